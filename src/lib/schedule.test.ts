@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { formatDate, formatMoney, parseDateTime, shortestDecimal } from './format';
+import { isCrossMidnight, isRecordedTime, scheduleDate, scheduleEnd, scheduleId, scheduleStart } from './schedule';
+
+describe('isRecordedTime', () => {
+  it.each<[unknown, boolean]>([
+    [null, false],
+    [undefined, false],
+    ['', false],
+    ['   ', false],
+    ['null', false],
+    [' null ', false],
+    ['0000-00-00', false],
+    ['0000-00-00 00:00:00', false],
+    ['00:00:00', false],
+    [' 00:00:00\n', false],
+    ['08:01:00', true],
+    ['2025-03-05 08:01:00', true],
+    ['00:00:01', true],
+    ['NULL', true],
+  ])('%j → %s', (v, recorded) => {
+    expect(isRecordedTime(v)).toBe(recorded);
+  });
+});
+
+describe('schedule readers', () => {
+  it('take the first name unless it is absent or null', () => {
+    const e = { id: null, schedule_id: 4, date: null, tanggal: '2025-03-05', start_time: '07:00:00', jam_masuk: '08:00:00', jam_pulang: '16:00:00' };
+    expect([scheduleId(e), scheduleDate(e), scheduleStart(e), scheduleEnd(e)]).toEqual([4, '2025-03-05', '07:00:00', '16:00:00']);
+    expect(scheduleStart({ start_time: '' })).toBe('');
+    expect(scheduleEnd({})).toBeNull();
+  });
+
+  it.each<[unknown, boolean]>([
+    ['Ya', true],
+    ['1', true],
+    [1, false],
+    ['ya', false],
+    ['Tidak', false],
+    [null, false],
+  ])('lintas_hari %j → %s', (v, cross) => {
+    expect(isCrossMidnight({ lintas_hari: v })).toBe(cross);
+  });
+});
+
+describe('formats', () => {
+  it.each<[number, string]>([
+    [1500000, 'Rp 1.500.000'],
+    [0, 'Rp 0'],
+    [999, 'Rp 999'],
+    [-25000, 'Rp -25.000'],
+  ])('money %s', (n, text) => {
+    expect(formatMoney(n)).toBe(text);
+  });
+
+  it('shows English month names', () => {
+    const d = new Date(2025, 2, 5, 14, 7);
+    expect([formatDate(d, 'dd MMM yyyy'), formatDate(d, 'dd MMMM yyyy'), formatDate(d, 'dd-MM-yyyy HH:mm')]).toEqual([
+      '05 Mar 2025',
+      '05 March 2025',
+      '05-03-2025 14:07',
+    ]);
+  });
+
+  it.each<[string, Date | null]>([
+    ['2025-03-05', new Date(2025, 2, 5)],
+    ['2025-03-05 08:30:15', new Date(2025, 2, 5, 8, 30, 15)],
+    ['2025-03-05T08:30', new Date(2025, 2, 5, 8, 30)],
+    ['2025-03-05 8:30:00', null],
+    ['2025-02-30', null],
+    ['2025-03-05 24:00:00', null],
+    ['2025-03-05 -', null],
+    ['', null],
+    [' 2025-03-05', null],
+    ['2025-03-05 ', null],
+  ])('parseDateTime %j', (text, date) => {
+    expect(parseDateTime(text)).toEqual(date);
+  });
+
+  it.each<[number, string]>([
+    [50, '50.0'],
+    [-6.2, '-6.2'],
+    [106.8271539, '106.8271539'],
+    [0, '0.0'],
+    [1e21, '1e+21'],
+  ])('shortestDecimal %s', (n, text) => {
+    expect(shortestDecimal(n)).toBe(text);
+  });
+});
