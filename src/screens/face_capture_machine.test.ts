@@ -155,7 +155,9 @@ describe('countdown and capture', () => {
 
   it('gives up a pending capture whose face left the centre for 1.5 s after "3..."', () => {
     const m = started();
-    const e = feed(m, (t) => frame([t < 2800 ? SMILING : OFF]), 0, 5200);
+    const e = feed(m, (t) => frame([t < 2800 ? SMILING : OFF]), 0, 5100);
+    expect(m.capturePending).toBe(true);
+    e.push(...m.tick(5100));
     expect(shown(e)).toEqual(['Siap...', '1...', '2...', '3...', TEXT.focusing, TEXT.leftFrame]);
     expect(spoken(e).at(-1)).toBe(TEXT.leftFrame);
     expect(captures(e)).toBe(0);
