@@ -1,0 +1,50 @@
+import { keyValueStore } from '../platform/key_value_store';
+import { SYNC_DATA_KEY } from '../lib/schedule';
+import { AlarmService } from './alarm_service';
+import { ApiService } from './api_service';
+
+/** Text of a failure as the diagnostic line shows it ("Exception: ...", "TimeoutException: ..."). */
+function failureText(failure: unknown): string {
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  return String(failure);
+}
+
+class FormatException extends Error {
+  override name = 'FormatException';
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Keeps the cached copy of the user's schedule, profile and overtimes. The copy is replaced only by a good
+ * reply, so while the phone is offline the dashboard and the alarms go on working from the last one.
+ */
+export class SyncService {
+  /** True when a new snapshot was stored. Never throws; failures leave one diagnostic line. */
+  static async syncData(userId: number): Promise<boolean> {
+    try {
+      await ApiService.checkInternet();
+      const reply = await ApiService.fetchSyncData(userId);
+      if (reply.statusCode !== 200) {
+        console.log('Failed to sync data: ' + reply.statusCode);
+        return false;
+      }
+      let body: unknown;
+      try {
+        body = JSON.parse(reply.text);
+      } catch (e) {
+        throw new FormatException((e as Error).message);
+      }
+      if (!isPlainObject(body)) throw new FormatException('the reply is not a JSON object');
+      // Anything but an object in `data` (null, a list, a bare text) would replace a good snapshot with one
+      // that no reader can use; it is refused like a missing one.
+      if (body.status !== 'success' || !isPlainObject(body.data)) return false;
+      await keyValueStore().setString(SYNC_DATA_KEY, JSON.stringify(body.data));
+      await AlarmService.scheduleAlarms();
+      return true;
+    } catch (failure) {
+      console.log('Error syncing data: ' + failureText(failure));
+      return false;
+    }
+  }
+}
