@@ -24,10 +24,10 @@ export interface ApiEnvelope<T = any> {
 }
 
 /** The failure envelope built on this side: nothing else is in it. */
-export interface LocalErrorEnvelope {
+export type LocalErrorEnvelope = {
   status: 'error';
   message: string;
-}
+};
 
 /** The `data` member of a successful login reply, as `saveSession` reads it. */
 export interface LoginUser {

@@ -1,0 +1,89 @@
+/**
+ * Turning a reply's bytes into text by the charset it declares: UTF-8 for `application/json` without a
+ * charset, the declared charset when the platform's decoder knows it, Latin-1 otherwise.
+ *
+ * Latin-1 is decoded byte for byte to the code points U+0000..U+00FF. `TextDecoder` would treat "latin1" and
+ * "iso-8859-1" as windows-1252 (the web's compatibility rule), which turns bytes 0x80..0x9F into other
+ * characters (0x80 → "€"), so those labels never reach it.
+ */
+
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'latin-1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+  '8859-1',
+  // ASCII is a subset; its bytes above 0x7F are kept rather than re-mapped.
+  'us-ascii',
+  'ascii',
+  'iso646-us',
+  'csascii',
+]);
+
+export interface ContentType {
+  /** Lower-cased media type, "" when absent. */
+  mediaType: string;
+  /** Lower-cased charset parameter without quotes, or null when none is declared. */
+  charset: string | null;
+}
+
+export function parseContentType(header: string | null | undefined): ContentType {
+  if (!header) return { mediaType: '', charset: null };
+  const [type, ...params] = header.split(';');
+  let charset: string | null = null;
+  for (const p of params) {
+    const eq = p.indexOf('=');
+    if (eq < 0) continue;
+    if (p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = p
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim()
+      .toLowerCase();
+    break;
+  }
+  return { mediaType: type.trim().toLowerCase(), charset: charset === '' ? null : charset };
+}
+
+export function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  // Chunked so that a large body does not overflow the argument list.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return out;
+}
+
+function knownDecoder(label: string): TextDecoder | null {
+  try {
+    return new TextDecoder(label);
+  } catch {
+    return null;
+  }
+}
+
+/** The encoding a reply's body is read with, as a label: "latin1" for the byte-for-byte decoding. */
+export function charsetFor(contentType: string | null | undefined): string {
+  const { mediaType, charset } = parseContentType(contentType);
+  if (charset === null) return mediaType === 'application/json' ? 'utf-8' : 'latin1';
+  if (LATIN1_LABELS.has(charset)) return 'latin1';
+  const decoder = knownDecoder(charset);
+  return decoder ? decoder.encoding : 'latin1';
+}
+
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const label = charsetFor(contentType);
+  return label === 'latin1' ? decodeLatin1(bytes) : new TextDecoder(label).decode(bytes);
+}
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}

@@ -1,0 +1,20 @@
+/**
+ * The text a real number travels as: the shortest decimal text that reads back to the same double, always
+ * with a decimal point or an exponent, so that the server can tell a real from an integer (50 → "50.0").
+ * JavaScript's own number-to-text already is the shortest round-trip form; it only drops the ".0" of whole
+ * numbers and the sign of negative zero.
+ */
+export function realText(x: number): string {
+  if (Number.isNaN(x)) return 'NaN';
+  if (x === Infinity) return 'Infinity';
+  if (x === -Infinity) return '-Infinity';
+  if (Object.is(x, -0)) return '-0.0';
+  const s = String(x);
+  return /[.e]/.test(s) ? s : s + '.0';
+}
+
+/** Integers (ids, month, year) in decimal digits without padding. */
+export function intText(n: number): string {
+  if (!Number.isSafeInteger(n)) throw new RangeError(`not an integer: ${n}`);
+  return String(n);
+}

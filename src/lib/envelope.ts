@@ -1,0 +1,37 @@
+import type { ApiEnvelope, LocalErrorEnvelope } from './types';
+
+/** The envelope of a reply whose HTTP status is not 200: prefix, decimal code, closing text. */
+export function statusErrorEnvelope(prefix: string, code: number, closing = ')'): LocalErrorEnvelope {
+  return { status: 'error', message: `${prefix}${code}${closing}` };
+}
+
+/** The envelope of a failure on the way (no network, time limit, a body that is not a JSON object). */
+export function networkErrorEnvelope(prefix: string, failure: unknown): LocalErrorEnvelope {
+  return { status: 'error', message: prefix + describeFailure(failure) };
+}
+
+/** An envelope whose message is fixed, whatever went wrong. */
+export function fixedErrorEnvelope(message: string): LocalErrorEnvelope {
+  return { status: 'error', message };
+}
+
+export function isSuccess(envelope: ApiEnvelope | null | undefined): boolean {
+  return envelope?.status === 'success';
+}
+
+/**
+ * The failure's own descriptive text, as the user sees it after a prefix. Node's fetch reports "fetch failed"
+ * and hides the reason (refused, reset, unknown host) in `cause`, so the cause is appended.
+ */
+export function describeFailure(failure: unknown): string {
+  if (failure instanceof Error) {
+    let text = failure.name && failure.name !== 'Error' ? `${failure.name}: ${failure.message}` : failure.message;
+    const cause = (failure as { cause?: unknown }).cause;
+    if (cause instanceof Error && cause.message && !text.includes(cause.message)) {
+      const code = (cause as { code?: unknown }).code;
+      text += ` (${typeof code === 'string' && !cause.message.includes(code) ? code + ' ' : ''}${cause.message})`;
+    }
+    return text || String(failure);
+  }
+  return String(failure);
+}

@@ -1,0 +1,176 @@
+import { getConfig, resolveUrl } from '../config';
+import { decodeBody, decodeUtf8 } from '../lib/charset';
+import { realText } from '../lib/decimal';
+import { fileNameOf, type FileValue } from '../lib/file_value';
+import { isReal, type ApiEnvelope, type RawReply } from '../lib/types';
+
+/**
+ * The four request kinds the server understands, the time-limit rule and the reading of replies. Every
+ * operation of `ApiService` is one call of `exchange` with a request built here.
+ */
+
+export type Pairs = ReadonlyArray<readonly [string, string]>;
+
+/** Where a time limit ends: after the complete reply, or once the status and headers have arrived. */
+export type LimitCovers = 'whole' | 'headers';
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string | URLSearchParams | FormData;
+  /** Seconds; null means no limit of our own (the platform's connection time-out still applies). */
+  limitSeconds: number | null;
+  limitCovers: LimitCovers;
+  /** Decode the body as UTF-8 whatever charset the reply declares. */
+  forceUtf8?: boolean;
+}
+
+let timeLimitScale = 1;
+
+/** Tests shrink every time limit by this factor so that a slow reply costs milliseconds, not seconds. */
+export function setTimeLimitScale(factor: number): void {
+  if (!(factor > 0) || !Number.isFinite(factor)) throw new RangeError(`bad time-limit factor: ${factor}`);
+  timeLimitScale = factor;
+}
+
+export function getTimeLimitScale(): number {
+  return timeLimitScale;
+}
+
+export class TimeoutException extends Error {
+  override name = 'TimeoutException';
+  constructor(seconds: number) {
+    super(`no reply within ${seconds} seconds`);
+  }
+}
+
+export class FormatException extends Error {
+  override name = 'FormatException';
+}
+
+/** The address of an action: `api3.php?action=<name>` and then the further keys in the given order. */
+export function actionUrl(action: string, query: Pairs = []): string {
+  let url = resolveUrl(getConfig().apiBaseUrl, 'api3.php') + '?action=' + encodeURIComponent(action);
+  for (const [k, v] of query) url += '&' + encodeURIComponent(k) + '=' + encodeURIComponent(v);
+  return url;
+}
+
+export function queryGet(action: string, query: Pairs, limitSeconds: number): HttpRequest {
+  return { url: actionUrl(action, query), method: 'GET', limitSeconds, limitCovers: 'whole' };
+}
+
+export function jsonPost(action: string, members: Record<string, string>, limitSeconds: number): HttpRequest {
+  return {
+    url: actionUrl(action),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(members),
+    limitSeconds,
+    limitCovers: 'whole',
+  };
+}
+
+export function formPost(action: string, fields: Pairs, limitSeconds: number): HttpRequest {
+  const body = new URLSearchParams();
+  for (const [k, v] of fields) body.append(k, v);
+  return { url: actionUrl(action), method: 'POST', body, limitSeconds, limitCovers: 'whole' };
+}
+
+export interface FilePart {
+  field: string;
+  file: FileValue;
+}
+
+/** Text fields first, in the given order, then the file parts, each named after its path's last segment. */
+export async function multipartPost(
+  action: string,
+  fields: Pairs,
+  files: readonly FilePart[],
+  limitSeconds: number | null,
+  options: { forceUtf8?: boolean } = {},
+): Promise<HttpRequest> {
+  const body = new FormData();
+  for (const [k, v] of fields) body.append(k, v);
+  for (const { field, file } of files) {
+    const bytes = await file.bytes();
+    // Copied into a plain ArrayBuffer-backed view: a view over a shared or larger buffer must not leak bytes.
+    body.append(field, new Blob([bytes.slice()]), fileNameOf(file.path));
+  }
+  return { url: actionUrl(action), method: 'POST', body, limitSeconds, limitCovers: 'headers', forceUtf8: options.forceUtf8 };
+}
+
+/**
+ * Sends the request and returns the status and the decoded body. Rejects on any failure on the way,
+ * including the time limit. A reply that is not 200 is returned without reading its body when
+ * `wantBodyOnlyFor200` is set, since nobody looks at it.
+ */
+export async function exchange(req: HttpRequest, wantBodyOnlyFor200 = true): Promise<RawReply> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (req.limitSeconds !== null) {
+    const seconds = req.limitSeconds;
+    timer = setTimeout(() => controller.abort(new TimeoutException(seconds)), seconds * 1000 * timeLimitScale);
+  }
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: controller.signal,
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect: 'follow',
+    });
+    // Multipart: the limit ends with the headers; the body may take as long as it takes.
+    if (req.limitCovers === 'headers' && timer !== undefined) {
+      clearTimeout(timer);
+      timer = undefined;
+    }
+    if (res.status !== 200 && wantBodyOnlyFor200) {
+      await res.body?.cancel().catch(() => undefined);
+      return { statusCode: res.status, text: '' };
+    }
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const text = req.forceUtf8 ? decodeUtf8(bytes) : decodeBody(bytes, res.headers.get('content-type'));
+    return { statusCode: res.status, text };
+  } catch (err) {
+    // An abort rejects with the signal's reason in browsers, but some runtimes wrap it; report the time-out.
+    if (controller.signal.aborted && controller.signal.reason instanceof TimeoutException) throw controller.signal.reason;
+    throw err;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+/** The reply's body as the envelope: it must be a JSON object; anything else is a failure. */
+export function parseEnvelope(text: string): ApiEnvelope {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    throw new FormatException(`reply is not JSON (${err instanceof Error ? err.message : String(err)})`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new FormatException(`reply is not a JSON object but ${Array.isArray(parsed) ? 'an array' : parsed === null ? 'null' : typeof parsed}`);
+  }
+  return parsed as ApiEnvelope;
+}
+
+/**
+ * JSON text in which a `Real` is written as a real ("150000.0"); everything else as `JSON.stringify` writes it.
+ * Members keep their insertion order.
+ */
+export function toJsonText(value: unknown): string {
+  if (isReal(value)) return Number.isFinite(value.value) ? realText(value.value) : 'null';
+  if (Array.isArray(value)) return '[' + value.map((v) => (v === undefined || typeof v === 'function' ? 'null' : toJsonText(v))).join(',') + ']';
+  if (typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
+    const members: string[] = [];
+    for (const [k, v] of Object.entries(value)) {
+      if (v === undefined || typeof v === 'function') continue;
+      members.push(JSON.stringify(k) + ':' + toJsonText(v));
+    }
+    return '{' + members.join(',') + '}';
+  }
+  return JSON.stringify(value) ?? 'null';
+}

@@ -1,0 +1,610 @@
+import { getConfig, resolveUrl } from '../config';
+import { intText, realText } from '../lib/decimal';
+import { describeFailure, fixedErrorEnvelope, networkErrorEnvelope, statusErrorEnvelope } from '../lib/envelope';
+import type { FileValue } from '../lib/file_value';
+import {
+  isReal,
+  type ApiEnvelope,
+  type FieldValue,
+  type LocalErrorEnvelope,
+  type LoginUser,
+  type RawReply,
+  type ReimburseHeader,
+  type ReimburseReceipt,
+  type SessionRecord,
+} from '../lib/types';
+import { keyValueStore } from '../platform/key_value_store';
+import {
+  exchange,
+  formPost,
+  jsonPost,
+  multipartPost,
+  parseEnvelope,
+  queryGet,
+  setTimeLimitScale,
+  toJsonText,
+  type FilePart,
+  type HttpRequest,
+  type Pairs,
+} from './api_http';
+
+const GENERIC = 'Gagal (Status: ';
+const ATTENDANCE = 'Gagal menyimpan absen (Status: ';
+const CONNECTION = 'Gagal terhubung ke server (Status: ';
+const NETWORK = 'Terjadi kesalahan jaringan: ';
+const SENDING = 'Terjadi kesalahan pengiriman data: ';
+
+export const NO_INTERNET_MESSAGE = 'Tidak ada koneksi internet. Periksa jaringan Anda.';
+
+/** The probe's failure; shown or logged as text it reads "Exception: " and the message. */
+export class NoInternetException extends Error {
+  override name = 'Exception';
+  constructor() {
+    super(NO_INTERNET_MESSAGE);
+  }
+}
+
+const SESSION_KEYS = ['user_id', 'email', 'full_name', 'role', 'profile_picture'] as const;
+
+/** Diagnostics: one line to the debug console. Never given a password: only failure texts reach it. */
+function debugLine(line: string): void {
+  console.log(line);
+}
+
+interface ReplyRule {
+  /** The envelope for a reply whose status is not 200. */
+  onStatus: (code: number) => LocalErrorEnvelope;
+  /** The envelope for any failure on the way. */
+  onFailure: (failure: unknown) => LocalErrorEnvelope;
+}
+
+const rule = (statusPrefix: string, errorPrefix: string): ReplyRule => ({
+  onStatus: (code) => statusErrorEnvelope(statusPrefix, code),
+  onFailure: (failure) => networkErrorEnvelope(errorPrefix, failure),
+});
+
+const GENERIC_NETWORK = rule(GENERIC, NETWORK);
+
+/**
+ * The reply handling every envelope operation shares: 200 → the parsed object as it is; other status → the
+ * status envelope; anything that goes wrong, building the request included → the failure envelope. Never throws.
+ */
+async function envelopeCall(build: () => HttpRequest | Promise<HttpRequest>, handling: ReplyRule): Promise<ApiEnvelope> {
+  try {
+    const reply = await exchange(await build());
+    if (reply.statusCode !== 200) return handling.onStatus(reply.statusCode);
+    return parseEnvelope(reply.text);
+  } catch (failure) {
+    try {
+      return handling.onFailure(failure);
+    } catch {
+      return { status: 'error', message: NETWORK.trimEnd() };
+    }
+  }
+}
+
+/** Ids travel in decimal. JSON replies sometimes hand ids over as digit strings; those are accepted too. */
+function idText(id: number | string): string {
+  if (typeof id === 'string' && /^-?\d+$/.test(id.trim())) return String(Number(id.trim()));
+  return intText(id as number);
+}
+
+function present(text: string | null | undefined): text is string {
+  return text !== null && text !== undefined && text !== '';
+}
+
+/** The text form of a claim's header member; null for a member that is not sent. */
+function fieldText(value: FieldValue): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') return Number.isInteger(value) && !Object.is(value, -0) ? String(value) : realText(value);
+  if (isReal(value)) return realText(value.value);
+  return toJsonText(value);
+}
+
+const RECEIPT_MEMBERS = [
+  'tanggal',
+  'nominal',
+  'keterangan',
+  'jenis_form',
+  'acara_keperluan',
+  'tempat_kota',
+  'jumlah_peserta',
+  'nama_peserta_lain',
+  'tempat_alamat',
+  'jenis_kategori',
+  'nama_relasi',
+  'posisi_relasi',
+  'perusahaan_relasi',
+  'existing_foto',
+] as const;
+
+async function fileExists(file: FileValue): Promise<boolean> {
+  try {
+    return await file.exists();
+  } catch {
+    return false;
+  }
+}
+
+export class ApiService {
+  /** Tests only: scale every time limit (0.01 turns 8 s into 80 ms). */
+  static setTimeLimitScaleForTests(factor: number): void {
+    setTimeLimitScale(factor);
+  }
+
+  // ---------------------------------------------------------------- session store
+
+  static async getSession(): Promise<SessionRecord | null> {
+    try {
+      const kv = keyValueStore();
+      const id = await kv.getInt('user_id');
+      if (id === null) return null;
+      return {
+        id,
+        email: await kv.getString('email'),
+        full_name: await kv.getString('full_name'),
+        role: await kv.getString('role'),
+        profile_picture: await kv.getString('profile_picture'),
+      };
+    } catch (err) {
+      debugLine('Error getSession: ' + describeFailure(err));
+      return null;
+    }
+  }
+
+  /** `user` is the `data` of a successful login reply. */
+  static async saveSession(user: LoginUser): Promise<void> {
+    const kv = keyValueStore();
+    const id = typeof user.id === 'number' && Number.isInteger(user.id) ? user.id : typeof user.id === 'string' && /^-?\d+$/.test(user.id) ? Number(user.id) : 0;
+    await kv.setInt('user_id', id);
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    await kv.setString('email', text(user.email));
+    await kv.setString('full_name', text(user.nama));
+    await kv.setString('role', text(user.nama_role));
+    if (user.foto !== undefined && user.foto !== null) await kv.setString('profile_picture', String(user.foto));
+  }
+
+  static async clearSession(): Promise<void> {
+    const kv = keyValueStore();
+    for (const key of [...SESSION_KEYS, 'sync_data']) await kv.remove(key);
+  }
+
+  // ---------------------------------------------------------------- probe, login, password reset
+
+  /** Resolves when the probe site answers 200; throws `NoInternetException` otherwise. */
+  static async checkInternet(): Promise<void> {
+    let code: number;
+    try {
+      const url = resolveUrl(getConfig().probeUrl);
+      code = (await exchange({ url, method: 'GET', limitSeconds: 5, limitCovers: 'whole' })).statusCode;
+    } catch {
+      throw new NoInternetException();
+    }
+    if (code !== 200) throw new NoInternetException();
+  }
+
+  static login(email: string, password: string): Promise<ApiEnvelope> {
+    return envelopeCall(() => jsonPost('login', { email, password }, 8), rule(CONNECTION, NETWORK));
+  }
+
+  static forgotPassword(email: string): Promise<ApiEnvelope> {
+    return envelopeCall(() => formPost('forgot_password', [['email', email]], 15), {
+      onStatus: (code) => fixedErrorEnvelope(`Terjadi kesalahan pada server (${code}).`),
+      onFailure: () => fixedErrorEnvelope('Gagal terhubung ke server. Periksa koneksi internet Anda.'),
+    });
+  }
+
+  // ---------------------------------------------------------------- attendance, overtime, vehicle
+
+  static checkIn(userId: number, scheduleId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null): Promise<ApiEnvelope> {
+    return ApiService.attendance('check_in', userId, scheduleId, latitude, longitude, photo, reason);
+  }
+
+  static checkOut(userId: number, scheduleId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null): Promise<ApiEnvelope> {
+    return ApiService.attendance('check_out', userId, scheduleId, latitude, longitude, photo, reason);
+  }
+
+  private static attendance(
+    action: string,
+    userId: number,
+    scheduleId: number,
+    latitude: number,
+    longitude: number,
+    photo: FileValue,
+    reason: string | null | undefined,
+  ): Promise<ApiEnvelope> {
+    return envelopeCall(() => {
+      const fields: [string, string][] = [
+        ['user_id', idText(userId)],
+        ['schedule_id', idText(scheduleId)],
+        ['latitude', realText(latitude)],
+        ['longitude', realText(longitude)],
+      ];
+      if (present(reason)) fields.push(['reason', reason]);
+      // No limit of our own: a hanging check-in waits for the platform's connection time-out.
+      return multipartPost(action, fields, [{ field: 'photo', file: photo }], null);
+    }, rule(ATTENDANCE, SENDING));
+  }
+
+  static overtimeCheckIn(assignmentId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null): Promise<ApiEnvelope> {
+    return envelopeCall(() => {
+      const fields: [string, string][] = [
+        ['assignment_id', idText(assignmentId)],
+        ['latitude', realText(latitude)],
+        ['longitude', realText(longitude)],
+      ];
+      if (present(reason)) fields.push(['alasan_luar_radius', reason]);
+      return multipartPost('overtime_check_in', fields, [{ field: 'photo', file: photo }], 15);
+    }, GENERIC_NETWORK);
+  }
+
+  /**
+   * The track goes twice: as text in `tracking_data` (when it reads and is not empty) and always as the file
+   * part `tracking_file` when the file exists, so the server keeps the raw file even when it cannot be read here.
+   */
+  static overtimeCheckOut(
+    assignmentId: number,
+    notes: string,
+    photo: FileValue,
+    trackingFile: FileValue | null | undefined,
+    latitude: number,
+    longitude: number,
+  ): Promise<ApiEnvelope> {
+    return envelopeCall(async () => {
+      const fields: [string, string][] = [
+        ['assignment_id', idText(assignmentId)],
+        ['latitude', realText(latitude)],
+        ['longitude', realText(longitude)],
+      ];
+      if (present(notes)) fields.push(['catatan_selesai', notes]);
+      const files: FilePart[] = [{ field: 'photo', file: photo }];
+      if (trackingFile && (await fileExists(trackingFile))) {
+        let track = '';
+        try {
+          track = await trackingFile.text();
+        } catch {
+          track = '';
+        }
+        if (track !== '') fields.push(['tracking_data', track]);
+        files.push({ field: 'tracking_file', file: trackingFile });
+      }
+      return multipartPost('overtime_check_out', fields, files, 15);
+    }, GENERIC_NETWORK);
+  }
+
+  static vehicleStartUsage(photo: FileValue, usageId: number, locationText: string): Promise<ApiEnvelope> {
+    return envelopeCall(
+      () => multipartPost('vehicle_start_usage', [['id', idText(usageId)], ['latitude_longitude_mulai', locationText]], [{ field: 'foto_odo_mulai', file: photo }], 15),
+      GENERIC_NETWORK,
+    );
+  }
+
+  static vehicleEndUsage(photo: FileValue, usageId: number, locationText: string): Promise<ApiEnvelope> {
+    return envelopeCall(
+      () => multipartPost('vehicle_end_usage', [['id', idText(usageId)], ['latitude_longitude_selesai', locationText]], [{ field: 'foto_odo_selesai', file: photo }], 15),
+      GENERIC_NETWORK,
+    );
+  }
+
+  static assignOvertime(
+    adminId: number,
+    userId: number,
+    tanggal: string,
+    jamMulai: string,
+    jamSelesai: string,
+    latitude: number,
+    longitude: number,
+    radius: number,
+    catatan: string,
+  ): Promise<ApiEnvelope> {
+    return envelopeCall(
+      () => formPost('assign_overtime', overtimeFields(adminId, userId, tanggal, jamMulai, jamSelesai, latitude, longitude, radius, catatan), 15),
+      GENERIC_NETWORK,
+    );
+  }
+
+  static updateOvertime(
+    id: number,
+    adminId: number,
+    userId: number,
+    tanggal: string,
+    jamMulai: string,
+    jamSelesai: string,
+    latitude: number,
+    longitude: number,
+    radius: number,
+    catatan: string,
+  ): Promise<ApiEnvelope> {
+    return envelopeCall(
+      () => formPost('update_overtime', [['id', idText(id)], ...overtimeFields(adminId, userId, tanggal, jamMulai, jamSelesai, latitude, longitude, radius, catatan)], 15),
+      GENERIC_NETWORK,
+    );
+  }
+
+  static getSummary(userId: number): Promise<ApiEnvelope> {
+    return ApiService.get('get_summary', () => [['user_id', idText(userId)]]);
+  }
+
+  static getHistory(userId: number): Promise<ApiEnvelope> {
+    return ApiService.get('get_history', () => [['user_id', idText(userId)]]);
+  }
+
+  /** `month` 1 to 12. */
+  static getMonthlyShifts(userId: number, month: number, year: number): Promise<ApiEnvelope> {
+    return ApiService.get('get_monthly_shifts', () => [
+      ['user_id', idText(userId)],
+      ['month', intText(month)],
+      ['year', intText(year)],
+    ]);
+  }
+
+  static getSubordinates(adminId: number): Promise<ApiEnvelope> {
+    return ApiService.get('get_subordinates', () => [['admin_id', idText(adminId)]]);
+  }
+
+  static getActiveVehicleUsage(userId: number): Promise<ApiEnvelope> {
+    return ApiService.get('get_active_vehicle_usage', () => [['user_id', idText(userId)]]);
+  }
+
+  /**
+   * The snapshot request of `SyncService.syncData`: status and decoded body, for the sync to judge itself.
+   * Unlike the envelope operations it rejects on a failure on the way (no network, the 15 s limit), because
+   * the sync writes its own diagnostic line for that.
+   */
+  static fetchSyncData(userId: number): Promise<RawReply> {
+    return Promise.resolve().then(() => exchange(queryGet('sync_data', [['user_id', idText(userId)]], 15), false));
+  }
+
+  private static get(action: string, query: () => Pairs, limitSeconds = 8, handling: ReplyRule = GENERIC_NETWORK): Promise<ApiEnvelope> {
+    return envelopeCall(() => queryGet(action, query(), limitSeconds), handling);
+  }
+
+  // ---------------------------------------------------------------- master data
+
+  static getLeaveTypes(): Promise<ApiEnvelope> {
+    return ApiService.get('get_leave_types', () => []);
+  }
+
+  static getKategoriDinas(): Promise<ApiEnvelope> {
+    return ApiService.get('get_kategori_dinas', () => []);
+  }
+
+  static getKategoriTransportasi(): Promise<ApiEnvelope> {
+    return ApiService.get('get_kategori_transportasi', () => []);
+  }
+
+  static getKategoriKantor(): Promise<ApiEnvelope> {
+    return ApiService.get('get_kategori_kantor', () => []);
+  }
+
+  /** The server's action name really ends in "men". */
+  static getKategoriEntertainment(): Promise<ApiEnvelope> {
+    return ApiService.get('get_kategori_entertainmen', () => []);
+  }
+
+  static getJenisKeperluan(): Promise<ApiEnvelope> {
+    return ApiService.get('get_jenis_keperluan', () => []);
+  }
+
+  static getKendaraan(branchId: number): Promise<ApiEnvelope> {
+    return ApiService.get('get_kendaraan', () => [['branch_id', idText(branchId)]]);
+  }
+
+  static getRegisterData(): Promise<ApiEnvelope> {
+    return ApiService.get('get_register_data', () => [], 8, {
+      onStatus: () => fixedErrorEnvelope('Gagal mengambil data pendaftaran.'),
+      onFailure: (failure) => networkErrorEnvelope(NETWORK, failure),
+    });
+  }
+
+  static getUserBanks(userId: number): Promise<ApiEnvelope> {
+    return ApiService.get('get_user_banks', () => [['user_id', idText(userId)]], 15, {
+      onStatus: () => fixedErrorEnvelope('Gagal mengambil data bank'),
+      onFailure: (failure) => {
+        debugLine('Error getUserBanks: ' + describeFailure(failure));
+        return fixedErrorEnvelope('Gagal mengambil data bank');
+      },
+    });
+  }
+
+  /** The company list: the reply's `data` on success, otherwise an empty list. Never throws. */
+  static async getPTList(): Promise<any[]> {
+    try {
+      const reply = await exchange(queryGet('get_pt', [], 15));
+      if (reply.statusCode !== 200) return [];
+      const envelope = parseEnvelope(reply.text);
+      if (envelope.status !== 'success') return [];
+      return Array.isArray(envelope.data) ? envelope.data : [];
+    } catch (failure) {
+      debugLine('Error getPTList: ' + describeFailure(failure));
+      return [];
+    }
+  }
+
+  // ---------------------------------------------------------------- leave
+
+  static submitLeaveRequest(userId: number, leaveTypeId: number, alasan: string, dates: readonly string[], attachment?: FileValue | null): Promise<ApiEnvelope> {
+    return envelopeCall(
+      () =>
+        multipartPost(
+          'submit_leave',
+          [
+            ['user_id', idText(userId)],
+            ['leave_type_id', idText(leaveTypeId)],
+            ['alasan', alasan],
+            ['dates', JSON.stringify(dates)],
+          ],
+          attachment ? [{ field: 'lampiran', file: attachment }] : [],
+          null,
+        ),
+      rule('Gagal mengirim pengajuan (Status: ', SENDING),
+    );
+  }
+
+  static editLeave(leaveRequestId: number, alasan: string, leaveTypeId: number | null | undefined, dates: readonly string[] | null | undefined, attachment?: FileValue | null): Promise<ApiEnvelope> {
+    return envelopeCall(() => {
+      const fields: [string, string][] = [
+        ['leave_request_id', idText(leaveRequestId)],
+        ['alasan', alasan],
+      ];
+      if (leaveTypeId !== null && leaveTypeId !== undefined) fields.push(['leave_type_id', idText(leaveTypeId)]);
+      if (dates && dates.length > 0) fields.push(['dates', JSON.stringify(dates)]);
+      return multipartPost('edit_leave', fields, attachment ? [{ field: 'lampiran', file: attachment }] : [], null);
+    }, rule('Gagal mengedit (Status: ', SENDING));
+  }
+
+  static deleteLeave(leaveDateId: number, leaveRequestId: number): Promise<ApiEnvelope> {
+    return envelopeCall(
+      () =>
+        formPost(
+          'delete_leave',
+          [
+            ['leave_date_id', idText(leaveDateId)],
+            ['leave_request_id', idText(leaveRequestId)],
+          ],
+          8,
+        ),
+      GENERIC_NETWORK,
+    );
+  }
+
+  // ---------------------------------------------------------------- reimbursement
+
+  /**
+   * Header members in their order (members without a value are not sent), then `notes_data` with one object
+   * per receipt, then a file part "foto_nota_<position>" for each receipt with a new photo. Positions without
+   * a photo are skipped, so the number always names the receipt it belongs to.
+   */
+  static submitReimburse(header: ReimburseHeader, receipts: readonly ReimburseReceipt[], isEdit: boolean): Promise<ApiEnvelope> {
+    return envelopeCall(
+      () => {
+        const fields: [string, string][] = [];
+        for (const [key, value] of Object.entries(header)) {
+          const text = fieldText(value);
+          if (text !== null) fields.push([key, text]);
+        }
+        const notes: Record<string, unknown>[] = [];
+        const files: FilePart[] = [];
+        receipts.forEach((receipt, i) => {
+          const note: Record<string, unknown> = {};
+          for (const member of RECEIPT_MEMBERS) note[member] = receipt[member] === undefined ? null : receipt[member];
+          notes.push(note);
+          if (receipt.foto_nota_file) files.push({ field: `foto_nota_${i}`, file: receipt.foto_nota_file });
+        });
+        fields.push(['notes_data', toJsonText(notes)]);
+        return multipartPost(isEdit ? 'edit_reimburse' : 'submit_reimburse', fields, files, 30);
+      },
+      {
+        onStatus: (code) => statusErrorEnvelope(GENERIC, code),
+        onFailure: (failure) => {
+          debugLine('Error submitReimburse: ' + describeFailure(failure));
+          return networkErrorEnvelope(NETWORK, failure);
+        },
+      },
+    );
+  }
+
+  static deleteReimburse(id: number): Promise<ApiEnvelope> {
+    return envelopeCall(() => multipartPost('delete_reimburse', [['id', idText(id)]], [], 15), {
+      onStatus: (code) => statusErrorEnvelope(GENERIC, code),
+      onFailure: (failure) => {
+        debugLine('Error deleteReimburse: ' + describeFailure(failure));
+        return fixedErrorEnvelope('Terjadi kesalahan jaringan');
+      },
+    });
+  }
+
+  // ---------------------------------------------------------------- vehicle booking, registration
+
+  static submitVehicleUsage(
+    userId: number,
+    kendaraanId: number,
+    tanggalPenggunaan: string,
+    keperluan: string,
+    jamMulai: string,
+    jamSelesai: string,
+    lampiran: FileValue,
+  ): Promise<ApiEnvelope> {
+    return envelopeCall(
+      () =>
+        multipartPost(
+          'submit_kendaraan',
+          [
+            ['user_id', idText(userId)],
+            ['kendaraan_id', idText(kendaraanId)],
+            ['tanggal_penggunaan', tanggalPenggunaan],
+            ['keperluan', keperluan],
+            ['jam_mulai', jamMulai],
+            ['jam_selesai', jamSelesai],
+          ],
+          [{ field: 'lampiran', file: lampiran }],
+          15,
+        ),
+      GENERIC_NETWORK,
+    );
+  }
+
+  static register(
+    email: string,
+    password: string,
+    fullName: string,
+    phone: string,
+    branchId: number,
+    departmentId: number,
+    positionId: number,
+    jenisKelamin: string,
+    agama: string,
+    statusPernikahan: string,
+    selfie: FileValue,
+  ): Promise<ApiEnvelope> {
+    return envelopeCall(
+      () =>
+        multipartPost(
+          'register',
+          [
+            ['email', email],
+            ['password', password],
+            ['full_name', fullName],
+            ['phone', phone],
+            ['nomor_hp', phone],
+            ['branch_id', idText(branchId)],
+            ['department_id', idText(departmentId)],
+            ['position_id', idText(positionId)],
+            ['jenis_kelamin', jenisKelamin],
+            ['agama', agama],
+            ['status_pernikahan', statusPernikahan],
+          ],
+          [{ field: 'selfie', file: selfie }],
+          12,
+          { forceUtf8: true },
+        ),
+      rule(CONNECTION, NETWORK),
+    );
+  }
+}
+
+function overtimeFields(
+  adminId: number,
+  userId: number,
+  tanggal: string,
+  jamMulai: string,
+  jamSelesai: string,
+  latitude: number,
+  longitude: number,
+  radius: number,
+  catatan: string,
+): [string, string][] {
+  return [
+    ['admin_id', idText(adminId)],
+    ['user_id', idText(userId)],
+    ['tanggal', tanggal],
+    ['jam_mulai', jamMulai],
+    ['jam_selesai', jamSelesai],
+    ['latitude', realText(latitude)],
+    ['longitude', realText(longitude)],
+    ['radius', realText(radius)],
+    ['catatan', catatan],
+  ];
+}

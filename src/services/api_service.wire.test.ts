@@ -1,0 +1,364 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { overrideConfig, resetConfig } from '../config';
+import { memoryFile, missingFile, type FileValue } from '../lib/file_value';
+import { real } from '../lib/types';
+import { RecordingServer, type RecordedRequest } from '../testing/recording_server';
+import { ApiService } from './api_service';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+  overrideConfig({ apiBaseUrl: server.baseUrl });
+});
+afterAll(async () => {
+  resetConfig();
+  await server.stop();
+});
+beforeEach(() => server.clear());
+
+const photo = memoryFile('/docs/pictures/selfie_20250301.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x80, 0xfe]));
+const bytesOf = (s: string) => new TextEncoder().encode(s);
+
+/** What a request looked like on the wire, reduced to the parts the protocol fixes. */
+function shape(r: RecordedRequest) {
+  return {
+    method: r.method,
+    path: r.path,
+    query: r.query,
+    fields: r.fields,
+    files: r.files.map((f) => [f.field, f.fileName, Array.from(f.bytes)]),
+  };
+}
+
+describe('request kinds on the wire', () => {
+  it('login is a JSON POST with exactly email and password', async () => {
+    await ApiService.login('a@b.co', 'p@ss w&rd=');
+    const r = server.only();
+    expect(shape(r)).toEqual({
+      method: 'POST',
+      path: '/api3.php',
+      query: [['action', 'login']],
+      fields: [
+        ['email', 'a@b.co'],
+        ['password', 'p@ss w&rd='],
+      ],
+      files: [],
+    });
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(Buffer.from(r.rawBody).toString('utf8'))).toEqual({ email: 'a@b.co', password: 'p@ss w&rd=' });
+    expect(r.headers.cookie).toBeUndefined();
+    expect(r.headers.authorization).toBeUndefined();
+  });
+
+  it('forgotPassword is a form POST whose value survives reserved characters', async () => {
+    await ApiService.forgotPassword('nama+tag@contoh.id & co');
+    const r = server.only();
+    expect(shape(r)).toMatchObject({ method: 'POST', query: [['action', 'forgot_password']], fields: [['email', 'nama+tag@contoh.id & co']] });
+    expect(r.bodyType).toBe('application/x-www-form-urlencoded');
+    expect(r.headers['content-type'].toLowerCase()).toContain('charset=utf-8');
+  });
+
+  it('query GETs put the keys after action in the given order, with no body', async () => {
+    const table: [() => Promise<unknown>, string][] = [
+      [() => ApiService.getSummary(7), 'action=get_summary&user_id=7'],
+      [() => ApiService.getHistory(7), 'action=get_history&user_id=7'],
+      [() => ApiService.getMonthlyShifts(7, 3, 2025), 'action=get_monthly_shifts&user_id=7&month=3&year=2025'],
+      [() => ApiService.getSubordinates(12), 'action=get_subordinates&admin_id=12'],
+      [() => ApiService.getActiveVehicleUsage(7), 'action=get_active_vehicle_usage&user_id=7'],
+      [() => ApiService.getLeaveTypes(), 'action=get_leave_types'],
+      [() => ApiService.getKategoriDinas(), 'action=get_kategori_dinas'],
+      [() => ApiService.getKategoriTransportasi(), 'action=get_kategori_transportasi'],
+      [() => ApiService.getKategoriKantor(), 'action=get_kategori_kantor'],
+      [() => ApiService.getKategoriEntertainment(), 'action=get_kategori_entertainmen'],
+      [() => ApiService.getJenisKeperluan(), 'action=get_jenis_keperluan'],
+      [() => ApiService.getKendaraan(4), 'action=get_kendaraan&branch_id=4'],
+      [() => ApiService.getRegisterData(), 'action=get_register_data'],
+      [() => ApiService.getUserBanks(7), 'action=get_user_banks&user_id=7'],
+      [() => ApiService.getPTList(), 'action=get_pt'],
+      [() => ApiService.fetchSyncData(7), 'action=sync_data&user_id=7'],
+    ];
+    for (const [call, query] of table) {
+      server.clear();
+      await call();
+      const r = server.only();
+      expect([r.method, r.path, r.rawQuery, r.rawBody.length]).toEqual(['GET', '/api3.php', query, 0]);
+    }
+  });
+
+  it('form POSTs of the supervisor send reals as reals and an empty note', async () => {
+    await ApiService.assignOvertime(3, 9, '2025-03-01', '18:00', '21:30', -6.2, 106.816666, 50, '');
+    await ApiService.updateOvertime(41, 3, 9, '2025-03-02', '19:00', '22:00', -6, 107, 12.5, 'bawa laptop');
+    await ApiService.deleteLeave(88, 21);
+    const [assign, update, del] = server.requests;
+    expect(assign.query).toEqual([['action', 'assign_overtime']]);
+    expect(assign.fields).toEqual([
+      ['admin_id', '3'],
+      ['user_id', '9'],
+      ['tanggal', '2025-03-01'],
+      ['jam_mulai', '18:00'],
+      ['jam_selesai', '21:30'],
+      ['latitude', '-6.2'],
+      ['longitude', '106.816666'],
+      ['radius', '50.0'],
+      ['catatan', ''],
+    ]);
+    expect(update.query).toEqual([['action', 'update_overtime']]);
+    expect(update.fields).toEqual([
+      ['id', '41'],
+      ['admin_id', '3'],
+      ['user_id', '9'],
+      ['tanggal', '2025-03-02'],
+      ['jam_mulai', '19:00'],
+      ['jam_selesai', '22:00'],
+      ['latitude', '-6.0'],
+      ['longitude', '107.0'],
+      ['radius', '12.5'],
+      ['catatan', 'bawa laptop'],
+    ]);
+    expect([del.query, del.fields, del.bodyType]).toEqual([
+      [['action', 'delete_leave']],
+      [
+        ['leave_date_id', '88'],
+        ['leave_request_id', '21'],
+      ],
+      'application/x-www-form-urlencoded',
+    ]);
+  });
+});
+
+describe('multipart requests', () => {
+  it.each([
+    ['none', undefined],
+    ['null', null],
+    ['empty', ''],
+  ])('checkIn with reason %s sends no reason field', async (_label, reason) => {
+    await ApiService.checkIn(7, 301, -6.2, 106.8, photo, reason);
+    const r = server.only();
+    expect(r.bodyType).toBe('multipart/form-data');
+    expect(shape(r)).toEqual({
+      method: 'POST',
+      path: '/api3.php',
+      query: [['action', 'check_in']],
+      fields: [
+        ['user_id', '7'],
+        ['schedule_id', '301'],
+        ['latitude', '-6.2'],
+        ['longitude', '106.8'],
+      ],
+      files: [['photo', 'selfie_20250301.jpg', [0xff, 0xd8, 0xff, 0x00, 0x80, 0xfe]]],
+    });
+  });
+
+  it('checkOut sends a given reason after the position, then the photo', async () => {
+    await ApiService.checkOut(7, 301, 0, -0.000001, photo, 'pulang cepat, sakit');
+    const r = server.only();
+    expect(r.query).toEqual([['action', 'check_out']]);
+    expect(r.partOrder).toEqual(['user_id', 'schedule_id', 'latitude', 'longitude', 'reason', 'photo (file)']);
+    expect(r.fields.slice(2)).toEqual([
+      ['latitude', '0.0'],
+      ['longitude', '-0.000001'],
+      ['reason', 'pulang cepat, sakit'],
+    ]);
+  });
+
+  it('overtimeCheckIn names its reason alasan_luar_radius and leaves it out when empty', async () => {
+    await ApiService.overtimeCheckIn(55, 1.5, 2, photo, 'di lokasi klien');
+    await ApiService.overtimeCheckIn(55, 1.5, 2, photo, '');
+    const [withReason, without] = server.requests;
+    expect(withReason.query).toEqual([['action', 'overtime_check_in']]);
+    expect(withReason.partOrder).toEqual(['assignment_id', 'latitude', 'longitude', 'alasan_luar_radius', 'photo (file)']);
+    expect(withReason.fields).toContainEqual(['longitude', '2.0']);
+    expect(without.partOrder).toEqual(['assignment_id', 'latitude', 'longitude', 'photo (file)']);
+  });
+
+  const track = '[{"lat":-6.2,"lng":106.8,"t":"2025-03-01 19:00:00"}]';
+  const unreadable: FileValue = { path: '/docs/track_55.json', bytes: async () => bytesOf('raw'), text: async () => Promise.reject(new Error('bad')), exists: async () => true };
+  it.each<[string, string, FileValue | null, string[], string | null]>([
+    ['empty notes, empty track', '', memoryFile('/docs/track_55.json', ''), ['assignment_id', 'latitude', 'longitude', 'photo (file)', 'tracking_file (file)'], null],
+    ['notes and a track', 'selesai', memoryFile('/docs/track_55.json', track), ['assignment_id', 'latitude', 'longitude', 'catatan_selesai', 'tracking_data', 'photo (file)', 'tracking_file (file)'], track],
+    ['a track that cannot be read as text', 'x', unreadable, ['assignment_id', 'latitude', 'longitude', 'catatan_selesai', 'photo (file)', 'tracking_file (file)'], null],
+    ['a track file that does not exist', 'x', missingFile('/docs/track_55.json'), ['assignment_id', 'latitude', 'longitude', 'catatan_selesai', 'photo (file)'], null],
+    ['no track file', '', null, ['assignment_id', 'latitude', 'longitude', 'photo (file)'], null],
+  ])('overtimeCheckOut with %s', async (_label, notes, trackFile, parts, trackingData) => {
+    await ApiService.overtimeCheckOut(55, notes, photo, trackFile, -6.2, 106.8);
+    const r = server.only();
+    expect(r.query).toEqual([['action', 'overtime_check_out']]);
+    expect(r.partOrder).toEqual(parts);
+    expect(r.fields.find(([k]) => k === 'tracking_data')?.[1] ?? null).toBe(trackingData);
+    const file = r.files.find((f) => f.field === 'tracking_file');
+    if (file) expect(file.fileName).toBe('track_55.json');
+  });
+
+  it('vehicle start and end send the location text as given under their own names', async () => {
+    const odo = memoryFile('odo.jpg', bytesOf('odo'));
+    await ApiService.vehicleStartUsage(odo, 17, '-6.2,106.8');
+    await ApiService.vehicleEndUsage(odo, 17, 'Jl. Sudirman 1');
+    expect(server.requests.map(shape)).toEqual([
+      { method: 'POST', path: '/api3.php', query: [['action', 'vehicle_start_usage']], fields: [['id', '17'], ['latitude_longitude_mulai', '-6.2,106.8']], files: [['foto_odo_mulai', 'odo.jpg', Array.from(bytesOf('odo'))]] },
+      { method: 'POST', path: '/api3.php', query: [['action', 'vehicle_end_usage']], fields: [['id', '17'], ['latitude_longitude_selesai', 'Jl. Sudirman 1']], files: [['foto_odo_selesai', 'odo.jpg', Array.from(bytesOf('odo'))]] },
+    ]);
+  });
+
+  it('submitLeaveRequest sends the dates as JSON text and the attachment only when given', async () => {
+    await ApiService.submitLeaveRequest(7, 2, 'acara keluarga', ['2025-03-03', '2025-03-04'], memoryFile('/x/surat dokter.pdf', bytesOf('%PDF')));
+    await ApiService.submitLeaveRequest(7, 2, '', [], null);
+    const [a, b] = server.requests;
+    expect(shape(a)).toEqual({
+      method: 'POST',
+      path: '/api3.php',
+      query: [['action', 'submit_leave']],
+      fields: [
+        ['user_id', '7'],
+        ['leave_type_id', '2'],
+        ['alasan', 'acara keluarga'],
+        ['dates', '["2025-03-03","2025-03-04"]'],
+      ],
+      files: [['lampiran', 'surat dokter.pdf', Array.from(bytesOf('%PDF'))]],
+    });
+    expect([b.fields, b.files]).toEqual([
+      [
+        ['user_id', '7'],
+        ['leave_type_id', '2'],
+        ['alasan', ''],
+        ['dates', '[]'],
+      ],
+      [],
+    ]);
+  });
+
+  it('editLeave leaves out the type and the dates when there are none', async () => {
+    await ApiService.editLeave(21, 'ganti alasan', null, []);
+    await ApiService.editLeave(21, 'ganti', 3, ['2025-03-05'], memoryFile('a/b/c.png', bytesOf('png')));
+    const [bare, full] = server.requests;
+    expect([bare.query, bare.partOrder, bare.fields]).toEqual([
+      [['action', 'edit_leave']],
+      ['leave_request_id', 'alasan'],
+      [
+        ['leave_request_id', '21'],
+        ['alasan', 'ganti alasan'],
+      ],
+    ]);
+    expect(full.partOrder).toEqual(['leave_request_id', 'alasan', 'leave_type_id', 'dates', 'lampiran (file)']);
+    expect(full.fields.slice(2)).toEqual([
+      ['leave_type_id', '3'],
+      ['dates', '["2025-03-05"]'],
+    ]);
+  });
+
+  it('submitReimburse: header fields in order without empty members, notes_data, then photos numbered by position', async () => {
+    const header = {
+      user_id: '7',
+      pt_id: 2,
+      bank_name: 'BCA',
+      bank_account_number: '123',
+      bank_account_owner: null,
+      total_reimburse: real(150000),
+      deleted_banks: [4, 5],
+      edited_banks: [{ id: 6, bank_name: 'BNI' }],
+      id: undefined,
+    };
+    const receipts = [
+      { tanggal: '2025-03-01', nominal: real(100000), keterangan: 'hotel', jenis_form: 'dinas', foto_nota_file: memoryFile('/p/nota_a.jpg', bytesOf('A')) },
+      { tanggal: '2025-03-02', nominal: 25000, keterangan: 'taksi', jenis_form: 'transportasi', existing_foto: 'old.jpg', foto_nota_file: null },
+      { tanggal: '2025-03-02', nominal: real(25000.5), keterangan: null, jenis_form: 'kantor', tempat_kota: 'Bandung', foto_nota_file: memoryFile('/p/nota_c.jpg', bytesOf('C')) },
+    ];
+    await ApiService.submitReimburse(header, receipts, false);
+    await ApiService.submitReimburse({ id: '99', user_id: '7' }, [], true);
+    const [submit, edit] = server.requests;
+    expect(submit.query).toEqual([['action', 'submit_reimburse']]);
+    expect(submit.partOrder).toEqual([
+      'user_id',
+      'pt_id',
+      'bank_name',
+      'bank_account_number',
+      'total_reimburse',
+      'deleted_banks',
+      'edited_banks',
+      'notes_data',
+      'foto_nota_0 (file)',
+      'foto_nota_2 (file)',
+    ]);
+    const fields = Object.fromEntries(submit.fields);
+    expect(fields).toMatchObject({ pt_id: '2', total_reimburse: '150000.0', deleted_banks: '[4,5]', edited_banks: '[{"id":6,"bank_name":"BNI"}]' });
+    const members = ['tanggal', 'nominal', 'keterangan', 'jenis_form', 'acara_keperluan', 'tempat_kota', 'jumlah_peserta', 'nama_peserta_lain', 'tempat_alamat', 'jenis_kategori', 'nama_relasi', 'posisi_relasi', 'perusahaan_relasi', 'existing_foto'];
+    const notesText = fields.notes_data;
+    const notes = JSON.parse(notesText) as Record<string, unknown>[];
+    expect(notes.map((n) => Object.keys(n))).toEqual([members, members, members]);
+    expect(notes[1]).toMatchObject({ nominal: 25000, existing_foto: 'old.jpg', acara_keperluan: null, keterangan: 'taksi' });
+    expect(notes[2]).toMatchObject({ keterangan: null, tempat_kota: 'Bandung' });
+    // Reals inside the receipts keep their ".0" on the wire.
+    expect(notesText).toContain('"nominal":100000.0,');
+    expect(notesText).toContain('"nominal":25000.5,');
+    expect(submit.files.map((f) => [f.field, f.fileName, Buffer.from(f.bytes).toString()])).toEqual([
+      ['foto_nota_0', 'nota_a.jpg', 'A'],
+      ['foto_nota_2', 'nota_c.jpg', 'C'],
+    ]);
+    expect([edit.query, edit.fields]).toEqual([
+      [['action', 'edit_reimburse']],
+      [
+        ['id', '99'],
+        ['user_id', '7'],
+        ['notes_data', '[]'],
+      ],
+    ]);
+  });
+
+  it('deleteReimburse is a multipart request with the single field id', async () => {
+    await ApiService.deleteReimburse(99);
+    const r = server.only();
+    expect([r.bodyType, r.query, r.fields, r.files]).toEqual(['multipart/form-data', [['action', 'delete_reimburse']], [['id', '99']], []]);
+  });
+
+  it('submitVehicleUsage sends the booking fields then the screenshot', async () => {
+    await ApiService.submitVehicleUsage(7, 3, '2025-03-01', 'antar dokumen', '08:00', '12:00', memoryFile('izin.png', bytesOf('i')));
+    expect(shape(server.only())).toEqual({
+      method: 'POST',
+      path: '/api3.php',
+      query: [['action', 'submit_kendaraan']],
+      fields: [
+        ['user_id', '7'],
+        ['kendaraan_id', '3'],
+        ['tanggal_penggunaan', '2025-03-01'],
+        ['keperluan', 'antar dokumen'],
+        ['jam_mulai', '08:00'],
+        ['jam_selesai', '12:00'],
+      ],
+      files: [['lampiran', 'izin.png', Array.from(bytesOf('i'))]],
+    });
+  });
+
+  it('register sends the phone under both names and non-ASCII text intact', async () => {
+    await ApiService.register('baru@contoh.id', 'rahasia', 'Siti Nurhaliza Ñ', '0812', 1, 2, 3, 'Perempuan', 'Islam', 'Belum Menikah', memoryFile('/cam/wajah.jpg', bytesOf('face')));
+    expect(shape(server.only())).toEqual({
+      method: 'POST',
+      path: '/api3.php',
+      query: [['action', 'register']],
+      fields: [
+        ['email', 'baru@contoh.id'],
+        ['password', 'rahasia'],
+        ['full_name', 'Siti Nurhaliza Ñ'],
+        ['phone', '0812'],
+        ['nomor_hp', '0812'],
+        ['branch_id', '1'],
+        ['department_id', '2'],
+        ['position_id', '3'],
+        ['jenis_kelamin', 'Perempuan'],
+        ['agama', 'Islam'],
+        ['status_pernikahan', 'Belum Menikah'],
+      ],
+      files: [['selfie', 'wajah.jpg', Array.from(bytesOf('face'))]],
+    });
+  });
+
+  it('a base address with a path prefix keeps the prefix', async () => {
+    overrideConfig({ apiBaseUrl: server.baseUrl + 'absensi' });
+    try {
+      await ApiService.getSummary(1);
+      expect(server.only().path).toBe('/absensi/api3.php');
+    } finally {
+      overrideConfig({ apiBaseUrl: server.baseUrl });
+    }
+  });
+});
