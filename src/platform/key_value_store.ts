@@ -1,3 +1,4 @@
+import { IdbKeyValueStore } from './key_value_store_idb';
 import { platformSlot } from './registry';
 
 /**
@@ -78,6 +79,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
-// The IndexedDB implementation replaces this default once it lands (src/platform/key_value_store_idb.ts).
-export const keyValueStoreSlot = platformSlot<KeyValueStore>(() => new MemoryKeyValueStore());
+// Where there is no IndexedDB at all (unit tests under happy-dom, Node) the store lives in memory; every
+// browser and worker context gets the persistent one.
+export const keyValueStoreSlot = platformSlot<KeyValueStore>(() =>
+  typeof globalThis.indexedDB === 'undefined' ? new MemoryKeyValueStore() : new IdbKeyValueStore(),
+);
 export const keyValueStore = (): KeyValueStore => keyValueStoreSlot.get();
