@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import type { AlarmRequest } from '../platform/alarm_scheduler';
 
 /** Fixed alarm ids: the four shift reminders and the test alarm. */
 export const ALARM_IN_5MIN = 1;
@@ -35,23 +36,7 @@ export const ALARM_SLOTS: Readonly<Record<number, AlarmSlot>> = {
 
 export const NOTIFICATION_ICON = 'launcher_icon';
 
-/** Everything the platform scheduler needs to ring one alarm. `at` is epoch milliseconds. */
-export interface AlarmRequest {
-  id: number;
-  at: number;
-  assetAudioPath: string;
-  title: string;
-  body: string;
-  stopLabel: string;
-  icon: string;
-  loopAudio: boolean;
-  vibrate: boolean;
-  volume: number;
-  volumeEnforced: boolean;
-  fadeInSeconds: number;
-  warningNotificationOnKill: boolean;
-  fullScreenIntent: boolean;
-}
+export type { AlarmRequest };
 
 const ASSETS: Readonly<Record<string, string>> = {
   funny: 'assets/audio/funny.mp3',

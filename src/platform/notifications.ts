@@ -1,0 +1,155 @@
+import { platformSlot } from './registry';
+
+export interface NotificationAction {
+  action: string;
+  title: string;
+}
+
+export interface LocalNotification {
+  /** Showing another notification with the same tag replaces it; `close` finds it by this. */
+  tag: string;
+  title: string;
+  body: string;
+  /** An app icon resource name ("launcher_icon", "@mipmap/launcher_icon"); the default icon when absent. */
+  icon?: string;
+  actions?: NotificationAction[];
+  /** Stays until acted on (alarms). */
+  requireInteraction?: boolean;
+  /** Handed back with an action; must survive structured cloning. */
+  data?: Record<string, unknown>;
+}
+
+export interface NotificationActionEvent {
+  /** The action's name, or "" for a tap on the notification itself. */
+  action: string;
+  data: Record<string, unknown>;
+}
+
+/** Local notifications; a tap on one does nothing unless a subscriber acts on its data. */
+export interface Notifications {
+  initialize(opts: { defaultIcon: string }): Promise<void>;
+  show(n: LocalNotification): Promise<void>;
+  close(tag: string): Promise<void>;
+  /** The tags of the notifications currently shown by the app. */
+  shown(): Promise<string[]>;
+  onAction(handler: (e: NotificationActionEvent) => void): () => void;
+}
+
+/** Message the service worker posts to the app's windows when a notification is acted on. */
+export const NOTIFICATION_ACTION_MESSAGE = 'notification-action';
+
+/** Android resource names become the web app's icon file of the same name. */
+export function iconUrl(resource: string): string {
+  const name = resource.replace(/^@\w+\//, '');
+  return `assets/icons/${name}.png`;
+}
+
+class WebNotifications implements Notifications {
+  private defaultIcon = 'launcher_icon';
+  private fallback = new Map<string, Notification>();
+  private handlers = new Set<(e: NotificationActionEvent) => void>();
+  private listening = false;
+
+  async initialize(opts: { defaultIcon: string }): Promise<void> {
+    this.defaultIcon = opts.defaultIcon;
+    this.listen();
+    const N = globalThis.Notification;
+    // Not awaited: a permission prompt the user ignores must not hold up start-up.
+    if (N && N.permission === 'default') void N.requestPermission().catch(() => undefined);
+  }
+
+  private listen() {
+    if (this.listening) return;
+    const sw = globalThis.navigator?.serviceWorker;
+    if (!sw) return;
+    this.listening = true;
+    sw.addEventListener('message', (ev: MessageEvent) => {
+      const msg = ev.data as { type?: string; action?: string; data?: Record<string, unknown> } | null;
+      if (!msg || msg.type !== NOTIFICATION_ACTION_MESSAGE) return;
+      const e = { action: String(msg.action ?? ''), data: msg.data ?? {} };
+      for (const h of this.handlers) h(e);
+    });
+  }
+
+  private async registration(): Promise<ServiceWorkerRegistration | null> {
+    try {
+      return (await globalThis.navigator?.serviceWorker?.getRegistration()) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async show(n: LocalNotification): Promise<void> {
+    const N = globalThis.Notification;
+    if (!N || N.permission !== 'granted') return;
+    const options: NotificationOptions & { actions?: NotificationAction[] } = {
+      body: n.body,
+      tag: n.tag,
+      icon: iconUrl(n.icon ?? this.defaultIcon),
+      requireInteraction: n.requireInteraction ?? false,
+      data: n.data ?? {},
+    };
+    const reg = await this.registration();
+    if (reg) {
+      // Buttons exist only on notifications shown through the service worker.
+      await reg.showNotification(n.title, { ...options, actions: n.actions ?? [] } as NotificationOptions);
+      return;
+    }
+    this.fallback.get(n.tag)?.close();
+    const plain = new N(n.title, options);
+    this.fallback.set(n.tag, plain);
+  }
+
+  async close(tag: string): Promise<void> {
+    this.fallback.get(tag)?.close();
+    this.fallback.delete(tag);
+    const reg = await this.registration();
+    if (!reg) return;
+    for (const n of await reg.getNotifications({ tag })) n.close();
+  }
+
+  async shown(): Promise<string[]> {
+    const reg = await this.registration();
+    const tags = reg ? (await reg.getNotifications()).map((n) => n.tag) : [];
+    return [...new Set([...tags, ...this.fallback.keys()])];
+  }
+
+  onAction(handler: (e: NotificationActionEvent) => void): () => void {
+    this.listen();
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+}
+
+/** Keeps shown notifications in memory; `act` plays the part of the user pressing a button. */
+export class FakeNotifications implements Notifications {
+  initializedWith: string | null = null;
+  readonly current = new Map<string, LocalNotification>();
+  readonly log: string[] = [];
+  private handlers = new Set<(e: NotificationActionEvent) => void>();
+  async initialize(opts: { defaultIcon: string }) {
+    this.initializedWith = opts.defaultIcon;
+  }
+  async show(n: LocalNotification) {
+    this.log.push(`show ${n.tag}`);
+    this.current.set(n.tag, n);
+  }
+  async close(tag: string) {
+    this.log.push(`close ${tag}`);
+    this.current.delete(tag);
+  }
+  async shown() {
+    return [...this.current.keys()];
+  }
+  onAction(handler: (e: NotificationActionEvent) => void) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  act(tag: string, action: string) {
+    const n = this.current.get(tag);
+    for (const h of this.handlers) h({ action, data: n?.data ?? {} });
+  }
+}
+
+export const notificationsSlot = platformSlot<Notifications>(() => new WebNotifications());
+export const notifications = (): Notifications => notificationsSlot.get();
