@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup } from '@testing-library/react';
+import { SnackColors, clearSnackBars, currentSnackBar, hideCurrentSnackBar, queuedSnackBars, showSnackBar } from './snack_bar';
+import { renderScreen } from './test_utils';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  act(() => clearSnackBars());
+  cleanup();
+  vi.useRealTimers();
+});
+
+const shown = () => document.querySelector<HTMLElement>('.app-snack-bar');
+
+describe('snack bars', () => {
+  it('show one at a time, each for its own duration, in the order asked', () => {
+    renderScreen(() => <p>x</p>);
+    act(() => {
+      showSnackBar('Gagal', { color: SnackColors.red, floating: true });
+      showSnackBar('Akurasi', { durationMs: 2000, color: SnackColors.orange });
+    });
+    expect(shown()?.textContent).toBe('Gagal');
+    expect(shown()?.dataset.snackColor).toBe('#F44336');
+    expect(shown()?.classList.contains('app-snack-floating')).toBe(true);
+    act(() => vi.advanceTimersByTime(3999));
+    expect(shown()?.textContent).toBe('Gagal');
+    act(() => vi.advanceTimersByTime(1));
+    expect(shown()?.textContent).toBe('Akurasi');
+    expect(shown()?.classList.contains('app-snack-floating')).toBe(false);
+    act(() => vi.advanceTimersByTime(2000));
+    expect(shown()).toBeNull();
+  });
+
+  it('hideCurrent drops what is shown and queued; hideCurrentSnackBar lets the next one in', () => {
+    act(() => {
+      showSnackBar('satu');
+      showSnackBar('dua');
+      showSnackBar('tiga');
+    });
+    act(() => hideCurrentSnackBar());
+    expect(currentSnackBar()?.message).toBe('dua');
+    act(() => showSnackBar('Tema diubah ke: Gelap', { durationMs: 2000, hideCurrent: true }));
+    expect(currentSnackBar()?.message).toBe('Tema diubah ke: Gelap');
+    expect(queuedSnackBars()).toEqual([]);
+  });
+});

@@ -1,0 +1,135 @@
+/**
+ * Snack bars: one at a time, the next waits in a queue until the shown one has had its time, as on the
+ * phone. Hosted by the Navigator; any screen or service calls `showSnackBar`. On screen it is
+ * `.app-snack-bar[role="status"]` with its colour in `data-snack-color`.
+ *
+ *   showSnackBar('Email atau password salah.', { color: SnackColors.red, floating: true });
+ *   showSnackBar('Instruksi terkirim.', { color: SnackColors.emerald, floating: true });
+ *   showSnackBar('Tema diubah ke: Gelap', { durationMs: 2000, hideCurrent: true });
+ */
+import { useSyncExternalStore, type ReactElement } from 'react';
+import './ui.css';
+
+/** The colours the app's snack bars use; any CSS colour works as well. */
+export const SnackColors = {
+  red: '#F44336',
+  green: '#4CAF50',
+  emerald: '#10B981',
+  orange: '#FF9800',
+  /** The toolkit's own dark grey when a snack bar has no colour. */
+  neutral: '#323232',
+} as const;
+
+/** The toolkit's default display time. */
+export const DEFAULT_SNACK_MS = 4000;
+
+export interface SnackBarOptions {
+  color?: string;
+  durationMs?: number;
+  /** Floating: inset with rounded corners; otherwise full width along the bottom edge. */
+  floating?: boolean;
+  /** Hide the snack bar on screen (and drop the queue) before showing this one. */
+  hideCurrent?: boolean;
+}
+
+export interface SnackBar {
+  readonly id: number;
+  readonly message: string;
+  readonly color: string;
+  readonly durationMs: number;
+  readonly floating: boolean;
+}
+
+interface State {
+  current: SnackBar | null;
+  queue: readonly SnackBar[];
+}
+
+let state: State = { current: null, queue: [] };
+const listeners = new Set<() => void>();
+let timer: ReturnType<typeof setTimeout> | null = null;
+let nextId = 1;
+const shownLog: SnackBar[] = [];
+
+function set(next: State): void {
+  state = next;
+  for (const fn of [...listeners]) fn();
+}
+
+function startTimer(): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+  const current = state.current;
+  if (!current) return;
+  timer = setTimeout(() => {
+    timer = null;
+    advance();
+  }, current.durationMs);
+}
+
+function advance(): void {
+  const [next, ...rest] = state.queue;
+  set({ current: next ?? null, queue: rest });
+  if (next) shownLog.push(next);
+  startTimer();
+}
+
+export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
+  const bar: SnackBar = {
+    id: nextId++,
+    message,
+    color: options.color ?? SnackColors.neutral,
+    durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
+    floating: options.floating ?? false,
+  };
+  if (options.hideCurrent) set({ current: null, queue: [] });
+  if (!state.current) {
+    set({ current: bar, queue: state.queue });
+    shownLog.push(bar);
+    startTimer();
+  } else {
+    set({ current: state.current, queue: [...state.queue, bar] });
+  }
+}
+
+/** Hide the snack bar on screen; the next queued one follows. */
+export function hideCurrentSnackBar(): void {
+  if (state.current) advance();
+}
+
+/** Drop the shown and queued snack bars (tests, closing the app). */
+export function clearSnackBars(): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+  set({ current: null, queue: [] });
+}
+
+export function currentSnackBar(): SnackBar | null {
+  return state.current;
+}
+
+export function queuedSnackBars(): readonly SnackBar[] {
+  return state.queue;
+}
+
+/** Every snack bar that reached the screen since the last call (tests read what the user saw). */
+export function takeShownSnackBars(): SnackBar[] {
+  return shownLog.splice(0, shownLog.length);
+}
+
+function subscribe(fn: () => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+/** Mounted once by the Navigator. */
+export function SnackBarHost(): ReactElement | null {
+  const { current } = useSyncExternalStore(subscribe, () => state, () => state);
+  if (!current) return null;
+  return (
+    <div key={current.id} className={current.floating ? 'app-snack-bar app-snack-floating' : 'app-snack-bar'} role="status" aria-live="polite"
+      style={{ background: current.color }} data-snack-color={current.color}>
+      {current.message}
+    </div>
+  );
+}
