@@ -62,6 +62,22 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+// 0x80..0x9F of windows-1252 (the web's table: the five unassigned bytes map to their own code points).
+// Decoded here because some runtimes (Node 20) quietly decode this label as Latin-1.
+const CP1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+
+export function decodeWindows1252(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    const chunk = Array.from(bytes.subarray(i, i + 0x8000), (b) => (b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] : b));
+    out += String.fromCharCode(...chunk);
+  }
+  return out;
+}
+
 function knownDecoder(label: string): TextDecoder | null {
   try {
     return new TextDecoder(label);
@@ -81,7 +97,9 @@ export function charsetFor(contentType: string | null | undefined): string {
 
 export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
   const label = charsetFor(contentType);
-  return label === 'latin1' ? decodeLatin1(bytes) : new TextDecoder(label).decode(bytes);
+  if (label === 'latin1') return decodeLatin1(bytes);
+  if (label === 'windows-1252') return decodeWindows1252(bytes);
+  return new TextDecoder(label).decode(bytes);
 }
 
 export function decodeUtf8(bytes: Uint8Array): string {

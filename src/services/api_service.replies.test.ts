@@ -1,0 +1,232 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { overrideConfig, resetConfig } from '../config';
+import { memoryFile } from '../lib/file_value';
+import type { ApiEnvelope } from '../lib/types';
+import { jsonReply, RecordingServer, type ScriptedReply } from '../testing/recording_server';
+import { ApiService, NO_INTERNET_MESSAGE, NoInternetException } from './api_service';
+
+// 8 s become 80 ms, 15 s 150 ms: slow replies are a few hundred milliseconds, not real seconds.
+const SCALE = 0.01;
+
+let server: RecordingServer;
+let closedBase: string;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+  // A port that nothing listens on: the connection is refused, as when the phone is offline.
+  const probe = http.createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  closedBase = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/`;
+  await new Promise<void>((r) => probe.close(() => r()));
+  ApiService.setTimeLimitScaleForTests(SCALE);
+});
+afterAll(async () => {
+  ApiService.setTimeLimitScaleForTests(1);
+  resetConfig();
+  await server.stop();
+});
+beforeEach(() => {
+  server.clear();
+  overrideConfig({ apiBaseUrl: server.baseUrl, probeUrl: server.baseUrl + 'generate_204' });
+});
+afterEach(() => vi.restoreAllMocks());
+
+const photo = memoryFile('/p/x.jpg', new Uint8Array([1, 2, 3]));
+const latin1 = (s: string) => Uint8Array.from(Array.from(s, (c) => c.charCodeAt(0)));
+const utf8 = (s: string) => new TextEncoder().encode(s);
+const local = (message: string) => ({ status: 'error', message });
+
+describe('status and body become an envelope', () => {
+  const cases: [string, () => Promise<ApiEnvelope>, ScriptedReply, (e: ApiEnvelope) => void][] = [
+    ['login answered 500', () => ApiService.login('a', 'b'), { status: 500, body: 'oops' }, (e) => expect(e).toEqual(local('Gagal terhubung ke server (Status: 500)'))],
+    ['login answered 201 (only 200 counts)', () => ApiService.login('a', 'b'), jsonReply({ status: 'success' }, 201), (e) => expect(e).toEqual(local('Gagal terhubung ke server (Status: 201)'))],
+    ['overtimeCheckIn answered 502', () => ApiService.overtimeCheckIn(1, 1, 1, photo), { status: 502 }, (e) => expect(e).toEqual(local('Gagal (Status: 502)'))],
+    ['checkIn answered 500', () => ApiService.checkIn(1, 2, 1, 1, photo), { status: 500 }, (e) => expect(e).toEqual(local('Gagal menyimpan absen (Status: 500)'))],
+    ['submitLeaveRequest answered 413', () => ApiService.submitLeaveRequest(1, 1, 'x', ['2025-01-01']), { status: 413 }, (e) => expect(e).toEqual(local('Gagal mengirim pengajuan (Status: 413)'))],
+    ['editLeave answered 500', () => ApiService.editLeave(1, 'x', null, []), { status: 500 }, (e) => expect(e).toEqual(local('Gagal mengedit (Status: 500)'))],
+    ['register answered 503', () => ApiService.register('e', 'p', 'n', '0812', 1, 1, 1, 'L', 'I', 'B', photo), { status: 503 }, (e) => expect(e).toEqual(local('Gagal terhubung ke server (Status: 503)'))],
+    ['getUserBanks answered 404', () => ApiService.getUserBanks(7), { status: 404 }, (e) => expect(e).toEqual(local('Gagal mengambil data bank'))],
+    ['getRegisterData answered 500', () => ApiService.getRegisterData(), { status: 500 }, (e) => expect(e).toEqual(local('Gagal mengambil data pendaftaran.'))],
+    ['forgotPassword answered 500', () => ApiService.forgotPassword('a@b'), { status: 500 }, (e) => expect(e).toEqual(local('Terjadi kesalahan pada server (500).'))],
+    [
+      '200 whose envelope is handed over as parsed, status unchecked, extra members kept',
+      () => ApiService.getSummary(1),
+      jsonReply({ status: 'gagal', message: 'm', data: { hadir: 3, list: [1, 'a', null] }, extra: true }),
+      (e) => expect(e).toEqual({ status: 'gagal', message: 'm', data: { hadir: 3, list: [1, 'a', null] }, extra: true }),
+    ],
+    ['200 with an HTML error page', () => ApiService.getHistory(1), { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Fatal error</body></html>' }, (e) => expectFailure(e, 'Terjadi kesalahan jaringan: ')],
+    ['200 with a JSON array', () => ApiService.getSummary(1), jsonReply([{ status: 'success' }]), (e) => expectFailure(e, 'Terjadi kesalahan jaringan: ')],
+    ['200 with JSON null', () => ApiService.login('a', 'b'), jsonReply(null), (e) => expectFailure(e, 'Terjadi kesalahan jaringan: ')],
+    ['200 with an empty body to checkIn', () => ApiService.checkIn(1, 2, 1, 1, photo), { status: 200, body: '' }, (e) => expectFailure(e, 'Terjadi kesalahan pengiriman data: ')],
+    ['200 whose body is cut short', () => ApiService.getSummary(1), { ...jsonReply({ status: 'success', data: 'x'.repeat(500) }), truncateAt: 40 }, (e) => expectFailure(e, 'Terjadi kesalahan jaringan: ')],
+    ['a connection dropped before any reply', () => ApiService.checkOut(1, 2, 1, 1, photo), { drop: true }, (e) => expectFailure(e, 'Terjadi kesalahan pengiriman data: ')],
+  ];
+  it.each(cases)('%s', async (_label, call, reply, check) => {
+    server.replyWith(reply);
+    check(await call());
+  });
+});
+
+function expectFailure(e: ApiEnvelope, prefix: string) {
+  // A locally built envelope has exactly these two members, and says something after the prefix.
+  expect(Object.keys(e).sort()).toEqual(['message', 'status']);
+  expect(e.status).toBe('error');
+  expect(e.message?.startsWith(prefix)).toBe(true);
+  expect(e.message!.length).toBeGreaterThan(prefix.length);
+}
+
+describe('time limits', () => {
+  it('login that does not answer within its limit ends in the network error with the time-out described', async () => {
+    server.replyWith({ hang: true });
+    const e = await ApiService.login('a', 'b');
+    expectFailure(e, 'Terjadi kesalahan jaringan: ');
+    expect(e.message).toMatch(/TimeoutException/);
+  });
+
+  it('for a query GET the limit covers the body too: headers at once, body late → failure', async () => {
+    server.replyWith({ ...jsonReply({ status: 'success' }), delayBodyMs: 400 });
+    expectFailure(await ApiService.getSummary(1), 'Terjadi kesalahan jaringan: ');
+  });
+
+  it('for multipart the limit ends with the headers: a late body still succeeds', async () => {
+    server.replyWith({ ...jsonReply({ status: 'success', data: 1 }), delayBodyMs: 400 });
+    expect(await ApiService.overtimeCheckIn(1, 1, 1, photo)).toEqual({ status: 'success', data: 1 });
+    expect(await ApiService.register('e', 'p', 'n', '1', 1, 1, 1, 'L', 'I', 'B', photo)).toEqual({ status: 'success', data: 1 });
+  });
+
+  it('for multipart, headers that come after the limit are a failure', async () => {
+    server.replyWith({ ...jsonReply({ status: 'success' }), delayHeadersMs: 400 });
+    const e = await ApiService.vehicleStartUsage(photo, 1, 'x');
+    expectFailure(e, 'Terjadi kesalahan jaringan: ');
+    expect(e.message).toMatch(/TimeoutException/);
+  });
+
+  it('checkIn has no limit of its own: a reply slower than every other limit still counts', async () => {
+    // 500 ms is past every scaled limit (the largest, 30 s, is 300 ms here).
+    server.replyWith({ ...jsonReply({ status: 'success' }), delayHeadersMs: 500 });
+    expect(await ApiService.checkIn(1, 2, 1, 1, photo)).toEqual({ status: 'success' });
+  });
+});
+
+describe('charsets', () => {
+  // The server's own JSON text {"status":"success","message":"<text>"} in the given bytes.
+  const body = (bytes: Uint8Array) => {
+    const head = utf8('{"status":"success","message":"');
+    const tail = utf8('"}');
+    return Uint8Array.from([...head, ...bytes, ...tail]);
+  };
+  it.each<[string, string | undefined, Uint8Array, string]>([
+    ['application/json without charset is UTF-8', 'application/json', utf8('Rp 1.000 – café'), 'Rp 1.000 – café'],
+    ['a declared UTF-8', 'text/plain; charset=UTF-8', utf8('ñ'), 'ñ'],
+    ['Latin-1 byte for byte, 0x80 stays U+0080', 'application/json; charset=ISO-8859-1', latin1('caf\u00e9 \u0080\u009f'), 'caf\u00e9 \u0080\u009f'],
+    ['the latin1 label, quoted', 'application/json; charset="latin1"', latin1('\u00e9\u0092'), '\u00e9\u0092'],
+    ['windows-1252 when that is what is declared', 'application/json; charset=windows-1252', latin1('\u0080'), '€'],
+    ['text/html without charset falls back to Latin-1', 'text/html', utf8('é'), '\u00c3\u00a9'],
+    ['no content type at all falls back to Latin-1', undefined, latin1('\u00e9'), '\u00e9'],
+    ['an unknown charset falls back to Latin-1', 'application/json; charset=x-klingon', latin1('\u00fc'), '\u00fc'],
+  ])('%s', async (_label, contentType, bytes, expected) => {
+    server.replyWith({ status: 200, headers: contentType ? { 'content-type': contentType } : {}, body: body(bytes) });
+    expect((await ApiService.getSummary(1)).message).toBe(expected);
+  });
+
+  it('register reads UTF-8 whatever the reply declares', async () => {
+    server.replyWith({ status: 200, headers: { 'content-type': 'text/html; charset=iso-8859-1' }, body: body(utf8('Akun dibuat – selamat')) });
+    expect((await ApiService.register('e', 'p', 'n', '1', 1, 1, 1, 'L', 'I', 'B', photo)).message).toBe('Akun dibuat – selamat');
+  });
+});
+
+describe('operations with their own failure handling', () => {
+  it('forgotPassword offline gives the fixed message', async () => {
+    overrideConfig({ apiBaseUrl: closedBase });
+    expect(await ApiService.forgotPassword('a@b')).toEqual(local('Gagal terhubung ke server. Periksa koneksi internet Anda.'));
+  });
+
+  it('offline envelope operations say what failed after their prefix', async () => {
+    overrideConfig({ apiBaseUrl: closedBase });
+    const e = await ApiService.login('a', 'b');
+    expectFailure(e, 'Terjadi kesalahan jaringan: ');
+    expect(e.message).toMatch(/ECONNREFUSED/);
+  });
+
+  it('getUserBanks failure: the fixed message and one diagnostic line', async () => {
+    overrideConfig({ apiBaseUrl: closedBase });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await ApiService.getUserBanks(7)).toEqual(local('Gagal mengambil data bank'));
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^Error getUserBanks: .+/)]);
+  });
+
+  it('deleteReimburse failure: the bare network message and a diagnostic line', async () => {
+    server.replyWith({ drop: true });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await ApiService.deleteReimburse(5)).toEqual(local('Terjadi kesalahan jaringan'));
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^Error deleteReimburse: .+/)]);
+  });
+
+  it('submitReimburse failure: a diagnostic line, then the network error envelope', async () => {
+    server.replyWith({ status: 200, body: 'not json' });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expectFailure(await ApiService.submitReimburse({ user_id: '1' }, [], false), 'Terjadi kesalahan jaringan: ');
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^Error submitReimburse: .+/)]);
+  });
+
+  it('a file that cannot be read becomes the failure envelope, not a throw', async () => {
+    const broken = { path: '/p/gone.jpg', bytes: () => Promise.reject(new Error('NotFoundError: gone.jpg')), text: () => Promise.reject(new Error('x')), exists: async () => false };
+    const e = await ApiService.checkIn(1, 2, 1, 1, broken);
+    expect(e).toEqual(local('Terjadi kesalahan pengiriman data: NotFoundError: gone.jpg'));
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each<[string, ScriptedReply | 'offline', unknown[], RegExp | null]>([
+    ['success', jsonReply({ status: 'success', data: [{ id: 1, nama: 'PT A' }] }), [{ id: 1, nama: 'PT A' }], null],
+    ['status error, quietly', jsonReply({ status: 'error', data: [{ id: 1 }] }), [], null],
+    ['success without a list', jsonReply({ status: 'success', data: { id: 1 } }), [], null],
+    ['non-200', { status: 500 }, [], null],
+    ['an HTML page', { status: 200, body: '<html>' }, [], /^Error getPTList: /],
+    ['offline', 'offline', [], /^Error getPTList: .+/],
+  ])('getPTList, %s', async (_label, reply, expected, diagnostic) => {
+    if (reply === 'offline') overrideConfig({ apiBaseUrl: closedBase });
+    else server.replyWith(reply);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await ApiService.getPTList()).toEqual(expected);
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual(diagnostic ? [expect.stringMatching(diagnostic)] : []);
+  });
+});
+
+describe('checkInternet', () => {
+  it('returns on 200 from the probe address', async () => {
+    server.replyWith({ status: 200, body: '' });
+    await expect(ApiService.checkInternet()).resolves.toBeUndefined();
+    expect([server.only().method, server.only().path]).toEqual(['GET', '/generate_204']);
+  });
+
+  it.each<[string, ScriptedReply | 'offline']>([
+    ['503', { status: 503 }],
+    ['204', { status: 204 }],
+    ['offline', 'offline'],
+    ['past its limit', { status: 200, delayHeadersMs: 300 }],
+  ])('throws the same error when the probe gives %s', async (_label, reply) => {
+    if (reply === 'offline') overrideConfig({ probeUrl: closedBase + 'generate_204' });
+    else server.replyWith(reply);
+    const err = await ApiService.checkInternet().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(NoInternetException);
+    expect((err as Error).message).toBe(NO_INTERNET_MESSAGE);
+    expect(String(err)).toBe('Exception: Tidak ada koneksi internet. Periksa jaringan Anda.');
+  });
+});
+
+describe('the snapshot request', () => {
+  it('hands status and decoded body to the sync, and rejects on failure', async () => {
+    server.replyWith(jsonReply({ status: 'success', data: { user: { full_name: 'Budi' } } }));
+    expect(await ApiService.fetchSyncData(7)).toEqual({ statusCode: 200, text: '{"status":"success","data":{"user":{"full_name":"Budi"}}}' });
+    server.replyWith({ status: 500, body: 'x' });
+    expect((await ApiService.fetchSyncData(7)).statusCode).toBe(500);
+    server.replyWith({ hang: true });
+    await expect(ApiService.fetchSyncData(7)).rejects.toThrow(/no reply within 15 seconds/);
+  });
+});
