@@ -1,16 +1,27 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { assertBuildSettings } from './src/config_check';
 
 // The reference server listens here during development; Vite proxies the server paths to it so that
 // requests stay same-origin, exactly as in production where the app is served beside api3.php.
 const devServer = process.env.DEV_SERVER_URL ?? 'http://127.0.0.1:8787';
 const serverPaths = ['/api3.php', '/uploads', '/foto', '/login.php', '/VersiAplikasiAbsensi.php', '/Quenrily', '/generate_204', '/search', '/reverse'];
 
-export default defineConfig({
-  plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: {
-    proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: devServer, changeOrigin: false }])),
-  },
-  build: { outDir: 'dist', sourcemap: false },
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build') {
+    // The same values the bundle will see: .env files, overridden by the process environment.
+    assertBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) });
+  }
+  return {
+    plugins: [react()],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: {
+      proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: devServer, changeOrigin: false }])),
+    },
+    build: { outDir: 'dist', sourcemap: false },
+  };
 });
+
+function pickVite(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
+  return Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('VITE_')));
+}

@@ -1,4 +1,26 @@
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
-// Placeholder root until the app shell lands.
-createRoot(document.getElementById('root')!).render(<p>Miravant</p>);
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource-variable/inter';
+import './theme/theme.css';
+
+import { MyApp } from './app';
+import { SecurityBlockApp } from './security_block_app';
+import { runStartup } from './startup';
+
+// Step 1: the screen toolkit, before any platform service is called.
+setupIonicReact();
+
+const root = createRoot(document.getElementById('root')!);
+void runStartup().then((result) => {
+  root.render(result.kind === 'blocked' ? <SecurityBlockApp /> : <MyApp session={result.session} />);
+});

@@ -1,0 +1,103 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keyValueStoreSlot, MemoryKeyValueStore } from './platform/key_value_store';
+import { appWindowSlot, FakeAppWindow } from './platform/app_window';
+import { AppSettingsService } from './services/app_settings_service';
+
+// The home screens belong to the sign-in and dashboard units; here only the choice between them matters.
+const homes: boolean[] = [];
+vi.mock('./screens/home_screens', () => ({
+  renderHome: (hasSession: boolean) => {
+    homes.push(hasSession);
+    return <p data-testid="home">{hasSession ? 'dashboard home' : 'login home'}</p>;
+  },
+}));
+
+const { MyApp } = await import('./app');
+const { SecurityBlockApp, BLOCK_CLOSE, CLOSED_MESSAGE, BLOCK_TITLE } = await import('./security_block_app');
+
+setupIonicReact({ animated: false });
+
+const session = { id: 7, email: null, full_name: null, role: null, profile_picture: null };
+let themeRoot: HTMLElement;
+
+beforeEach(() => {
+  homes.length = 0;
+  keyValueStoreSlot.install(new MemoryKeyValueStore());
+  AppSettingsService.resetForTests();
+  themeRoot = document.createElement('div');
+});
+afterEach(() => {
+  cleanup();
+  keyValueStoreSlot.reset();
+  appWindowSlot.reset();
+});
+
+const v = (name: string) => themeRoot.style.getPropertyValue(name);
+
+describe('MyApp', () => {
+  it.each([
+    [null, 'login home', [false]],
+    [session, 'dashboard home', [true]],
+  ])('with session %j shows the %s', (s, text, calls) => {
+    render(<MyApp session={s} themeRoot={themeRoot} />);
+    expect(screen.getByTestId('home').textContent).toBe(text);
+    expect(homes).toEqual(calls);
+    expect(document.title).toBe('Miravant');
+  });
+
+  it('switches palette and mode at once, keeping the screens mounted', async () => {
+    render(<MyApp session={session} themeRoot={themeRoot} />);
+    const home = screen.getByTestId('home');
+    expect([v('--ion-background-color'), v('--ion-color-primary'), v('--ion-toolbar-background'), themeRoot.classList.contains('ion-palette-dark')]).toEqual([
+      '#0f172a',
+      '#00e5ff',
+      '#1e293b',
+      true,
+    ]);
+    await act(() => AppSettingsService.setThemeKey('light'));
+    expect([v('--ion-background-color'), v('--ion-color-primary'), v('--ion-toolbar-color'), v('--ion-text-color'), themeRoot.classList.contains('ion-palette-dark')]).toEqual([
+      '#e2e8f0',
+      '#0284c7',
+      '#0f172a',
+      '#0f172a',
+      false,
+    ]);
+    expect(themeRoot.style.colorScheme).toBe('light');
+    await act(() => AppSettingsService.setThemeKey('forest'));
+    expect([v('--ion-background-color'), v('--app-sub-text'), v('--ion-color-primary-contrast'), themeRoot.classList.contains('ion-palette-dark')]).toEqual([
+      '#06281e',
+      '#86efac',
+      '#ffffff',
+      true,
+    ]);
+    // The same element: the screen tree (and a navigator's stack in it) was not rebuilt.
+    expect(screen.getByTestId('home')).toBe(home);
+    expect(homes).toEqual([true]);
+  });
+
+  it('fixed text keeps a 16 px root whatever the browser size; system follows the browser', async () => {
+    render(<MyApp session={null} themeRoot={themeRoot} />);
+    expect([themeRoot.style.fontSize, v('--ion-dynamic-font')]).toEqual(['16px', 'initial']);
+    await act(() => AppSettingsService.setFontScaleMode('system'));
+    expect([themeRoot.style.fontSize, v('--ion-dynamic-font')]).toEqual(['100%', '']);
+    await act(() => AppSettingsService.setFontScaleMode('huge'));
+    expect(themeRoot.style.fontSize).toBe('16px');
+  });
+});
+
+describe('SecurityBlockApp', () => {
+  it('offers only closing, which replaces the app by the closed screen and closes the window', async () => {
+    const win = new FakeAppWindow();
+    appWindowSlot.install(win);
+    render(<SecurityBlockApp themeRoot={themeRoot} />);
+    expect(screen.getByRole('heading').textContent).toBe(BLOCK_TITLE);
+    const buttons = document.querySelectorAll('ion-button');
+    expect(Array.from(buttons).map((b) => b.textContent)).toEqual([BLOCK_CLOSE]);
+    await act(async () => fireEvent.click(buttons[0]));
+    expect(screen.getByRole('status').textContent).toBe(CLOSED_MESSAGE);
+    expect(screen.queryByText(BLOCK_TITLE)).toBeNull();
+    expect(win.closed).toBe(1);
+  });
+});

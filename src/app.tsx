@@ -1,0 +1,42 @@
+import { IonApp } from '@ionic/react';
+import { useLayoutEffect, useMemo, type ReactElement } from 'react';
+import type { SessionRecord } from './lib/types';
+import { useObservable } from './lib/observable';
+import { renderHome } from './screens/home_screens';
+import { AppSettingsService } from './services/app_settings_service';
+import { applyFontScale, applyTheme } from './theme/apply_theme';
+
+export const APP_TITLE = 'Miravant';
+
+export interface MyAppProps {
+  /** The session read at start-up; later logins and logouts navigate by themselves. */
+  session: SessionRecord | null;
+  /** The element the theme and font scale are applied to; the document root in the app. */
+  themeRoot?: HTMLElement;
+}
+
+/**
+ * The root. It follows the chosen palette and font-scale mode and re-applies them whenever they change,
+ * without remounting the screens, so the navigation stack survives a theme change.
+ */
+export function MyApp({ session, themeRoot }: MyAppProps): ReactElement {
+  const themeKey = useObservable(AppSettingsService.themeKeyNotifier);
+  const fontScale = useObservable(AppSettingsService.fontScaleNotifier);
+  const root = themeRoot ?? document.documentElement;
+
+  useLayoutEffect(() => {
+    applyTheme(AppSettingsService.getThemeByKey(themeKey), root);
+  }, [themeKey, root]);
+
+  useLayoutEffect(() => {
+    applyFontScale(fontScale, root);
+  }, [fontScale, root]);
+
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  // Chosen once: the home screen depends on the start-up session only.
+  const home = useMemo(() => renderHome(session !== null), []); // eslint-disable-line react-hooks/exhaustive-deps
+  return <IonApp>{home}</IonApp>;
+}

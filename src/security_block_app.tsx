@@ -1,0 +1,51 @@
+import { IonApp, IonButton } from '@ionic/react';
+import { useLayoutEffect, useState, type ReactElement } from 'react';
+import { appWindow } from './platform/app_window';
+import { AppSettingsService } from './services/app_settings_service';
+import { applyTheme } from './theme/apply_theme';
+
+export const BLOCK_TITLE = 'Perangkat Tidak Aman';
+export const BLOCK_MESSAGE =
+  'Pemeriksaan keamanan perangkat gagal. Demi keamanan data absensi, aplikasi tidak dapat digunakan pada perangkat ini.';
+export const BLOCK_CLOSE = 'Tutup Aplikasi';
+export const CLOSED_MESSAGE = 'Aplikasi telah ditutup. Anda dapat menutup halaman ini.';
+
+/** The closed state a browser is left in when the app "closes" but the tab stays open. */
+export function ClosedScreen(): ReactElement {
+  return (
+    <main className="app-standalone" role="status">
+      <p>{CLOSED_MESSAGE}</p>
+    </main>
+  );
+}
+
+/**
+ * Shown instead of the whole app when the device integrity check fails: one message and one button that
+ * closes the app. There is no way past it.
+ */
+export function SecurityBlockApp({ themeRoot }: { themeRoot?: HTMLElement }): ReactElement {
+  const [closed, setClosed] = useState(false);
+  const root = themeRoot ?? document.documentElement;
+  useLayoutEffect(() => {
+    applyTheme(AppSettingsService.getThemeByKey(AppSettingsService.themeKeyNotifier.value), root);
+  }, [root]);
+
+  const close = () => {
+    setClosed(true);
+    void appWindow().close();
+  };
+
+  return (
+    <IonApp>
+      {closed ? (
+        <ClosedScreen />
+      ) : (
+        <main className="app-standalone" role="alertdialog" aria-labelledby="block-title" aria-describedby="block-message">
+          <h1 id="block-title">{BLOCK_TITLE}</h1>
+          <p id="block-message">{BLOCK_MESSAGE}</p>
+          <IonButton onClick={close}>{BLOCK_CLOSE}</IonButton>
+        </main>
+      )}
+    </IonApp>
+  );
+}

@@ -1,0 +1,45 @@
+/**
+ * Start-up steps whose services belong to other parts of the app. Each is called once, in order, by
+ * `runStartup`; a step that throws is logged and skipped. Until its service exists a step does nothing.
+ */
+import { keyValueStore } from './platform/key_value_store';
+
+export const KEY_ACTIVE_OVERTIME_ASSIGNMENT = 'active_overtime_assignment_id';
+
+/** Step 3: install the generic background-service configuration (`initializeBackgroundService`). */
+export async function initializeBackgroundService(): Promise<void> {
+  // Filled by the background service: background_service.initializeBackgroundService().
+}
+
+/** Step 6: install the overtime tracking configuration, replacing that of step 3. */
+export async function initializeOvertimeTracking(): Promise<void> {
+  // Filled by the overtime tracking service: OvertimeTrackingService.initializeService().
+}
+
+/** The stop of a tracking service left running; `stopLeftoverTracking` calls it. */
+export async function stopOvertimeTracking(): Promise<void> {
+  // Filled by the overtime tracking service: OvertimeTrackingService.stopTracking().
+}
+
+/**
+ * Step 7: a tracking service still running without an assignment is a leftover of a crash or an old version.
+ * Only absence counts: any stored integer, whatever its value, leaves the service as it is.
+ */
+export async function stopLeftoverTracking(stop: () => Promise<void> = stopOvertimeTracking): Promise<void> {
+  if ((await keyValueStore().getInt(KEY_ACTIVE_OVERTIME_ASSIGNMENT)) === null) await stop();
+}
+
+/** Step 9: initialise the platform's alarm scheduler. */
+export async function initializeAlarmScheduler(): Promise<void> {
+  // Filled by the alarms: the alarm scheduler's initialisation.
+}
+
+/** Step 10: subscribe the ring handler before any alarm can ring in this process. */
+export async function initializeAlarmService(): Promise<void> {
+  // Filled by the alarms: AlarmService.initialize().
+}
+
+/** Step 11: make local notifications ready. */
+export async function initializeNotifications(): Promise<void> {
+  // Filled by the notifications: NotificationService.initialize().
+}

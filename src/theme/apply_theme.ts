@@ -1,0 +1,82 @@
+import { type AppThemeColors, type Argb, cssColor, FONT_SCALE_SYSTEM, rgbTriplet } from '../services/app_settings_service';
+
+/** The red accent used for errors, with white text on it. */
+export const ERROR_COLOR: Argb = 0xffff5252;
+const WHITE: Argb = 0xffffffff;
+
+function mix(from: Argb, to: Argb, t: number): Argb {
+  const ch = (shift: number) => Math.round(((from >>> shift) & 0xff) * (1 - t) + ((to >>> shift) & 0xff) * t);
+  return (0xff000000 | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
+}
+
+/** Ionic's shade and tint of a colour: 12 % towards black, 10 % towards white. */
+function colorSet(name: string, base: Argb, contrast: Argb): Record<string, string> {
+  return {
+    [`--ion-color-${name}`]: cssColor(base),
+    [`--ion-color-${name}-rgb`]: rgbTriplet(base),
+    [`--ion-color-${name}-contrast`]: cssColor(contrast),
+    [`--ion-color-${name}-contrast-rgb`]: rgbTriplet(contrast),
+    [`--ion-color-${name}-shade`]: cssColor(mix(base, 0xff000000, 0.12)),
+    [`--ion-color-${name}-tint`]: cssColor(mix(base, WHITE, 0.1)),
+  };
+}
+
+/**
+ * The CSS custom properties a palette sets: Ionic's own (colours, background, text, toolbar, card and the
+ * background/text steps that inputs, segments and lists use) and `--app-*` for screens that want a palette
+ * colour by its name.
+ */
+export function themeVariables(p: AppThemeColors): Record<string, string> {
+  const vars: Record<string, string> = {
+    ...colorSet('primary', p.accent, WHITE),
+    ...colorSet('secondary', p.accent, WHITE),
+    ...colorSet('danger', ERROR_COLOR, WHITE),
+    '--ion-background-color': cssColor(p.background),
+    '--ion-background-color-rgb': rgbTriplet(p.background),
+    '--ion-text-color': cssColor(p.text),
+    '--ion-text-color-rgb': rgbTriplet(p.text),
+    '--ion-card-background': cssColor(p.card),
+    '--ion-item-background': 'transparent',
+    '--ion-toolbar-background': cssColor(p.appBar),
+    '--ion-toolbar-color': cssColor(p.appBarForeground),
+    '--ion-toolbar-border-color': 'transparent',
+    '--ion-border-color': cssColor(p.border),
+    '--ion-font-family': "'Inter Variable', Inter, system-ui, sans-serif",
+    '--app-background': cssColor(p.background),
+    '--app-card': cssColor(p.card),
+    '--app-app-bar': cssColor(p.appBar),
+    '--app-app-bar-foreground': cssColor(p.appBarForeground),
+    '--app-text': cssColor(p.text),
+    '--app-sub-text': cssColor(p.subText),
+    '--app-accent': cssColor(p.accent),
+    '--app-border': cssColor(p.border),
+    '--app-divider': cssColor(p.divider),
+  };
+  for (let step = 50; step <= 950; step += 50) {
+    vars[`--ion-background-color-step-${step}`] = cssColor(mix(p.background, p.text, step / 1000));
+    vars[`--ion-text-color-step-${step}`] = cssColor(mix(p.text, p.background, step / 1000));
+    // Older Ionic components still read the combined step colours.
+    vars[`--ion-color-step-${step}`] = vars[`--ion-background-color-step-${step}`];
+  }
+  return vars;
+}
+
+/** Puts the palette on the document root: every page, overlay and shadow root inherits it from there. */
+export function applyTheme(p: AppThemeColors, root: HTMLElement): void {
+  for (const [k, v] of Object.entries(themeVariables(p))) root.style.setProperty(k, v);
+  root.classList.toggle('ion-palette-dark', p.brightness === 'dark');
+  root.style.colorScheme = p.brightness;
+}
+
+/**
+ * "system": the root font size is the browser's (100 %), so every rem follows the text size the user set in
+ * the browser or the phone. Anything else: a fixed 16 px root and no platform text style, so texts keep their
+ * designed size whatever that setting is.
+ */
+export function applyFontScale(mode: string, root: HTMLElement): void {
+  const system = mode === FONT_SCALE_SYSTEM;
+  root.style.fontSize = system ? '100%' : '16px';
+  if (system) root.style.removeProperty('--ion-dynamic-font');
+  else root.style.setProperty('--ion-dynamic-font', 'initial');
+  root.dataset.fontScale = system ? 'system' : 'fixed';
+}
