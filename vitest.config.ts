@@ -27,6 +27,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
+          globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
         },

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectConsole, spokenTexts, startSystem, type System } from './harness';
+
+describe('the whole system on one origin', () => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem();
+  });
+  afterAll(async () => {
+    await sys?.close();
+  });
+
+  it('serves the built app at / and the protocol beside it, to a real browser', async () => {
+    const ctx = await sys.newContext();
+    const page = await ctx.newPage();
+    const log = collectConsole(page);
+    const res = await page.goto('/');
+    expect(res?.status()).toBe(200);
+    expect(res?.headers()['content-type']).toContain('text/html');
+    await page.waitForSelector('#root', { state: 'attached' });
+    // An unknown route of the app falls back to the shell.
+    const deep = await page.goto('/some/client/route');
+    expect(await deep?.text()).toContain('id="root"');
+
+    const reply = await page.evaluate(async () => {
+      const r = await fetch('/api3.php?action=login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'karyawan@demo.local', password: 'demo12345' }) });
+      return r.json();
+    });
+    expect(reply.status).toBe('success');
+    const sync = await page.evaluate(async (id) => (await fetch(`/api3.php?action=sync_data&user_id=${id}`)).json(), reply.data.id);
+    expect(sync.data.schedules.length).toBeGreaterThan(27);
+    expect(log.lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await ctx.close();
+  });
+
+  it('stubs speech in every page and records what is spoken', async () => {
+    const ctx = await sys.newContext();
+    const page = await ctx.newPage();
+    await page.goto('/');
+    const ended = await page.evaluate(
+      () =>
+        new Promise<boolean>((ok) => {
+          const u = new SpeechSynthesisUtterance('Selamat pagi');
+          u.lang = 'id-ID';
+          u.onend = () => ok(true);
+          window.speechSynthesis.speak(u);
+          setTimeout(() => ok(false), 2000);
+        }),
+    );
+    expect(ended).toBe(true);
+    expect(await spokenTexts(page)).toEqual(['Selamat pagi']);
+    await ctx.close();
+  });
+
+  it('keeps the data across a server restart on the same address', async () => {
+    sys.db().prepare("UPDATE users SET nama = 'Budi Restart' WHERE email = 'karyawan@demo.local'").run();
+    await sys.stopServer();
+    const ctx = await sys.newContext();
+    const page = await ctx.newPage();
+    await expect(page.goto('/')).rejects.toThrow();
+    await page.close();
+    await sys.startServer();
+    const again = await ctx.newPage();
+    await again.goto('/');
+    const sync = await again.evaluate(async () => (await fetch('/api3.php?action=sync_data&user_id=1')).json());
+    expect(sync.data.user.full_name).toBe('Budi Restart');
+    await ctx.close();
+  });
+});

@@ -1,0 +1,204 @@
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { ACTIONS, type ActionContext } from './actions';
+import { adminPortal } from './admin';
+import { reverseGeocode, searchPlaces } from './geocoder';
+import { ApiError, envelope, Fields } from './http_util';
+import { TILE_LAYERS, tilePng } from './png';
+import { MAX_REQUEST_BYTES, UploadError, type Folder } from './uploads';
+
+const STATIC_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.bin': 'application/octet-stream',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.y4m': 'application/octet-stream',
+};
+
+/** Paths that belong to the server; everything else is the app (with the SPA fallback). */
+const SERVER_PREFIXES = ['/api3.php', '/uploads', '/foto', '/login.php', '/VersiAplikasiAbsensi.php', '/Quenrily', '/generate_204', '/search', '/reverse', '/tiles'];
+
+export interface AppOptions extends ActionContext {
+  distDir: string | null;
+}
+
+// A stand-in for the Android package: a valid, empty ZIP archive (an APK is a ZIP).
+const EMPTY_APK = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array(18).fill(0)]);
+
+export function createApp(opts: AppOptions): Hono {
+  const app = new Hono();
+
+  app.onError((err, c) => {
+    if (err instanceof ApiError) return envelope(c, err.status, err.message, undefined, err.httpStatus);
+    if (err instanceof UploadError) return envelope(c, 'error', err.message, undefined, 400);
+    // Never the stack or the SQL: one line to the server log, a plain message to the client.
+    console.error(`Server error on ${c.req.method} ${new URL(c.req.url).pathname}: ${err instanceof Error ? err.message : String(err)}`);
+    return envelope(c, 'error', 'Terjadi kesalahan pada server.', undefined, 500);
+  });
+
+  app.use(
+    '/api3.php',
+    bodyLimit({
+      maxSize: MAX_REQUEST_BYTES,
+      onError: (c) => envelope(c, 'error', `Ukuran data melebihi batas ${MAX_REQUEST_BYTES / (1024 * 1024)} MB.`, undefined, 413),
+    }),
+  );
+
+  app.all('/api3.php', async (c) => {
+    const action = c.req.query('action') ?? '';
+    const handler = Object.prototype.hasOwnProperty.call(ACTIONS, action) ? ACTIONS[action] : undefined;
+    if (!handler) return envelope(c, 'error', action ? `Action '${action.slice(0, 60)}' tidak dikenal.` : "Parameter 'action' wajib diisi.", undefined, 400);
+    const fields = await readFields(c);
+    const result = await handler(opts, fields, c);
+    if (result instanceof Response) return result;
+    const { status = 'success', message = 'Berhasil', data, extra } = result;
+    return c.json({ status, message, ...(data !== undefined ? { data } : {}), ...(extra ?? {}) });
+  });
+
+  app.get('/generate_204', (c) => c.body(null, 200));
+
+  app.get('/VersiAplikasiAbsensi.php', (c) =>
+    c.json({ versionCode: opts.settings.versionCode, versionName: versionName(opts.settings.versionCode), message: 'Versi baru tersedia! Perbaikan absensi dan peta offline.', storeUrl: 'https://play.google.com/store/apps/details?id=com.miravant.absensi' }),
+  );
+  app.get('/Quenrily/VersiAplikasi.php', (c) => {
+    const origin = new URL(c.req.url).origin;
+    return c.json({ versionCode: opts.settings.versionCode, versionName: versionName(opts.settings.versionCode), apkUrl: `${origin}/Quenrily/app-release.apk`, message: 'Versi terbaru siap diunduh.' });
+  });
+  app.get('/Quenrily/app-release.apk', (c) =>
+    c.body(bytes(EMPTY_APK), 200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Disposition': 'attachment; filename="app-release.apk"' }),
+  );
+
+  const serveUpload = (folder: Folder) => (c: Context) => {
+    const name = c.req.param('name') ?? '';
+    const found = opts.uploads.lookup(folder, name);
+    if (!found) return envelope(c, 'error', 'File tidak ditemukan.', undefined, 404);
+    return c.body(bytes(opts.uploads.read(found.path)), 200, { 'Content-Type': found.media, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' });
+  };
+  app.get('/uploads/kendaraan/:name', serveUpload('kendaraan'));
+  app.get('/uploads/:name', serveUpload('uploads'));
+  app.get('/foto/reimburse/:name', serveUpload('reimburse'));
+
+  app.get('/tiles/:layer/:z/:x/:file', (c) => {
+    const { layer, z, x, file } = c.req.param();
+    const m = /^(\d{1,9})\.png$/.exec(file);
+    const zi = Number(z), xi = Number(x), yi = m ? Number(m[1]) : NaN;
+    const png = m && /^\d{1,2}$/.test(z) && /^\d{1,9}$/.test(x) && zi <= 22 && xi < 2 ** zi && yi < 2 ** zi ? tilePng(layer, zi, xi, yi) : null;
+    if (!png) return envelope(c, 'error', `Tile tidak ditemukan (lapisan: ${TILE_LAYERS.join(', ')}).`, undefined, 404);
+    return c.body(bytes(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' });
+  });
+
+  app.get('/search', (c) => {
+    const q = c.req.query('q') ?? '';
+    const limit = Math.min(20, Math.max(1, Number(c.req.query('limit') ?? 10) || 10));
+    return c.json(searchPlaces(opts.settings, q, limit));
+  });
+  app.get('/reverse', (c) => {
+    const lat = Number(c.req.query('lat')), lon = Number(c.req.query('lon'));
+    if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return c.json({ error: 'Unable to geocode' });
+    return c.json(reverseGeocode(opts.settings, lat, lon));
+  });
+
+  adminPortal(app, opts);
+
+  app.all('*', (c) => {
+    const path = new URL(c.req.url).pathname;
+    if (SERVER_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))) return envelope(c, 'error', 'Tidak ditemukan.', undefined, 404);
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return envelope(c, 'error', 'Metode tidak didukung.', undefined, 405);
+    return serveStatic(c, opts.distDir, path);
+  });
+
+  return app;
+}
+
+/** A Buffer as the plain byte array that Response bodies take. */
+const bytes = (b: Buffer): Uint8Array<ArrayBuffer> => new Uint8Array(b.buffer as ArrayBuffer, b.byteOffset, b.byteLength);
+
+function versionName(code: number): string {
+  return `1.${Math.floor(code / 100)}.${code % 100}`;
+}
+
+async function readFields(c: Context): Promise<Fields> {
+  const values: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(c.req.queries())) values[k] = v[v.length - 1];
+  delete values.action;
+  if (c.req.method === 'POST') {
+    const type = (c.req.header('content-type') ?? '').toLowerCase();
+    if (type.startsWith('application/json')) {
+      let parsed: unknown;
+      try {
+        parsed = await c.req.json();
+      } catch {
+        throw new ApiError('Data JSON tidak valid.', 400);
+      }
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new ApiError('Data JSON harus berupa objek.', 400);
+      for (const [k, v] of Object.entries(parsed)) values[k] = typeof v === 'number' || typeof v === 'boolean' ? String(v) : v;
+    } else if (type.startsWith('multipart/form-data') || type.startsWith('application/x-www-form-urlencoded')) {
+      let body: Record<string, unknown>;
+      try {
+        body = (await c.req.parseBody({ all: true })) as Record<string, unknown>;
+      } catch {
+        throw new ApiError('Data form tidak valid.', 400);
+      }
+      // A repeated field keeps its last value; the protocol never repeats one.
+      for (const [k, v] of Object.entries(body)) values[k] = Array.isArray(v) ? v[v.length - 1] : v;
+    } else if (type !== '') {
+      throw new ApiError('Jenis data tidak didukung.', 400);
+    }
+  }
+  return new Fields(values);
+}
+
+function serveStatic(c: Context, distDir: string | null, path: string) {
+  if (!distDir) return c.text('The app is not built (start without --no-build, or run npm run build).', 404);
+  const root = resolve(distDir);
+  let rel: string;
+  try {
+    rel = decodeURIComponent(path);
+  } catch {
+    return c.text('Bad path', 400);
+  }
+  const target = resolve(root, '.' + (rel.endsWith('/') ? rel + 'index.html' : rel));
+  const inside = target === root || target.startsWith(root + sep);
+  if (inside && !rel.includes('\0') && existsSync(target) && statSync(target).isFile()) {
+    return sendFile(c, target);
+  }
+  // Unknown non-server paths are routes of the app.
+  const index = join(root, 'index.html');
+  if (!existsSync(index)) return c.text('Not found', 404);
+  return sendFile(c, index);
+}
+
+function sendFile(c: Context, file: string) {
+  const ext = extname(file).toLowerCase();
+  const name = file.slice(file.lastIndexOf(sep) + 1);
+  const headers: Record<string, string> = { 'Content-Type': STATIC_TYPES[ext] ?? 'application/octet-stream', 'X-Content-Type-Options': 'nosniff' };
+  // The shell and the service worker must be fetched fresh so that a new build is picked up at once;
+  // hashed assets can be cached.
+  if (name === 'index.html' || name === 'sw.js' || ext === '.webmanifest') headers['Cache-Control'] = 'no-cache, no-store, must-revalidate';
+  else if (file.includes(`${sep}assets${sep}`)) headers['Cache-Control'] = 'public, max-age=31536000, immutable';
+  else headers['Cache-Control'] = 'no-cache';
+  if (c.req.method === 'HEAD') return c.body(null, 200, headers);
+  return c.body(bytes(readFileSync(file)), 200, headers);
+}

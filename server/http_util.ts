@@ -1,0 +1,89 @@
+import type { Context } from 'hono';
+
+/** A refusal or failure the client shows: always the envelope, never a stack trace. */
+export class ApiError extends Error {
+  constructor(message: string, readonly httpStatus: 200 | 400 | 403 | 404 | 413 | 500 = 200, readonly status = 'error') {
+    super(message);
+  }
+}
+
+export function envelope(c: Context, status: string, message: string, data?: unknown, httpStatus = 200) {
+  const body: Record<string, unknown> = { status, message };
+  if (data !== undefined) body.data = data;
+  return c.json(body, httpStatus as 200);
+}
+
+/** Fields of one request, whatever its kind (query, form, multipart, JSON). */
+export class Fields {
+  constructor(private readonly values: Record<string, unknown>) {}
+
+  has(name: string): boolean {
+    const v = this.values[name];
+    return v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
+  }
+
+  raw(name: string): unknown {
+    return this.values[name];
+  }
+
+  text(name: string, opts: { max?: number } = {}): string {
+    const v = this.values[name];
+    if (typeof v !== 'string' || v.trim() === '') throw new ApiError(`Field '${name}' wajib diisi.`, 400);
+    return this.limit(name, v, opts.max);
+  }
+
+  optText(name: string, opts: { max?: number } = {}): string | null {
+    const v = this.values[name];
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'string') throw new ApiError(`Field '${name}' harus berupa teks.`, 400);
+    return v.trim() === '' ? null : this.limit(name, v, opts.max);
+  }
+
+  /** A text that may be sent empty (but must be sent). */
+  textAllowEmpty(name: string, opts: { max?: number } = {}): string {
+    const v = this.values[name];
+    if (typeof v !== 'string') throw new ApiError(`Field '${name}' wajib dikirim.`, 400);
+    return this.limit(name, v, opts.max);
+  }
+
+  int(name: string): number {
+    const v = this.values[name];
+    const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+    if (!/^-?\d{1,15}$/.test(s)) throw new ApiError(`Field '${name}' harus berupa angka bulat.`, 400);
+    return Number(s);
+  }
+
+  optInt(name: string): number | null {
+    return this.has(name) ? this.int(name) : null;
+  }
+
+  real(name: string, min = -Infinity, max = Infinity): number {
+    const v = this.values[name];
+    const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+    const n = s === '' ? NaN : Number(s);
+    if (!Number.isFinite(n) || n < min || n > max) throw new ApiError(`Field '${name}' harus berupa angka yang valid.`, 400);
+    return n;
+  }
+
+  file(name: string): File {
+    const v = this.values[name];
+    if (!(v instanceof File)) throw new ApiError(`File '${name}' wajib diunggah.`, 400);
+    return v;
+  }
+
+  optFile(name: string): File | null {
+    const v = this.values[name];
+    if (v === undefined || v === null || v === '') return null;
+    if (!(v instanceof File)) throw new ApiError(`Field '${name}' harus berupa file.`, 400);
+    return v;
+  }
+
+  names(): string[] {
+    return Object.keys(this.values);
+  }
+
+  private limit(name: string, v: string, max = 2000): string {
+    if (v.length > max) throw new ApiError(`Field '${name}' terlalu panjang (maksimal ${max} karakter).`, 400);
+    return v;
+  }
+}

@@ -1,0 +1,93 @@
+import { deflateSync } from 'node:zlib';
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** Encodes an RGB picture; `pixel(x, y)` returns [r, g, b]. */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    raw[o++] = 0; // filter: none
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = pixel(x, y);
+      raw[o++] = r;
+      raw[o++] = g;
+      raw[o++] = b;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // colour type: RGB
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A flat picture with a darker frame and a diagonal: stands in for demo photos (portraits, odometers, receipts). */
+export function placeholderPicture(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const dark = rgb.map((v) => Math.round(v * 0.6)) as [number, number, number];
+  return encodePng(width, height, (x, y) => {
+    const edge = x < 3 || y < 3 || x >= width - 3 || y >= height - 3;
+    const diag = Math.abs(Math.round((x * height) / width) - y) < 2;
+    return edge || diag ? dark : rgb;
+  });
+}
+
+const TILE_TINTS: Record<string, [number, number, number]> = {
+  osm: [242, 239, 233],
+  'google-road': [236, 242, 248],
+  'google-hybrid': [214, 226, 205],
+};
+
+const tileCache = new Map<string, Buffer>();
+
+export const TILE_LAYERS = Object.keys(TILE_TINTS);
+
+/**
+ * A 256-pixel tile: the layer's tint, a light grid every 32 pixels and a darker tile border, with a
+ * small per-tile shade so that neighbouring tiles can be told apart. Cached: a map view asks for the same
+ * tiles again and again.
+ */
+export function tilePng(layer: string, z: number, x: number, y: number): Buffer | null {
+  const tint = TILE_TINTS[layer];
+  if (!tint) return null;
+  const key = `${layer}/${z}/${x}/${y}`;
+  const hit = tileCache.get(key);
+  if (hit) return hit;
+  const shade = ((x + y) & 1) * 6;
+  const base = tint.map((v) => v - shade) as [number, number, number];
+  const grid = tint.map((v) => v - 28) as [number, number, number];
+  const border = tint.map((v) => v - 60) as [number, number, number];
+  const png = encodePng(256, 256, (px, py) => {
+    if (px === 0 || py === 0) return border;
+    if (px % 32 === 0 || py % 32 === 0) return grid;
+    return base;
+  });
+  if (tileCache.size > 2000) tileCache.clear();
+  tileCache.set(key, png);
+  return png;
+}

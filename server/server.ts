@@ -1,0 +1,98 @@
+import { serve, type ServerType } from '@hono/node-server';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createApp } from './app';
+import { openDatabase, type DB } from './db';
+import { extendSchedules, seed } from './seed';
+import { readSettings, type ServerSettings } from './settings';
+import { FOLDERS, UploadStore } from './uploads';
+
+export const PROJECT_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export interface StartOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  dataDir?: string;
+  /** The built app; null serves no app (API only). */
+  distDir?: string | null;
+  /** Throw away the data folder's database and uploads and seed anew. */
+  reset?: boolean;
+  /** Settings (DEMO_PASSWORD, DEMO_BRANCH_*, SERVER_VERSION_CODE); process.env when absent. */
+  env?: Record<string, string | undefined>;
+  /** The clock of the server; tests may fix it. */
+  now?: () => Date;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  host: string;
+  dbPath: string;
+  dataDir: string;
+  db: DB;
+  settings: ServerSettings;
+  /** True when this start created and seeded the database. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+export function appVersionCode(): number {
+  try {
+    const pkg = JSON.parse(readFileSync(join(PROJECT_DIR, 'package.json'), 'utf8')) as { versionCode?: unknown };
+    return typeof pkg.versionCode === 'number' ? pkg.versionCode : 1;
+  } catch {
+    return 1;
+  }
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const dataDir = resolve(opts.dataDir ?? join(PROJECT_DIR, '.data'));
+  const distDir = opts.distDir === undefined ? join(PROJECT_DIR, 'dist') : opts.distDir;
+  const now = opts.now ?? (() => new Date());
+  const settings = readSettings(opts.env ?? process.env, appVersionCode());
+  const dbPath = join(dataDir, 'server.db');
+
+  if (opts.reset) {
+    for (const f of [dbPath, dbPath + '-wal', dbPath + '-shm']) rmSync(f, { force: true });
+    for (const folder of Object.values(FOLDERS)) rmSync(join(dataDir, folder.split(/[\\/]/)[0]), { recursive: true, force: true });
+  }
+  const uploads = new UploadStore(dataDir);
+  const { db, created } = openDatabase(dbPath);
+  if (created) seed(db, uploads, settings, now());
+  else extendSchedules(db, now());
+
+  const app = createApp({ db, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null });
+  const server: ServerType = await new Promise((ok, fail) => {
+    const s = serve({ fetch: app.fetch, hostname: host, port: opts.port ?? 8787 }, () => ok(s));
+    s.once('error', fail);
+  });
+  const port = (server.address() as AddressInfo).port;
+  // A demo left running across midnight at month's end still gets the next month's shifts.
+  const timer = setInterval(() => extendSchedules(db, now()), 60 * 60 * 1000);
+  timer.unref();
+  let closed = false;
+  return {
+    url: `http://localhost:${port}/`,
+    port,
+    host,
+    dbPath,
+    dataDir,
+    db,
+    settings,
+    seeded: created,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(timer);
+      await new Promise<void>((ok) => {
+        server.close(() => ok());
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      });
+      db.close();
+    },
+  };
+}

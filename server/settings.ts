@@ -1,0 +1,25 @@
+/** Settings of the reference server, read from the environment (or the `env` given to startServer). */
+export interface ServerSettings {
+  demoPassword: string;
+  branchLat: number;
+  branchLng: number;
+  branchRadius: number;
+  /** Build number the version documents announce. */
+  versionCode: number;
+}
+
+function num(v: string | undefined, fallback: number): number {
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function readSettings(env: Record<string, string | undefined>, appVersionCode: number): ServerSettings {
+  return {
+    demoPassword: env.DEMO_PASSWORD && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : 'demo12345',
+    branchLat: num(env.DEMO_BRANCH_LAT, -6.2),
+    branchLng: num(env.DEMO_BRANCH_LNG, 106.816666),
+    branchRadius: num(env.DEMO_BRANCH_RADIUS, 100),
+    versionCode: Math.trunc(num(env.SERVER_VERSION_CODE, appVersionCode)),
+  };
+}

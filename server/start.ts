@@ -1,0 +1,54 @@
+// `npm start`: builds the app (unless --no-build), then serves app and API on one origin.
+//   --reset      recreate the demo data
+//   --no-build   serve the existing dist/
+// Settings: HOST, PORT, DATA_DIR, DEMO_PASSWORD, DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS,
+// SERVER_VERSION_CODE.
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { DEMO_ACCOUNTS } from './seed';
+import { PROJECT_DIR, startServer } from './server';
+
+const args = new Set(process.argv.slice(2));
+for (const a of args) {
+  if (!['--reset', '--no-build'].includes(a)) {
+    console.error(`Unknown option ${a}. Options: --reset, --no-build`);
+    process.exit(2);
+  }
+}
+
+const distDir = join(PROJECT_DIR, 'dist');
+if (!args.has('--no-build')) {
+  console.log('Building the app (vite build)...');
+  const vite = join(PROJECT_DIR, 'node_modules', 'vite', 'bin', 'vite.js');
+  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', distDir, '--emptyOutDir'], { cwd: PROJECT_DIR, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('The app build failed; fix it or start with --no-build.');
+    process.exit(r.status ?? 1);
+  }
+}
+
+const port = process.env.PORT ? Number(process.env.PORT) : 8787;
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${process.env.PORT}`);
+  process.exit(2);
+}
+const server = await startServer({
+  host: process.env.HOST || '127.0.0.1',
+  port,
+  dataDir: process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : join(PROJECT_DIR, '.data'),
+  distDir,
+  reset: args.has('--reset'),
+});
+
+console.log(`\nMiravant attendance is running at ${server.url}`);
+console.log(`Data: ${server.dataDir}${server.seeded ? ' (demo data created)' : ''}`);
+console.log(`Admin portal: ${server.url}login.php`);
+console.log(`\nDemo accounts (password: ${process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : 'demo12345'}):`);
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(22)} ${a.role.padEnd(13)} ${a.note}`);
+console.log('\nPress Ctrl+C to stop.');
+
+const stop = () => {
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

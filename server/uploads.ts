@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+
+/** Folders that hold uploaded files, relative to the data folder; the first three are served. */
+export const FOLDERS = {
+  uploads: 'uploads',
+  kendaraan: join('uploads', 'kendaraan'),
+  reimburse: join('foto', 'reimburse'),
+  tracking: 'tracking',
+} as const;
+export type Folder = keyof typeof FOLDERS;
+
+export const MAX_FILE_BYTES = 8 * 1024 * 1024;
+export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+
+export type Kind = 'image' | 'image_or_pdf' | 'json';
+
+const MEDIA: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+  json: 'application/json',
+};
+
+/** What the bytes are, judged by their signature alone (a client's file name or type says nothing). */
+export function sniff(bytes: Uint8Array): 'jpg' | 'png' | 'gif' | 'webp' | 'pdf' | null {
+  const b = bytes;
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
+  if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 && b[4] === 0x0d && b[5] === 0x0a && b[6] === 0x1a && b[7] === 0x0a) return 'png';
+  if (b.length >= 6 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38) return 'gif';
+  if (b.length >= 12 && String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP') return 'webp';
+  if (b.length >= 5 && String.fromCharCode(...b.subarray(0, 5)) === '%PDF-') return 'pdf';
+  return null;
+}
+
+export class UploadError extends Error {}
+
+export interface SavedFile {
+  name: string;
+  ext: string;
+}
+
+export class UploadStore {
+  constructor(readonly dataDir: string) {
+    for (const f of Object.values(FOLDERS)) mkdirSync(join(dataDir, f), { recursive: true });
+  }
+
+  dir(folder: Folder): string {
+    return join(this.dataDir, FOLDERS[folder]);
+  }
+
+  /**
+   * Checks the bytes and stores them under a name chosen here. `label` only makes the stored name
+   * readable in the admin portal; it is reduced to safe characters.
+   */
+  save(folder: Folder, file: File | Uint8Array, kind: Kind, label: string): Promise<SavedFile> {
+    return (async () => {
+      const bytes = file instanceof Uint8Array ? file : new Uint8Array(await file.arrayBuffer());
+      if (bytes.length === 0) throw new UploadError('File kosong.');
+      if (bytes.length > MAX_FILE_BYTES) throw new UploadError(`Ukuran file melebihi batas ${MAX_FILE_BYTES / (1024 * 1024)} MB.`);
+      let ext: string;
+      if (kind === 'json') {
+        try {
+          JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+        } catch {
+          throw new UploadError('File tracking bukan JSON yang valid.');
+        }
+        ext = 'json';
+      } else {
+        const found = sniff(bytes);
+        if (!found || (found === 'pdf' && kind !== 'image_or_pdf')) {
+          throw new UploadError(kind === 'image' ? 'File harus berupa gambar (JPG/PNG/GIF/WEBP).' : 'File harus berupa gambar atau PDF.');
+        }
+        ext = found;
+      }
+      const safeLabel = label.replace(/[^a-z0-9]+/gi, '_').replace(/^_+|_+$/g, '').slice(0, 24) || 'file';
+      const name = `${safeLabel}_${Date.now()}_${randomBytes(6).toString('hex')}.${ext}`;
+      writeFileSync(join(this.dir(folder), name), bytes, { flag: 'wx' });
+      return { name, ext };
+    })();
+  }
+
+  /** Writes demo files of the seed under a given name. */
+  put(folder: Folder, name: string, bytes: Uint8Array): void {
+    writeFileSync(join(this.dir(folder), name), bytes);
+  }
+
+  /**
+   * The stored file for a requested name, or null. Only plain names made by `save` or the seed are
+   * accepted, and the resolved path must stay inside the folder, so no encoding of "..", "/" or "\"
+   * can reach another file.
+   */
+  lookup(folder: Folder, name: string): { path: string; media: string } | null {
+    if (!/^[A-Za-z0-9][A-Za-z0-9_.-]{0,200}$/.test(name) || name.includes('..')) return null;
+    const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+    const media = MEDIA[ext];
+    if (!media || folder === 'tracking') return null;
+    const dir = resolve(this.dir(folder));
+    const path = resolve(dir, name);
+    if (!path.startsWith(dir + sep)) return null;
+    if (!existsSync(path) || !statSync(path).isFile()) return null;
+    return { path, media };
+  }
+
+  read(path: string): Buffer {
+    return readFileSync(path);
+  }
+}
