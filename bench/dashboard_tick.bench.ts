@@ -1,0 +1,58 @@
+// What one second of the dashboard costs: every tick redraws, and each draw derives the status, the
+// button, the cards and the menu from the state and the clock. Figures are printed, never asserted.
+import { performance } from 'node:perf_hooks';
+import { toDateText } from '../src/lib/format';
+import type { OvertimeAssignment, ScheduleEntry } from '../src/lib/schedule';
+import { headerTexts, menuEntries, openOvertime, overtimeAction, scheduleCard, SUMMARY_TILES, summaryValue, vehicleCard } from '../src/screens/dashboard_cards';
+import { attendanceButton, chooseTodaySchedule, getGreeting, shiftStatus } from '../src/screens/dashboard_state';
+
+function monthOfSchedules(now: Date): ScheduleEntry[] {
+  const out: ScheduleEntry[] = [];
+  for (let d = -15; d < 16; d++) {
+    const day = new Date(now.getTime() + d * 86_400_000);
+    out.push({ id: 100 + d, tanggal: toDateText(day), jam_masuk: '08:00:00', jam_pulang: '17:00:00', kode_shift: 'PAGI', nama_shift: 'Pagi', check_in_time: d < 0 ? '07:58:00' : null, check_out_time: d < 0 ? '17:03:00' : null });
+  }
+  return out;
+}
+
+function measure(label: string, rounds: number, fn: (i: number) => unknown): void {
+  let sink = 0;
+  for (let i = 0; i < Math.min(2000, rounds); i++) sink += fn(i) ? 1 : 0; // warm-up
+  const t0 = performance.now();
+  for (let i = 0; i < rounds; i++) sink += fn(i) ? 1 : 0;
+  const ms = performance.now() - t0;
+  console.log(`${label.padEnd(52)} ${((ms * 1000) / rounds).toFixed(2).padStart(8)} µs/op  (${rounds} rounds, ${sink > 0 ? 'ok' : '-'})`);
+}
+
+export default async function run(): Promise<void> {
+  const now = new Date();
+  const schedules = monthOfSchedules(now);
+  const user = { id: 7, full_name: 'Siti Aminah', nama_jabatan: 'Staff', nama_cabang: 'Bandung', role_id: 3, role: 'Admin Cabang' };
+  const today = chooseTodaySchedule(schedules, now);
+  const overtimes: OvertimeAssignment[] = [
+    { id: 1, tanggal: toDateText(now), jam_mulai: '23:59', jam_selesai: '23:59:59', check_in_time: null, check_out_time: null },
+  ];
+  const vehicle = { id: 4, foto_odo_mulai: null, status_pengajuan: 'APPROVED', nomor_polisi: 'D 1 AB', jenis_kendaraan: 'Mobil' };
+  const summary = { total_absen: 20, total_terlambat: 2 };
+
+  const tick = (i: number) => {
+    const at = new Date(now.getTime() + i * 1000);
+    const button = attendanceButton(today);
+    const o = openOvertime(overtimes);
+    const parts = [
+      getGreeting(at),
+      headerTexts(user),
+      shiftStatus(today, at),
+      scheduleCard(today, at),
+      o ? overtimeAction(o, at) : null,
+      vehicleCard(vehicle),
+      menuEntries(user, button.label),
+      SUMMARY_TILES.map((t) => summaryValue(summary, t)),
+    ];
+    return parts.length;
+  };
+
+  measure('one tick: every derivation a draw makes', 50_000, tick);
+  measure('status alone (shift instants + duration text)', 100_000, (i) => shiftStatus(today, new Date(now.getTime() + i * 1000)));
+  measure("today's schedule from 31 days (once per load)", 50_000, (i) => chooseTodaySchedule(schedules, new Date(now.getTime() + i * 1000)));
+}
