@@ -3,6 +3,7 @@ import { useLayoutEffect, useMemo, type ReactElement } from 'react';
 import type { SessionRecord } from './lib/types';
 import { useObservable } from './lib/observable';
 import { renderHome } from './screens/home_screens';
+import { RingingView } from './ui/ringing_view';
 import { AppSettingsService } from './services/app_settings_service';
 import { applyFontScale, applyTheme } from './theme/apply_theme';
 
@@ -38,5 +39,10 @@ export function MyApp({ session, themeRoot }: MyAppProps): ReactElement {
 
   // Chosen once: the home screen depends on the start-up session only.
   const home = useMemo(() => renderHome(session !== null), []); // eslint-disable-line react-hooks/exhaustive-deps
-  return <IonApp>{home}</IonApp>;
+  return (
+    <IonApp>
+      {home}
+      <RingingView />
+    </IonApp>
+  );
 }

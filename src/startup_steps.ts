@@ -2,7 +2,10 @@
  * Start-up steps whose services belong to other parts of the app. Each is called once, in order, by
  * `runStartup`; a step that throws is logged and skipped. Until its service exists a step does nothing.
  */
+import { alarmScheduler } from './platform/alarm_scheduler';
 import { keyValueStore } from './platform/key_value_store';
+import { AlarmService } from './services/alarm_service';
+import { NotificationService } from './services/notification_service';
 
 export const KEY_ACTIVE_OVERTIME_ASSIGNMENT = 'active_overtime_assignment_id';
 
@@ -31,15 +34,15 @@ export async function stopLeftoverTracking(stop: () => Promise<void> = stopOvert
 
 /** Step 9: initialise the platform's alarm scheduler. */
 export async function initializeAlarmScheduler(): Promise<void> {
-  // Filled by the alarms: the alarm scheduler's initialisation.
+  await alarmScheduler().init();
 }
 
 /** Step 10: subscribe the ring handler before any alarm can ring in this process. */
 export async function initializeAlarmService(): Promise<void> {
-  // Filled by the alarms: AlarmService.initialize().
+  await AlarmService.initialize();
 }
 
 /** Step 11: make local notifications ready. */
 export async function initializeNotifications(): Promise<void> {
-  // Filled by the notifications: NotificationService.initialize().
+  await NotificationService.initialize();
 }

@@ -26,6 +26,7 @@ import { HeaderCard, MenuRow, OvertimeCard, ScheduleCardView, SummaryGrid, Vehic
 import { MonthlyShiftsDialog } from './dashboard/monthly_shifts_dialog';
 import { useDashboardPalette } from './dashboard/palette';
 import { openPlaceholder } from './placeholder_screen';
+import { AlarmSettingsScreen } from './alarm_settings_screen';
 import './dashboard/dashboard.css';
 
 /** What the app shows when the version cannot be read. */
@@ -44,7 +45,7 @@ export function openAttendanceScreen(push: Push, args: { user: JsonObject; sched
 
 /** The alarm and display settings, from the title bar. */
 export function openSettingsScreen(push: Push): Promise<unknown> {
-  return openPlaceholder(push, 'Pengaturan');
+  return push(AlarmSettingsScreen);
 }
 
 export function openOvertimeScreen(push: Push, args: { user: JsonObject; overtime: OvertimeAssignment; isCheckIn: boolean }): Promise<unknown> {
