@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyValueStoreSlot, MemoryKeyValueStore } from './platform/key_value_store';
 import { appWindowSlot, FakeAppWindow } from './platform/app_window';
 import { AppSettingsService } from './services/app_settings_service';
+import { appClosedNotifier, closeApplication } from './app_closed';
 
 // The home screens belong to the sign-in and dashboard units; here only the choice between them matters.
 const homes: boolean[] = [];
@@ -27,6 +28,7 @@ beforeEach(() => {
   keyValueStoreSlot.install(new MemoryKeyValueStore());
   AppSettingsService.resetForTests();
   themeRoot = document.createElement('div');
+  appClosedNotifier.value = false;
 });
 afterEach(() => {
   cleanup();
@@ -84,6 +86,16 @@ describe('MyApp', () => {
     expect([themeRoot.style.fontSize, v('--ion-dynamic-font')]).toEqual(['100%', '']);
     await act(() => AppSettingsService.setFontScaleMode('huge'));
     expect(themeRoot.style.fontSize).toBe('16px');
+  });
+
+  it('closing the application replaces every screen by the closed screen', async () => {
+    const win = new FakeAppWindow();
+    appWindowSlot.install(win);
+    render(<MyApp session={session} themeRoot={themeRoot} />);
+    await act(() => closeApplication());
+    expect(screen.queryByTestId('home')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(CLOSED_MESSAGE);
+    expect(win.closed).toBe(1);
   });
 });
 

@@ -2,6 +2,8 @@ import { IonApp } from '@ionic/react';
 import { useLayoutEffect, useMemo, type ReactElement } from 'react';
 import type { SessionRecord } from './lib/types';
 import { useObservable } from './lib/observable';
+import { appClosedNotifier } from './app_closed';
+import { ClosedScreen } from './security_block_app';
 import { renderHome } from './screens/home_screens';
 import { RingingView } from './ui/ringing_view';
 import { AppSettingsService } from './services/app_settings_service';
@@ -23,6 +25,7 @@ export interface MyAppProps {
 export function MyApp({ session, themeRoot }: MyAppProps): ReactElement {
   const themeKey = useObservable(AppSettingsService.themeKeyNotifier);
   const fontScale = useObservable(AppSettingsService.fontScaleNotifier);
+  const closed = useObservable(appClosedNotifier);
   const root = themeRoot ?? document.documentElement;
 
   useLayoutEffect(() => {
@@ -39,6 +42,14 @@ export function MyApp({ session, themeRoot }: MyAppProps): ReactElement {
 
   // Chosen once: the home screen depends on the start-up session only.
   const home = useMemo(() => renderHome(session !== null), []); // eslint-disable-line react-hooks/exhaustive-deps
+  // Once the app has closed itself (a mandatory update, for one) nothing of it stays usable.
+  if (closed) {
+    return (
+      <IonApp>
+        <ClosedScreen />
+      </IonApp>
+    );
+  }
   return (
     <IonApp>
       {home}

@@ -1,6 +1,7 @@
 import { IonApp, IonButton } from '@ionic/react';
-import { useLayoutEffect, useState, type ReactElement } from 'react';
-import { appWindow } from './platform/app_window';
+import { useLayoutEffect, type ReactElement } from 'react';
+import { appClosedNotifier, closeApplication } from './app_closed';
+import { useObservable } from './lib/observable';
 import { AppSettingsService } from './services/app_settings_service';
 import { applyTheme } from './theme/apply_theme';
 
@@ -24,16 +25,13 @@ export function ClosedScreen(): ReactElement {
  * closes the app. There is no way past it.
  */
 export function SecurityBlockApp({ themeRoot }: { themeRoot?: HTMLElement }): ReactElement {
-  const [closed, setClosed] = useState(false);
+  const closed = useObservable(appClosedNotifier);
   const root = themeRoot ?? document.documentElement;
   useLayoutEffect(() => {
     applyTheme(AppSettingsService.getThemeByKey(AppSettingsService.themeKeyNotifier.value), root);
   }, [root]);
 
-  const close = () => {
-    setClosed(true);
-    void appWindow().close();
-  };
+  const close = () => void closeApplication();
 
   return (
     <IonApp>
