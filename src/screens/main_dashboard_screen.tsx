@@ -19,7 +19,8 @@ import { SyncService } from '../services/sync_service';
 import { showAlert, showDialog, showProgress } from '../ui/dialogs';
 import { useScreen, type ScreenApi, type ScreenComponent } from '../ui/navigation';
 import { showSnackBar } from '../ui/snack_bar';
-import { earlyAttendanceQuestion } from './attendance_rules';
+import { confirmEarlyAttendance } from './attendance_entry';
+import { AttendanceScreen } from './attendance_screen';
 import { attendanceButton, chooseTodaySchedule, getGreeting, mergeUserRecord, shiftExpiry, shiftStatus, type AttendanceMode } from './dashboard_state';
 import { headerTexts, menuEntries, openOvertime, overtimeAction, scheduleCard, summaryTileFilter, usageId, vehicleCard, type MenuKey } from './dashboard_cards';
 import { HeaderCard, MenuRow, OvertimeCard, ScheduleCardView, SummaryGrid, VehicleCard } from './dashboard/cards';
@@ -39,8 +40,7 @@ type Push = ScreenApi<unknown, unknown>['push'];
 
 /** The attendance screen, with the user record, today's schedule and the mode. */
 export function openAttendanceScreen(push: Push, args: { user: JsonObject; schedule: ScheduleEntry; mode: AttendanceMode }): Promise<unknown> {
-  void args;
-  return openPlaceholder(push, 'Absensi');
+  return push(AttendanceScreen, args);
 }
 
 /** The alarm and display settings, from the title bar. */
@@ -313,20 +313,9 @@ export function MainDashboardScreen(): ReactElement {
     const { today, user } = state.current;
     const button = attendanceButton(today);
     if (!button.enabled || !today || !user) return;
-    const question = earlyAttendanceQuestion(button.mode === 'checkIn', today, new Date());
-    if (question) {
-      const go = await showAlert({
-        title: 'Perhatian,!!!',
-        message: question,
-        buttons: [
-          { text: 'Batal', value: false },
-          { text: 'Lanjut', value: true },
-        ],
-        signal,
-      });
-      if (go !== true || !isMounted()) return;
-    }
-    await openAttendanceScreen(push, { user, schedule: today, mode: button.mode });
+    const args = { user, schedule: today, mode: button.mode };
+    if (!(await confirmEarlyAttendance(args, new Date(), signal)) || !isMounted()) return;
+    await openAttendanceScreen(push, args);
     if (isMounted()) await _loadData();
   };
 
@@ -461,10 +450,10 @@ export function MainDashboardScreen(): ReactElement {
           <IonToolbar style={{ '--background': palette.appBar, '--color': palette.appBarForeground } as Record<string, string>}>
             <IonTitle>Ortavya</IonTitle>
             <IonButtons slot="end">
-              <IonButton aria-label="Pengaturan" title="Pengaturan" onClick={() => void _openSettings()}>
+              <IonButton aria-label="Pengaturan" title="Pengaturan" style={{ '--color': palette.appBarForeground } as Record<string, string>} onClick={() => void _openSettings()}>
                 <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
               </IonButton>
-              <IonButton aria-label="Keluar" title="Keluar" onClick={() => void _confirmLogout()}>
+              <IonButton aria-label="Keluar" title="Keluar" style={{ '--color': palette.appBarForeground } as Record<string, string>} onClick={() => void _confirmLogout()}>
                 <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
