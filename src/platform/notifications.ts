@@ -69,6 +69,8 @@ class WebNotifications implements Notifications {
       const e = { action: String(msg.action ?? ''), data: msg.data ?? {} };
       for (const h of this.handlers) h(e);
     });
+    // Messages from the worker are held back until the page says it listens (addEventListener alone does not).
+    sw.startMessages();
   }
 
   private async registration(): Promise<ServiceWorkerRegistration | null> {
