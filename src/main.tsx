@@ -21,6 +21,12 @@ import { runStartup } from './startup';
 setupIonicReact();
 
 const root = createRoot(document.getElementById('root')!);
-void runStartup().then((result) => {
-  root.render(result.kind === 'blocked' ? <SecurityBlockApp /> : <MyApp session={result.session} />);
-});
+runStartup()
+  .catch((e) => {
+    // Every step handles its own failures; should anything still escape, the login screen beats a blank page.
+    console.log('Startup failed: ' + String(e));
+    return { kind: 'app' as const, session: null };
+  })
+  .then((result) => {
+    root.render(result.kind === 'blocked' ? <SecurityBlockApp /> : <MyApp session={result.session} />);
+  });
