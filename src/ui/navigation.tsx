@@ -33,8 +33,9 @@
  */
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { createAnimation } from '@ionic/react';
-import { DialogHost, hasBlockingDialog, subscribeDialogs } from './dialogs';
-import { SnackBarHost } from './snack_bar';
+import { DialogHost, closeAllDialogs, hasBlockingDialog, subscribeDialogs } from './dialogs';
+import { SnackBarHost, clearSnackBars } from './snack_bar';
+import { isAppClosed, subscribeAppClosed } from '../platform/app_exit';
 
 export type ScreenComponent = ComponentType;
 
@@ -296,7 +297,15 @@ export interface NavigatorProps {
 export function Navigator({ initial, initialArgs, onReady }: NavigatorProps): ReactElement {
   const controller = useMemo(() => new StackController(initial, initialArgs), [initial, initialArgs]);
   const entries = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const closed = useSyncExternalStore(subscribeAppClosed, isAppClosed, isAppClosed);
   useHistoryBack(controller);
+  useEffect(() => {
+    if (!closed) return;
+    // The app is over: every screen hears it closed, and nothing of it stays on screen.
+    for (const e of controller.snapshot()) e.controller.abort();
+    closeAllDialogs();
+    clearSnackBars();
+  }, [closed, controller]);
   useEffect(() => {
     mounted = controller;
     onReady?.(controller);
@@ -305,6 +314,7 @@ export function Navigator({ initial, initialArgs, onReady }: NavigatorProps): Re
       for (const e of controller.snapshot()) e.controller.abort();
     };
   }, [controller, onReady]);
+  if (closed) return <ClosedApp />;
   return (
     <>
       {entries.map((entry, i) => (
@@ -313,5 +323,15 @@ export function Navigator({ initial, initialArgs, onReady }: NavigatorProps): Re
       <DialogHost />
       <SnackBarHost />
     </>
+  );
+}
+
+/** What a browser shows once the app has closed itself (a page cannot always close its own tab). */
+function ClosedApp(): ReactElement {
+  return (
+    <div className="ion-page app-closed" role="status">
+      <p>Aplikasi telah ditutup.</p>
+      <p>Anda dapat menutup tab ini.</p>
+    </div>
   );
 }

@@ -1,0 +1,76 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overrideConfig, resetConfig } from '../config';
+import { FakeAppInfo, appInfoSlot } from '../platform/app_info';
+import { RecordingServer, jsonReply, type ScriptedReply } from '../testing/recording_server';
+import { openDialogCount, closeAllDialogs } from '../ui/dialogs';
+import { UpdateService } from './update_service';
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.stop());
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  server.clear();
+  overrideConfig({ apiBaseUrl: server.baseUrl + 'app/', storeUrl: 'https://play.example/default' });
+  appInfoSlot.install(new FakeAppInfo('1.6.21', 181));
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  closeAllDialogs();
+  log.mockRestore();
+  resetConfig();
+});
+
+const lines = () => log.mock.calls.map((c) => String(c[0]));
+
+describe('the version document', () => {
+  it.each<[string, ScriptedReply, { message: string; storeUrl: string } | null]>([
+    ['newer, all given', jsonReply({ versionCode: 182, message: 'Perbaikan absen', storeUrl: 'https://play.example/x' }), { message: 'Perbaikan absen', storeUrl: 'https://play.example/x' }],
+    ['newer, message and store absent', jsonReply({ versionCode: 190 }), { message: 'Versi baru tersedia!', storeUrl: 'https://play.example/default' }],
+    ['newer, nulls', jsonReply({ versionCode: 182, message: null, storeUrl: null }), { message: 'Versi baru tersedia!', storeUrl: 'https://play.example/default' }],
+    ['same build', jsonReply({ versionCode: 181 }), null],
+    ['older build', jsonReply({ versionCode: 100 }), null],
+    ['204 stops silently', { status: 204 }, null],
+  ])('%s', async (_name, reply, offer) => {
+    server.replyWith(reply);
+    expect(await UpdateService._fetchOffer()).toEqual(offer);
+    const r = server.only();
+    expect([r.method, r.path, r.rawQuery, r.rawBody.length]).toEqual(['GET', '/app/VersiAplikasiAbsensi.php', '', 0]);
+  });
+
+  it.each<[string, ScriptedReply, RegExp]>([
+    ['versionCode as text', jsonReply({ versionCode: '182' }), /versionCode is not a number/],
+    ['versionCode absent', jsonReply({ message: 'x' }), /versionCode is not a number/],
+    ['message not a text', jsonReply({ versionCode: 182, message: 5 }), /message is not a text/],
+    ['a list', jsonReply([182]), /not a JSON object/],
+    ['HTML', { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>maintenance</html>' }, /FormatException/],
+    ['status 500', { status: 500, body: 'x' }, /HTTP status 500/],
+    ['connection dropped', { drop: true }, /./],
+  ])('%s: nothing shown, one diagnostic line', async (_name, reply, error) => {
+    server.replyWith(reply);
+    await UpdateService.checkForUpdate({ isMounted: () => true });
+    expect(openDialogCount()).toBe(0);
+    const diag = lines().filter((l) => l.startsWith('Gagal mengecek update: '));
+    expect(diag).toHaveLength(1);
+    expect(diag[0]).toMatch(error);
+  });
+
+  it('a build number that is not an integer is a failure, not an offer', async () => {
+    appInfoSlot.install(new FakeAppInfo('1.6.21', 181.5));
+    server.replyWith(jsonReply({ versionCode: 182 }));
+    await UpdateService.checkForUpdate({ isMounted: () => true });
+    expect(openDialogCount()).toBe(0);
+    expect(lines().some((l) => l.startsWith('Gagal mengecek update: '))).toBe(true);
+  });
+
+  it('shows the dialog only while the screen is still shown', async () => {
+    server.replyWith(jsonReply({ versionCode: 182 }));
+    await UpdateService.checkForUpdate({ isMounted: () => false });
+    expect(openDialogCount()).toBe(0);
+    await UpdateService.checkForUpdate({ isMounted: () => true });
+    expect(openDialogCount()).toBe(1);
+  });
+});

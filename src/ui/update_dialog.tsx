@@ -1,0 +1,22 @@
+import type { ReactElement } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { cloudDownloadOutline, informationCircleOutline } from 'ionicons/icons';
+import { AlertDialogView, showDialog } from './dialogs';
+
+/** The mandatory-update dialog; resolves true when its one button was pressed (it has no other way out). */
+export function showUpdateDialog(message: string, text: string, signal?: AbortSignal): Promise<boolean> {
+  return showDialog<true>({ signal, render: (close) => <UpdateDialog message={message} text={text} onUpdate={() => close(true)} /> }).then((v) => v === true);
+}
+
+function UpdateDialog({ message, text, onUpdate }: { message: string; text: string; onUpdate: () => void }): ReactElement {
+  return (
+    <AlertDialogView title="Wajib Update" icon={cloudDownloadOutline} iconColor="#6366F1" message={text}
+      actions={<IonButton color="primary" onClick={onUpdate}>Update di Play Store</IonButton>}>
+      <div className="app-dialog-box">
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <span>{message}</span>
+      </div>
+    </AlertDialogView>
+  );
+}
+
