@@ -100,12 +100,14 @@ export async function multipartPost(
   return { url: actionUrl(action), method: 'POST', body, limitSeconds, limitCovers: 'headers', forceUtf8: options.forceUtf8 };
 }
 
+/** Which replies' bodies are read: every one, only those of status 200 (nobody looks at the others), none. */
+export type BodyReading = 'always' | 'only200' | 'never';
+
 /**
- * Sends the request and returns the status and the decoded body. Rejects on any failure on the way,
- * including the time limit. A reply that is not 200 is returned without reading its body when
- * `wantBodyOnlyFor200` is set, since nobody looks at it.
+ * Sends the request and returns the status and the decoded body ("" for a body left unread). Rejects on any
+ * failure on the way, including the time limit.
  */
-export async function exchange(req: HttpRequest, wantBodyOnlyFor200 = true): Promise<RawReply> {
+export async function exchange(req: HttpRequest, reading: BodyReading = 'only200'): Promise<RawReply> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   if (req.limitSeconds !== null) {
@@ -127,7 +129,7 @@ export async function exchange(req: HttpRequest, wantBodyOnlyFor200 = true): Pro
       clearTimeout(timer);
       timer = undefined;
     }
-    if (res.status !== 200 && wantBodyOnlyFor200) {
+    if (reading === 'never' || (reading === 'only200' && res.status !== 200)) {
       await res.body?.cancel().catch(() => undefined);
       return { statusCode: res.status, text: '' };
     }

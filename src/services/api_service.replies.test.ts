@@ -8,8 +8,13 @@ import type { ApiEnvelope } from '../lib/types';
 import { jsonReply, RecordingServer, type ScriptedReply } from '../testing/recording_server';
 import { ApiService, NO_INTERNET_MESSAGE, NoInternetException } from './api_service';
 
-// 8 s become 80 ms, 15 s 150 ms: slow replies are a few hundred milliseconds, not real seconds.
+// Within the time-limit tests 8 s become 80 ms and 15 s 150 ms, so slow replies cost a few hundred
+// milliseconds; everywhere else the real limits hold, so a busy machine cannot turn a reply into a time-out.
 const SCALE = 0.01;
+const scaledLimits = () => {
+  beforeEach(() => ApiService.setTimeLimitScaleForTests(SCALE));
+  afterEach(() => ApiService.setTimeLimitScaleForTests(1));
+};
 
 let server: RecordingServer;
 let closedBase: string;
@@ -21,7 +26,6 @@ beforeAll(async () => {
   await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
   closedBase = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/`;
   await new Promise<void>((r) => probe.close(() => r()));
-  ApiService.setTimeLimitScaleForTests(SCALE);
 });
 afterAll(async () => {
   ApiService.setTimeLimitScaleForTests(1);
@@ -32,7 +36,10 @@ beforeEach(() => {
   server.clear();
   overrideConfig({ apiBaseUrl: server.baseUrl, probeUrl: server.baseUrl + 'generate_204' });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  ApiService.setTimeLimitScaleForTests(1);
+});
 
 const photo = memoryFile('/p/x.jpg', new Uint8Array([1, 2, 3]));
 const latin1 = (s: string) => Uint8Array.from(Array.from(s, (c) => c.charCodeAt(0)));
@@ -79,6 +86,7 @@ function expectFailure(e: ApiEnvelope, prefix: string) {
 }
 
 describe('time limits', () => {
+  scaledLimits();
   it('login that does not answer within its limit ends in the network error with the time-out described', async () => {
     server.replyWith({ hang: true });
     const e = await ApiService.login('a', 'b');
@@ -208,6 +216,7 @@ describe('checkInternet', () => {
     ['offline', 'offline'],
     ['past its limit', { status: 200, delayHeadersMs: 300 }],
   ])('throws the same error when the probe gives %s', async (_label, reply) => {
+    ApiService.setTimeLimitScaleForTests(SCALE);
     if (reply === 'offline') overrideConfig({ probeUrl: closedBase + 'generate_204' });
     else server.replyWith(reply);
     const err = await ApiService.checkInternet().then(
@@ -221,6 +230,7 @@ describe('checkInternet', () => {
 });
 
 describe('the snapshot request', () => {
+  scaledLimits();
   it('hands status and decoded body to the sync, and rejects on failure', async () => {
     server.replyWith(jsonReply({ status: 'success', data: { user: { full_name: 'Budi' } } }));
     expect(await ApiService.fetchSyncData(7)).toEqual({ statusCode: 200, text: '{"status":"success","data":{"user":{"full_name":"Budi"}}}' });

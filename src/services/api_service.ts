@@ -178,7 +178,8 @@ export class ApiService {
     let code: number;
     try {
       const url = resolveUrl(getConfig().probeUrl);
-      code = (await exchange({ url, method: 'GET', limitSeconds: 5, limitCovers: 'whole' })).statusCode;
+      // Only the status matters; a body that comes slowly or breaks off says nothing about connectivity.
+      code = (await exchange({ url, method: 'GET', limitSeconds: 5, limitCovers: 'headers' }, 'never')).statusCode;
     } catch {
       throw new NoInternetException();
     }
@@ -354,7 +355,7 @@ export class ApiService {
    * the sync writes its own diagnostic line for that.
    */
   static fetchSyncData(userId: number): Promise<RawReply> {
-    return Promise.resolve().then(() => exchange(queryGet('sync_data', [['user_id', idText(userId)]], 15), false));
+    return Promise.resolve().then(() => exchange(queryGet('sync_data', [['user_id', idText(userId)]], 15), 'always'));
   }
 
   private static get(action: string, query: () => Pairs, limitSeconds = 8, handling: ReplyRule = GENERIC_NETWORK): Promise<ApiEnvelope> {

@@ -147,10 +147,14 @@ export class RecordingServer {
     const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : Buffer.from(reply.body ?? new Uint8Array());
     this.later(reply.delayHeadersMs ?? 0, () => {
       if (res.destroyed) return;
-      res.writeHead(reply.status ?? 200, { 'content-length': String(body.length), ...(reply.headers ?? {}) });
+      const status = reply.status ?? 200;
+      // 204 and 304 carry no body, so they declare no length either.
+      const length = status === 204 || status === 304 ? {} : { 'content-length': String(body.length) };
+      res.writeHead(status, { ...length, ...(reply.headers ?? {}) });
       res.flushHeaders();
       this.later(reply.delayBodyMs ?? 0, () => {
         if (res.destroyed) return;
+        if (status === 204 || status === 304) return void res.end();
         if (reply.truncateAt !== undefined && reply.truncateAt < body.length) {
           res.write(body.subarray(0, reply.truncateAt), () => this.later(5, () => res.socket?.destroy()));
           return;
