@@ -68,6 +68,7 @@ export class RecordingServer {
   private queue: ReplyScript[] = [];
   private fallback: ReplyScript = jsonReply({ status: 'success', message: 'ok' });
   private port = 0;
+  private pages = new Map<string, { contentType: string; body: string }>();
 
   private constructor() {
     this.server = http.createServer((req, res) => this.handle(req, res));
@@ -99,6 +100,11 @@ export class RecordingServer {
     this.queue.push(...scripts);
   }
 
+  /** Serves a fixed page at this path (not recorded), so that a browser can run the client from this origin. */
+  servePage(path: string, contentType: string, body: string): void {
+    this.pages.set(path, { contentType, body });
+  }
+
   /** The only request recorded since the last `clear` (fails loudly when there is not exactly one). */
   only(): RecordedRequest {
     if (this.requests.length !== 1) throw new Error(`expected one request, got ${this.requests.length}`);
@@ -127,6 +133,12 @@ export class RecordingServer {
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const page = req.method === 'GET' ? this.pages.get((req.url ?? '').split('?')[0]) : undefined;
+    if (page) {
+      res.writeHead(200, { 'content-type': page.contentType, 'cache-control': 'no-store' });
+      res.end(page.body);
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
