@@ -36,6 +36,8 @@ export function themeVariables(p: AppThemeColors): Record<string, string> {
     '--ion-text-color': cssColor(p.text),
     '--ion-text-color-rgb': rgbTriplet(p.text),
     '--ion-card-background': cssColor(p.card),
+    // Dialogs, sheets and pickers are surfaces: they take the card colour.
+    '--ion-overlay-background-color': cssColor(p.card),
     '--ion-item-background': 'transparent',
     '--ion-toolbar-background': cssColor(p.appBar),
     '--ion-toolbar-color': cssColor(p.appBarForeground),
