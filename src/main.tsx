@@ -30,3 +30,6 @@ runStartup()
   .then((result) => {
     root.render(result.kind === 'blocked' ? <SecurityBlockApp /> : <MyApp session={result.session} />);
   });
+
+// The kept app shell for offline starts (a no-op outside a built app).
+void import('./platform/service_worker').then((m) => m.registerServiceWorker());
