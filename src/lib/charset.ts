@@ -53,13 +53,20 @@ export function parseContentType(header: string | null | undefined): ContentType
   return { mediaType: type.trim().toLowerCase(), charset: charset === '' ? null : charset };
 }
 
-export function decodeLatin1(bytes: Uint8Array): string {
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** Code units (each below 0x100) to text: widened to UTF-16 and decoded natively, far faster than char codes. */
+function fromCodeUnits(units: Uint16Array): string {
+  if (LITTLE_ENDIAN) return new TextDecoder('utf-16le').decode(units);
   let out = '';
-  // Chunked so that a large body does not overflow the argument list.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
+  for (let i = 0; i < units.length; i += 0x8000) out += String.fromCharCode.apply(null, units.subarray(i, i + 0x8000) as unknown as number[]);
   return out;
+}
+
+export function decodeLatin1(bytes: Uint8Array): string {
+  const units = new Uint16Array(bytes.length);
+  units.set(bytes);
+  return fromCodeUnits(units);
 }
 
 // 0x80..0x9F of windows-1252 (the web's table: the five unassigned bytes map to their own code points).
@@ -70,12 +77,12 @@ const CP1252_HIGH = [
 ];
 
 export function decodeWindows1252(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    const chunk = Array.from(bytes.subarray(i, i + 0x8000), (b) => (b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] : b));
-    out += String.fromCharCode(...chunk);
+  const units = new Uint16Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    units[i] = b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] : b;
   }
-  return out;
+  return fromCodeUnits(units);
 }
 
 function knownDecoder(label: string): TextDecoder | null {
