@@ -21,7 +21,7 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'miravant-app-'));
-  const b = spawnSync('npm', ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir'], { cwd: root, env: { ...process.env, NODE_ENV: 'production' }, encoding: 'utf8' });
+  const b = spawnSync('npm', ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], { cwd: root, env: { ...process.env, NODE_ENV: 'production' }, encoding: 'utf8' });
   if (b.status !== 0) throw new Error('build failed: ' + b.stderr.slice(-2000));
   server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');

@@ -1,5 +1,8 @@
 // @vitest-environment node
-/** The real `npm run build`, into a temporary folder, with settings given the way a deployment gives them. */
+/**
+ * The real `npm run build`, into a temporary folder, with settings given the way a deployment gives them.
+ * Each build has its own output folder, so Vite's one-build-per-project lock is bypassed: other tests build too.
+ */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +15,7 @@ const outDirs: string[] = [];
 function build(env: Record<string, string>) {
   const outDir = mkdtempSync(join(tmpdir(), 'miravant-build-'));
   outDirs.push(outDir);
-  const r = spawnSync('npm', ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir'], {
+  const r = spawnSync('npm', ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
     cwd: root,
     env: { ...process.env, NODE_ENV: 'production', ...env },
     encoding: 'utf8',
