@@ -77,7 +77,7 @@ describe('attendance', () => {
     await ok.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Absen Keluar', { exact: true }).first().waitFor({ timeout: 15_000 });
 
-    const row = sys.db().prepare("SELECT a.* FROM attendance a JOIN users u ON u.id = a.user_id WHERE u.email = 'karyawan@demo.local' AND a.check_in_time IS NOT NULL").get() as Record<string, unknown>;
+    const row = sys.db().prepare("SELECT a.* FROM attendance a JOIN users u ON u.id = a.user_id WHERE u.email = 'karyawan@demo.local' AND a.check_in_time IS NOT NULL ORDER BY a.id DESC LIMIT 1").get() as Record<string, unknown>;
     expect(row.check_in_reason ?? null).toBeNull();
     expect(Number(row.check_in_lat)).toBeCloseTo(BRANCH.latitude + 0.0002, 6);
     expect(String(row.check_in_photo)).toMatch(/\.jpg$/i);
@@ -137,7 +137,7 @@ describe('attendance outside the area', () => {
     const ok = page.getByRole('alertdialog').filter({ hasText: '✅ Absensi Berhasil' });
     await ok.waitFor({ timeout: 20_000 });
     await ok.getByRole('button', { name: 'OK' }).click();
-    const row = sys.db().prepare("SELECT a.* FROM attendance a JOIN users u ON u.id = a.user_id WHERE u.email = 'karyawan@demo.local' AND a.check_in_time IS NOT NULL").get() as Record<string, unknown>;
+    const row = sys.db().prepare("SELECT a.* FROM attendance a JOIN users u ON u.id = a.user_id WHERE u.email = 'karyawan@demo.local' AND a.check_in_time IS NOT NULL ORDER BY a.id DESC LIMIT 1").get() as Record<string, unknown>;
     expect(row.check_in_reason).toBe('Kunjungan ke klien');
     await ctx.close();
   });

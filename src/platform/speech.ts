@@ -17,7 +17,11 @@ class WebSpeech implements Speech {
     const u = new SpeechSynthesisUtterance(text);
     u.lang = SPEECH_LANGUAGE;
     const voice = synth.getVoices().find((v) => v.lang.replace('_', '-') === SPEECH_LANGUAGE);
-    if (voice) u.voice = voice;
+    try {
+      if (voice) u.voice = voice;
+    } catch {
+      // A voice the engine did not make itself (a test double's list) is refused; the language still picks one.
+    }
     synth.speak(u);
   }
   async stop(): Promise<void> {

@@ -9,7 +9,7 @@ import { camera as cameraIcon, contractOutline, expandOutline, layersOutline, lo
 import type { FileValue } from '../lib/file_value';
 import type { LatLng } from '../lib/geo';
 import { pickText, scheduleId, type JsonObject, type ScheduleEntry } from '../lib/schedule';
-import { appWindow } from '../platform/app_window';
+import { exitApp } from '../platform/app_exit';
 import { deviceIntegrity } from '../platform/device_integrity';
 import { files } from '../platform/files';
 import { addressLine, geocoder } from '../platform/geocoder';
@@ -182,7 +182,7 @@ export function AttendanceScreen(): ReactElement {
   );
 
   const _exitApp = useCallback(async () => {
-    await appWindow().close();
+    await exitApp();
   }, []);
 
   // ------------------------------------------------------------------------------------ dialogs
