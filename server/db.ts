@@ -6,7 +6,7 @@ export type DB = Database.Database;
 
 // Raised whenever the tables change shape; an older file is rebuilt from the demo seed rather than
 // half-migrated, since this server only ever holds demo data.
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE roles (id INTEGER PRIMARY KEY, nama_role TEXT NOT NULL);
@@ -104,7 +104,8 @@ CREATE TABLE vehicle_usage (
   foto_odo_selesai TEXT, latitude_longitude_selesai TEXT, waktu_selesai TEXT, created_at TEXT NOT NULL
 );
 CREATE TABLE admin_sessions (
-  token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), expires_at INTEGER NOT NULL
+  token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, csrf TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
 );
 CREATE INDEX schedules_user_day ON schedules(user_id, tanggal);
 CREATE INDEX leave_dates_day ON leave_dates(tanggal);

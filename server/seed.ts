@@ -267,7 +267,9 @@ function seedHistory(
     const ot = db.prepare(`INSERT INTO overtimes (user_id, admin_id, tanggal, jam_mulai, jam_selesai, latitude, longitude, radius, catatan,
         check_in_time, check_in_lat, check_in_lng, check_in_photo, alasan_luar_radius, check_out_time, check_out_lat, check_out_lng,
         check_out_photo, catatan_selesai, tracking_data, created_at)
-      VALUES (@uid, 4, @tgl, @mulai, @selesai, @lat, @lng, @radius, @catatan, @cin, @lat, @lng, @cinPhoto, NULL, @cout, @lat, @lng, @coutPhoto, @selesaiNote, @track, @created)`);
+      VALUES (@uid, 4, @tgl, @mulai, @selesai, @lat, @lng, @radius, @catatan, @cin, CASE WHEN @cin IS NULL THEN NULL ELSE @lat + 0.00004 END,
+        CASE WHEN @cin IS NULL THEN NULL ELSE @lng END, @cinPhoto, NULL, @cout, CASE WHEN @cout IS NULL THEN NULL ELSE @lat END,
+        CASE WHEN @cout IS NULL THEN NULL ELSE @lng + 0.00003 END, @coutPhoto, @selesaiNote, @track, @created)`);
     const track = (d: Date) => JSON.stringify([0, 1, 2, 3].map((i) => ({ id: i + 1, lat: lat + off(i * 15), lng: lng + off(i * 10), timestamp: at(d, `18:${String(i * 15).padStart(2, '0')}:00`) })));
     ot.run({ uid: 1, tgl: ymd(today), mulai: '18:00:00', selesai: '21:00:00', lat, lng, radius: settings.branchRadius, catatan: 'Stock opname gudang akhir bulan', cin: null, cinPhoto: null, cout: null, coutPhoto: null, selesaiNote: null, track: null, created: dateTime(addDays(now, -1)) });
     ot.run({ uid: 1, tgl: ymd(day(-2)), mulai: '18:00:00', selesai: '20:00:00', lat, lng, radius: 150, catatan: 'Input data penjualan mingguan', cin: at(day(-2), '18:03:00'), cinPhoto: selfie('lembur_mulai_1.png'), cout: at(day(-2), '20:05:30'), coutPhoto: selfie('lembur_selesai_1.png'), selesaiNote: 'Input data selesai, laporan terkirim', track: track(day(-2)), created: dateTime(addDays(now, -3)) });

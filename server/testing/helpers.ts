@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { placeholderPicture } from '../png';
+import { startServer, type RunningServer, type StartOptions } from '../server';
+
+export interface TestServer extends RunningServer {
+  api(action: string, init?: { query?: Record<string, string | number>; json?: unknown; form?: Record<string, string>; multipart?: FormData }): Promise<Reply>;
+  stop(): Promise<void>;
+}
+
+export interface Reply {
+  http: number;
+  body: Record<string, any>;
+  text: string;
+}
+
+/** A server on a free port with its own data folder; `stop` removes the folder. */
+export async function testServer(opts: Omit<StartOptions, 'port' | 'dataDir'> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'miravant-server-test-'));
+  const s = await startServer({ distDir: null, env: {}, ...opts, port: 0, dataDir });
+  const api: TestServer['api'] = async (action, init = {}) => {
+    const q = new URLSearchParams({ action });
+    for (const [k, v] of Object.entries(init.query ?? {})) q.append(k, String(v));
+    let reqInit: RequestInit = {};
+    if (init.json !== undefined) reqInit = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(init.json) };
+    else if (init.form) reqInit = { method: 'POST', body: new URLSearchParams(init.form) };
+    else if (init.multipart) reqInit = { method: 'POST', body: init.multipart };
+    const res = await fetch(`${s.url}api3.php?${q}`, reqInit);
+    const text = await res.text();
+    let body: Record<string, any>;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = { unparsable: text };
+    }
+    return { http: res.status, body, text };
+  };
+  return {
+    ...s,
+    api,
+    async stop() {
+      await s.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const PNG = new Uint8Array(placeholderPicture(32, 40, [200, 150, 120]));
+export const PDF = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
+
+export function png(name = 'photo.png'): File {
+  return new File([PNG], name, { type: 'image/png' });
+}
+
+/** Multipart body from text fields (in order) and files. */
+export function multipart(fields: Record<string, string>, files: Record<string, File> = {}): FormData {
+  const fd = new FormData();
+  for (const [k, v] of Object.entries(fields)) fd.append(k, v);
+  for (const [k, f] of Object.entries(files)) fd.append(k, f, f.name);
+  return fd;
+}
+
+/** GET with the path sent exactly as written (fetch would resolve "..") */
+export function rawGet(port: number, path: string): Promise<{ status: number; body: Buffer; type: string }> {
+  return new Promise((ok, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), type: String(res.headers['content-type'] ?? '') }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** Local date-time of today at hh:mm. */
+export function todayAt(h: number, m: number): Date {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m, 0);
+}
