@@ -3,32 +3,21 @@
  * The IndexedDB store and the OPFS files need the real browser APIs, which happy-dom lacks: these tests bundle
  * the modules and drive them inside Chromium, on a localhost origin (the OPFS needs a secure context).
  */
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bundleForPage, contextServing, launchChromium, TEST_ORIGIN } from '../testing/chromium_page';
 
-const ORIGIN = 'http://localhost:4399';
 let browser: Browser;
 let page: Page;
 let bundle: string;
 
 beforeAll(async () => {
-  const entry = `
-    import { IdbKeyValueStore } from './key_value_store_idb';
-    import { OpfsFiles } from './files';
-    globalThis.IdbKeyValueStore = IdbKeyValueStore;
-    globalThis.OpfsFiles = OpfsFiles;
-  `;
-  const out = await build({
-    stdin: { contents: entry, resolveDir: fileURLToPath(new URL('.', import.meta.url)), loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
+  bundle = await bundleForPage(fileURLToPath(new URL('.', import.meta.url)), {
+    IdbKeyValueStore: ['key_value_store_idb', 'IdbKeyValueStore'],
+    OpfsFiles: ['files', 'OpfsFiles'],
   });
-  bundle = out.outputFiles[0].text;
-  browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {
@@ -36,25 +25,16 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const context = await browser.newContext();
-  page = await context.newPage();
-  await context.route(`${ORIGIN}/**`, (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname === '/bundle.js') return route.fulfill({ contentType: 'text/javascript', body: bundle });
-    if (url.pathname === '/worker.js') {
-      return route.fulfill({
-        contentType: 'text/javascript',
-        body: `importScripts('/bundle.js');
-          onmessage = async (m) => {
-            const kv = new IdbKeyValueStore();
-            await kv.setString('from_worker', m.data);
-            postMessage(await kv.getInt('from_page'));
-          };`,
-      });
-    }
-    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="/bundle.js"></script>' });
+  const context = await contextServing(browser, bundle, {
+    '/worker.js': `importScripts('/bundle.js');
+      onmessage = async (m) => {
+        const kv = new IdbKeyValueStore();
+        await kv.setString('from_worker', m.data);
+        postMessage(await kv.getInt('from_page'));
+      };`,
   });
-  await page.goto(`${ORIGIN}/`);
+  page = await context.newPage();
+  await page.goto(`${TEST_ORIGIN}/`);
 });
 
 describe('IndexedDB key-value store', () => {
