@@ -103,14 +103,17 @@ describe('in the browser', () => {
       { status: 200, headers: { 'content-type': 'application/json; charset=iso-8859-1' }, body: new Uint8Array(latin1Body) },
       { status: 500 },
       { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>error</html>' },
-      { ...jsonReply({ status: 'success', data: 'late body' }), delayBodyMs: 300 },
+      { ...jsonReply({ status: 'success', data: 'late body' }), delayBodyMs: 2000 },
       { status: 503 },
     );
     const results = await page.evaluate(async () => {
       const { ApiService } = api;
       ApiService.setTimeLimitScaleForTests(0.01);
       const out: unknown[] = [await ApiService.getSummary(1), await ApiService.login('a', 'b'), await ApiService.getHistory(1)];
+      // 15 s become 1.5 s: the headers come at once, the body only after the limit.
+      ApiService.setTimeLimitScaleForTests(0.1);
       out.push(await ApiService.overtimeCheckIn(1, 1, 1, files.memoryFile('p.jpg', new Uint8Array([1])), null));
+      ApiService.setTimeLimitScaleForTests(0.01);
       out.push(await ApiService.checkInternet().then(() => 'online', (e: unknown) => String(e)));
       ApiService.setTimeLimitScaleForTests(1);
       return out;

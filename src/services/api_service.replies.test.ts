@@ -100,9 +100,16 @@ describe('time limits', () => {
   });
 
   it('for multipart the limit ends with the headers: a late body still succeeds', async () => {
-    server.replyWith({ ...jsonReply({ status: 'success', data: 1 }), delayBodyMs: 400 });
-    expect(await ApiService.overtimeCheckIn(1, 1, 1, photo)).toEqual({ status: 'success', data: 1 });
-    expect(await ApiService.register('e', 'p', 'n', '1', 1, 1, 1, 'L', 'I', 'B', photo)).toEqual({ status: 'success', data: 1 });
+    // Limits of 1.5 s and 1.2 s here, so that a busy machine cannot make the prompt headers late; the body
+    // comes well after both.
+    ApiService.setTimeLimitScaleForTests(0.1);
+    server.replyWith({ ...jsonReply({ status: 'success', data: 1 }), delayBodyMs: 2000 });
+    const [overtime, registered] = await Promise.all([
+      ApiService.overtimeCheckIn(1, 1, 1, photo),
+      ApiService.register('e', 'p', 'n', '1', 1, 1, 1, 'L', 'I', 'B', photo),
+    ]);
+    expect(overtime).toEqual({ status: 'success', data: 1 });
+    expect(registered).toEqual({ status: 'success', data: 1 });
   });
 
   it('for multipart, headers that come after the limit are a failure', async () => {
