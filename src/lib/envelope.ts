@@ -24,14 +24,19 @@ export function isSuccess(envelope: ApiEnvelope | null | undefined): boolean {
  * and hides the reason (refused, reset, unknown host) in `cause`, so the cause is appended.
  */
 export function describeFailure(failure: unknown): string {
-  if (failure instanceof Error) {
-    let text = failure.name && failure.name !== 'Error' ? `${failure.name}: ${failure.message}` : failure.message;
-    const cause = (failure as { cause?: unknown }).cause;
-    if (cause instanceof Error && cause.message && !text.includes(cause.message)) {
-      const code = (cause as { code?: unknown }).code;
-      text += ` (${typeof code === 'string' && !cause.message.includes(code) ? code + ' ' : ''}${cause.message})`;
+  try {
+    if (failure instanceof Error) {
+      let text = failure.name && failure.name !== 'Error' ? `${failure.name}: ${failure.message}` : failure.message;
+      const cause = (failure as { cause?: unknown }).cause;
+      if (cause instanceof Error && cause.message && !text.includes(cause.message)) {
+        const code = (cause as { code?: unknown }).code;
+        text += ` (${typeof code === 'string' && !cause.message.includes(code) ? code + ' ' : ''}${cause.message})`;
+      }
+      return text || failure.name || 'Error';
     }
-    return text || String(failure);
+    return String(failure);
+  } catch {
+    // A thrown value whose text cannot even be read still has to end in an envelope.
+    return 'unknown failure';
   }
-  return String(failure);
 }

@@ -75,11 +75,7 @@ async function envelopeCall(build: () => HttpRequest | Promise<HttpRequest>, han
     if (reply.statusCode !== 200) return handling.onStatus(reply.statusCode);
     return parseEnvelope(reply.text);
   } catch (failure) {
-    try {
-      return handling.onFailure(failure);
-    } catch {
-      return { status: 'error', message: NETWORK.trimEnd() };
-    }
+    return handling.onFailure(failure);
   }
 }
 
