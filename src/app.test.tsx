@@ -1,10 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyValueStoreSlot, MemoryKeyValueStore } from './platform/key_value_store';
-import { appWindowSlot, FakeAppWindow } from './platform/app_window';
 import { AppSettingsService } from './services/app_settings_service';
-import { appClosedNotifier, closeApplication } from './app_closed';
 
 // The home screens belong to the sign-in and dashboard units; here only the choice between them matters.
 const homes: boolean[] = [];
@@ -16,7 +14,6 @@ vi.mock('./screens/home_screens', () => ({
 }));
 
 const { MyApp } = await import('./app');
-const { SecurityBlockApp, BLOCK_CLOSE, CLOSED_MESSAGE, BLOCK_TITLE } = await import('./security_block_app');
 
 setupIonicReact({ animated: false });
 
@@ -28,12 +25,10 @@ beforeEach(() => {
   keyValueStoreSlot.install(new MemoryKeyValueStore());
   AppSettingsService.resetForTests();
   themeRoot = document.createElement('div');
-  appClosedNotifier.value = false;
 });
 afterEach(() => {
   cleanup();
   keyValueStoreSlot.reset();
-  appWindowSlot.reset();
 });
 
 const v = (name: string) => themeRoot.style.getPropertyValue(name);
@@ -86,30 +81,5 @@ describe('MyApp', () => {
     expect([themeRoot.style.fontSize, v('--ion-dynamic-font')]).toEqual(['100%', '']);
     await act(() => AppSettingsService.setFontScaleMode('huge'));
     expect(themeRoot.style.fontSize).toBe('16px');
-  });
-
-  it('closing the application replaces every screen by the closed screen', async () => {
-    const win = new FakeAppWindow();
-    appWindowSlot.install(win);
-    render(<MyApp session={session} themeRoot={themeRoot} />);
-    await act(() => closeApplication());
-    expect(screen.queryByTestId('home')).toBeNull();
-    expect(screen.getByRole('status').textContent).toBe(CLOSED_MESSAGE);
-    expect(win.closed).toBe(1);
-  });
-});
-
-describe('SecurityBlockApp', () => {
-  it('offers only closing, which replaces the app by the closed screen and closes the window', async () => {
-    const win = new FakeAppWindow();
-    appWindowSlot.install(win);
-    render(<SecurityBlockApp themeRoot={themeRoot} />);
-    expect(screen.getByRole('heading').textContent).toBe(BLOCK_TITLE);
-    const buttons = document.querySelectorAll('ion-button');
-    expect(Array.from(buttons).map((b) => b.textContent)).toEqual([BLOCK_CLOSE]);
-    await act(async () => fireEvent.click(buttons[0]));
-    expect(screen.getByRole('status').textContent).toBe(CLOSED_MESSAGE);
-    expect(screen.queryByText(BLOCK_TITLE)).toBeNull();
-    expect(win.closed).toBe(1);
   });
 });

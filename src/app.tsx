@@ -1,8 +1,8 @@
 import { IonApp } from '@ionic/react';
-import { useLayoutEffect, useMemo, type ReactElement } from 'react';
+import { useLayoutEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import type { SessionRecord } from './lib/types';
 import { useObservable } from './lib/observable';
-import { appClosedNotifier } from './app_closed';
+import { isAppClosed, subscribeAppClosed } from './platform/app_exit';
 import { ClosedScreen } from './security_block_app';
 import { renderHome } from './screens/home_screens';
 import { RingingView } from './ui/ringing_view';
@@ -25,7 +25,7 @@ export interface MyAppProps {
 export function MyApp({ session, themeRoot }: MyAppProps): ReactElement {
   const themeKey = useObservable(AppSettingsService.themeKeyNotifier);
   const fontScale = useObservable(AppSettingsService.fontScaleNotifier);
-  const closed = useObservable(appClosedNotifier);
+  const closed = useSyncExternalStore(subscribeAppClosed, isAppClosed, isAppClosed);
   const root = themeRoot ?? document.documentElement;
 
   useLayoutEffect(() => {

@@ -1,7 +1,6 @@
 import { IonApp, IonButton } from '@ionic/react';
-import { useLayoutEffect, type ReactElement } from 'react';
-import { appClosedNotifier, closeApplication } from './app_closed';
-import { useObservable } from './lib/observable';
+import { useLayoutEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { exitApp, isAppClosed, subscribeAppClosed } from './platform/app_exit';
 import { AppSettingsService } from './services/app_settings_service';
 import { applyTheme } from './theme/apply_theme';
 
@@ -9,13 +8,15 @@ export const BLOCK_TITLE = 'Perangkat Tidak Aman';
 export const BLOCK_MESSAGE =
   'Pemeriksaan keamanan perangkat gagal. Demi keamanan data absensi, aplikasi tidak dapat digunakan pada perangkat ini.';
 export const BLOCK_CLOSE = 'Tutup Aplikasi';
-export const CLOSED_MESSAGE = 'Aplikasi telah ditutup. Anda dapat menutup halaman ini.';
+export const CLOSED_MESSAGE = 'Aplikasi telah ditutup.';
+export const CLOSED_HINT = 'Anda dapat menutup tab ini.';
 
 /** The closed state a browser is left in when the app "closes" but the tab stays open. */
 export function ClosedScreen(): ReactElement {
   return (
     <main className="app-standalone" role="status">
       <p>{CLOSED_MESSAGE}</p>
+      <p>{CLOSED_HINT}</p>
     </main>
   );
 }
@@ -25,13 +26,13 @@ export function ClosedScreen(): ReactElement {
  * closes the app. There is no way past it.
  */
 export function SecurityBlockApp({ themeRoot }: { themeRoot?: HTMLElement }): ReactElement {
-  const closed = useObservable(appClosedNotifier);
+  const closed = useSyncExternalStore(subscribeAppClosed, isAppClosed, isAppClosed);
   const root = themeRoot ?? document.documentElement;
   useLayoutEffect(() => {
     applyTheme(AppSettingsService.getThemeByKey(AppSettingsService.themeKeyNotifier.value), root);
   }, [root]);
 
-  const close = () => void closeApplication();
+  const close = () => void exitApp();
 
   return (
     <IonApp>
