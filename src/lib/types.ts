@@ -91,6 +91,6 @@ export interface ReimburseReceipt {
 /** The raw reply of the snapshot request, for `SyncService`, which handles status and body itself. */
 export interface RawReply {
   statusCode: number;
-  /** The body decoded by its declared charset. */
+  /** The body decoded by its declared charset; "" when the status is not 200 (the body is not read then). */
   text: string;
 }

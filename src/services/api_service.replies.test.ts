@@ -241,8 +241,9 @@ describe('the snapshot request', () => {
   it('hands status and decoded body to the sync, and rejects on failure', async () => {
     server.replyWith(jsonReply({ status: 'success', data: { user: { full_name: 'Budi' } } }));
     expect(await ApiService.fetchSyncData(7)).toEqual({ statusCode: 200, text: '{"status":"success","data":{"user":{"full_name":"Budi"}}}' });
-    server.replyWith({ status: 500, body: 'x' });
-    expect((await ApiService.fetchSyncData(7)).statusCode).toBe(500);
+    // A failing server's body is not read, so even one that breaks off still reports its status.
+    server.replyWith({ status: 500, body: 'x'.repeat(100), truncateAt: 10 });
+    expect(await ApiService.fetchSyncData(7)).toEqual({ statusCode: 500, text: '' });
     server.replyWith({ hang: true });
     await expect(ApiService.fetchSyncData(7)).rejects.toThrow(/no reply within 15 seconds/);
   });

@@ -346,12 +346,13 @@ export class ApiService {
   }
 
   /**
-   * The snapshot request of `SyncService.syncData`: status and decoded body, for the sync to judge itself.
+   * The snapshot request of `SyncService.syncData`: status and decoded body (read only for 200), for the sync
+   * to judge itself.
    * Unlike the envelope operations it rejects on a failure on the way (no network, the 15 s limit), because
    * the sync writes its own diagnostic line for that.
    */
   static fetchSyncData(userId: number): Promise<RawReply> {
-    return Promise.resolve().then(() => exchange(queryGet('sync_data', [['user_id', idText(userId)]], 15), 'always'));
+    return Promise.resolve().then(() => exchange(queryGet('sync_data', [['user_id', idText(userId)]], 15)));
   }
 
   private static get(action: string, query: () => Pairs, limitSeconds = 8, handling: ReplyRule = GENERIC_NETWORK): Promise<ApiEnvelope> {
