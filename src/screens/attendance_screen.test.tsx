@@ -1,0 +1,273 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { overrideConfig, resetConfig } from '../config';
+import { toDateText } from '../lib/format';
+import type { JsonObject, ScheduleEntry } from '../lib/schedule';
+import { FakeAppExit, appExitSlot } from '../platform/app_exit';
+import { FakeDeviceIntegrity, deviceIntegritySlot } from '../platform/device_integrity';
+import { FakeFaceDetector, faceDetectorSlot } from '../platform/face_detector';
+import { MemoryFiles, filesSlot } from '../platform/files';
+import { FakeGeocoder, geocoderSlot } from '../platform/geocoder';
+import { FakeLocation, locationSlot, type LocationFix } from '../platform/location';
+import { FakePermissions, permissionsSlot } from '../platform/permissions';
+import { FakeSpeech, speechSlot } from '../platform/speech';
+import { jsonReply, RecordingServer, type ScriptedReply } from '../testing/recording_server';
+import { renderScreen, resetUi, tick } from '../ui/test_utils';
+import { takeShownSnackBars } from '../ui/snack_bar';
+import { openAttendance } from './attendance_entry';
+import { AttendanceScreen, SPOKEN_WARNING, targetFromUser, type AttendanceArgs } from './attendance_screen';
+import { FaceCameraScreen } from './face_camera_screen';
+
+const BRANCH = { latitude: -6.2, longitude: 106.8 };
+const user: JsonObject = { id: 7, full_name: 'siti aminah', branch_lat: String(BRANCH.latitude), branch_lng: String(BRANCH.longitude), radius_absensi: '100', nama_cabang: 'Bandung' };
+// A shift all day long: never late, never early, whatever the time the test runs.
+const schedule: ScheduleEntry = { id: 31, tanggal: toDateText(new Date()), jam_masuk: '00:00:00', jam_pulang: '00:00:00', toleransi_terlambat: '1440' };
+const fix = (dLat: number, extra: Partial<LocationFix> = {}): LocationFix => ({
+  latitude: BRANCH.latitude + dLat,
+  longitude: BRANCH.longitude,
+  accuracy: 5,
+  isMocked: false,
+  timestamp: Date.now(),
+  ...extra,
+});
+
+let server: RecordingServer;
+let reply: () => ScriptedReply;
+let location: FakeLocation;
+let integrity: FakeDeviceIntegrity;
+let perms: FakePermissions;
+let geo: FakeGeocoder;
+let spoken: FakeSpeech;
+let files: MemoryFiles;
+let exit: FakeAppExit;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+  server.replyWith(() => reply());
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  overrideConfig({ apiBaseUrl: server.baseUrl });
+  server.clear();
+  reply = () => jsonReply({ status: 'success', message: 'ok' });
+  locationSlot.install((location = new FakeLocation()));
+  location.currentFixes = [fix(0.0002)];
+  deviceIntegritySlot.install((integrity = new FakeDeviceIntegrity()));
+  permissionsSlot.install((perms = new FakePermissions('granted')));
+  geocoderSlot.install((geo = new FakeGeocoder([{ street: 'Jalan Asia Afrika', subLocality: 'Braga', locality: 'Bandung', name: null, latitude: null, longitude: null }])));
+  speechSlot.install((spoken = new FakeSpeech()));
+  filesSlot.install((files = new MemoryFiles()));
+  appExitSlot.install((exit = new FakeAppExit()));
+  faceDetectorSlot.install(new FakeFaceDetector());
+  await files.writeBytes('/documents/selfie_1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+});
+
+afterEach(() => {
+  resetUi();
+  cleanup();
+  resetConfig();
+  takeShownSnackBars();
+});
+
+const args = (over: Partial<AttendanceArgs> = {}): AttendanceArgs => ({ user, schedule, mode: 'checkIn', ...over });
+
+/** Opens the screen above a home screen, so that it can close with a result. */
+async function open(a: AttendanceArgs = args()) {
+  const r = renderScreen(() => <p>home</p>);
+  let result: unknown = 'open';
+  act(() => {
+    void r.nav.push(AttendanceScreen, a).then((v) => (result = v));
+  });
+  await tick(10);
+  return { ...r, result: () => result };
+}
+
+const dialog = (title: string) => screen.getAllByRole('alertdialog').find((d) => d.textContent?.includes(title))!;
+const press = (el: HTMLElement, name: string) => fireEvent.click(within(el).getByText(name, { selector: 'ion-button, button' }));
+
+/** Taps the selfie area and answers the face capture with the stored picture. */
+async function takePhoto(nav: { pop(r?: unknown): void; depth: number }) {
+  fireEvent.click(await screen.findByText('Klik-Foto'));
+  await waitFor(() => expect(nav.depth).toBe(3));
+  act(() => nav.pop('/documents/selfie_1.jpg'));
+  await screen.findByText('Ini Foto Bukti Absensi Anda');
+}
+
+describe('target and position', () => {
+  it.each<[JsonObject, { latitude: number; longitude: number; radius_meters: number; location_name: string } | null]>([
+    [{ branch_lat: '-6.2', branch_lng: '106.8', radius_absensi: 'abc', cabang: 'Pusat' }, { latitude: -6.2, longitude: 106.8, radius_meters: 50, location_name: 'Pusat' }],
+    [{ branch_lat: 'x', branch_lng: 106.8 }, { latitude: 0, longitude: 106.8, radius_meters: 50, location_name: 'Cabang Anda' }],
+    [{ branch_lat: '', branch_lng: '106.8' }, null],
+    [{ branch_lng: '106.8' }, null],
+  ])('target from %j', (u, target) => {
+    expect(targetFromUser(u)).toEqual(target);
+  });
+
+  it('without branch coordinates asks for no position and says why in the map panel', async () => {
+    await open(args({ user: { id: 7, full_name: 'Siti' } }));
+    await screen.findByText('Gagal memuat koordinat cabang. Pastikan Anda memiliki cabang yang valid.');
+    expect(location.calls.filter((c) => c.op === 'currentPosition' || c.op === 'positionStream')).toEqual([]);
+  });
+
+  it('shows the verdict, distance, accuracy and address, and follows the stream with a 2 m filter', async () => {
+    await open();
+    await screen.findByText('Anda berada di area absen');
+    expect(screen.getByText('22 Meter')).toBeTruthy();
+    expect(screen.getByText('Akurasi: ±5m')).toBeTruthy();
+    await screen.findByText('Lokasi Anda saat ini : Jalan Asia Afrika, Braga, Bandung');
+    expect(location.calls.find((c) => c.op === 'positionStream')?.options).toEqual({ accuracy: 'best', distanceFilterM: 2 });
+    act(() => location.emit(fix(0.002, { accuracy: 31.4 })));
+    await screen.findByText('Anda diluar area absen');
+    expect(screen.getByText('223 Meter')).toBeTruthy();
+    expect(screen.getByText('Akurasi: ±31m').className).toBe('att-accuracy-weak');
+  });
+
+  it('never applies a mocked position: the security warning opens and the verdict stays', async () => {
+    await open();
+    await screen.findByText('Anda berada di area absen');
+    act(() => location.emit(fix(0.01, { isMocked: true })));
+    const warning = await waitFor(() => dialog('Peringatan Keamanan'));
+    expect(screen.getByText('Anda berada di area absen')).toBeTruthy();
+    expect(screen.getByText('22 Meter')).toBeTruthy();
+    press(warning, 'Keluar Aplikasi');
+    await waitFor(() => expect(exit.exits).toBe(1));
+  });
+
+  it('refuses an emulator before asking for any position', async () => {
+    integrity.physical = false;
+    await open();
+    await waitFor(() => dialog('Peringatan Keamanan'));
+    expect(location.calls.filter((c) => c.op === 'currentPosition')).toEqual([]);
+  });
+
+  it('asks for both permissions, and offers the settings when they are refused', async () => {
+    perms.statuses.camera = 'denied';
+    perms.afterRequest.camera = 'denied';
+    await open();
+    press(await waitFor(() => dialog('Izin Diperlukan')), 'Izinkan');
+    const denied = await waitFor(() => dialog('⚠️ Izin Ditolak'));
+    expect(perms.requested).toEqual([['locationWhenInUse', 'camera']]);
+    press(denied, 'Buka Pengaturan');
+    await waitFor(() => expect(exit.exits).toBe(1));
+    expect(perms.settingsOpened).toBe(1);
+  });
+});
+
+describe('selfie and save', () => {
+  it('inside and on time: saves without a reason and closes with true', async () => {
+    const { nav, result } = await open();
+    await screen.findByText('Anda berada di area absen');
+    await takePhoto(nav);
+    expect(screen.queryByText('Alasan Absen Diluar Area')).toBeNull();
+    fireEvent.click(screen.getByText('Simpan Absen'));
+    const ok = await waitFor(() => dialog('✅ Absensi Berhasil'));
+    expect(within(ok).getByText('Absen masuk Anda berhasil tercatat.')).toBeTruthy();
+    press(ok, 'OK');
+    await waitFor(() => expect(result()).toBe(true));
+    const req = server.only();
+    expect(req.query).toEqual([['action', 'check_in']]);
+    expect(req.fields.map(([k]) => k)).toEqual(['user_id', 'schedule_id', 'latitude', 'longitude']);
+    expect(req.fields.slice(0, 2)).toEqual([['user_id', '7'], ['schedule_id', '31']]);
+    // The picture goes out exactly as the capture wrote it.
+    expect(req.files.map((f) => [f.field, [...f.bytes]])).toEqual([['photo', [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]]]);
+  });
+
+  it('outside: warns aloud, then needs a reason of five characters; a failed save keeps photo and reason', async () => {
+    location.currentFixes = [fix(0.01)];
+    reply = () => jsonReply({ status: 'error' });
+    const { nav, result } = await open(args({ mode: 'checkOut' }));
+    await screen.findByText('Anda diluar area absen');
+    fireEvent.click(screen.getByText('Klik-Foto'));
+    press(await waitFor(() => dialog('Warning.!')), 'Lanjut');
+    expect(spoken.spoken).toContain(SPOKEN_WARNING);
+    await waitFor(() => expect(nav.depth).toBe(3));
+    act(() => nav.pop('/documents/selfie_1.jpg'));
+    const field = (await screen.findByLabelText('Alasan Absen Diluar Area')) as HTMLTextAreaElement;
+    expect(screen.queryByText('Simpan Absen')).toBeNull();
+
+    fireEvent.change(field, { target: { value: '  abcd ' } });
+    fireEvent.click(screen.getByText('Lanjut Absen'));
+    press(await waitFor(() => dialog('Perhatian')), 'Tutup');
+    expect(screen.queryByText('Simpan Absen')).toBeNull();
+
+    fireEvent.change(field, { target: { value: ' Ban bocor ' } });
+    fireEvent.click(screen.getByText('Lanjut Absen'));
+    await screen.findByText('Simpan Absen');
+    expect(field.disabled).toBe(true);
+    fireEvent.click(screen.getByText('Simpan Absen'));
+    const failed = await waitFor(() => dialog('⚠️ Absensi Gagal'));
+    expect(within(failed).getByText('Terjadi kesalahan sistem.')).toBeTruthy();
+    press(failed, 'Kembali');
+    await tick(10);
+    expect(server.only().query).toEqual([['action', 'check_out']]);
+    expect(server.only().fields.find(([k]) => k === 'reason')).toEqual(['reason', 'Ban bocor']);
+    expect(field.value).toBe(' Ban bocor ');
+    expect(screen.getByText('Ini Foto Bukti Absensi Anda')).toBeTruthy();
+    expect(result()).toBe('open');
+  });
+
+  it('"Batal" in the warning closes the screen without a result and without saving', async () => {
+    location.currentFixes = [fix(0.01)];
+    const { result } = await open();
+    await screen.findByText('Anda diluar area absen');
+    fireEvent.click(screen.getByText('Klik-Foto'));
+    press(await waitFor(() => dialog('Warning.!')), 'Batal');
+    await waitFor(() => expect(result()).toBeUndefined());
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a weak fix is refreshed first; still weak after it, the selfie is refused', async () => {
+    location.currentFixes = [fix(0.0002, { accuracy: 20.5 })];
+    const { nav } = await open();
+    await screen.findByText('Akurasi: ±21m');
+    location.currentFixes = [fix(0.0002, { accuracy: 25.1 })];
+    fireEvent.click(screen.getByText('Klik-Foto'));
+    await waitFor(() => expect(takeShownSnackBars().map((s) => s.message)).toContain(
+      'Sinyal GPS belum stabil (Akurasi meleset 25m). Harap tunggu beberapa detik atau berpindah ke tempat terbuka.',
+    ), { timeout: 4000 });
+    expect(location.calls.filter((c) => c.op === 'currentPosition').at(-1)?.options).toEqual({ accuracy: 'bestForNavigation', timeLimitMs: 10_000 });
+    expect(nav.depth).toBe(2);
+  });
+
+  it('a closed face capture keeps the previous photo', async () => {
+    const { nav } = await open();
+    await screen.findByText('Anda berada di area absen');
+    await takePhoto(nav);
+    fireEvent.click(screen.getByText('Ini Foto Bukti Absensi Anda'));
+    await waitFor(() => expect(nav.depth).toBe(3));
+    act(() => nav.pop());
+    await tick(10);
+    expect(screen.getByText('Ini Foto Bukti Absensi Anda')).toBeTruthy();
+    expect(screen.getByText('Simpan Absen')).toBeTruthy();
+  });
+});
+
+describe('entry from the dashboard', () => {
+  it('asks before the shift starts; "Batal" opens nothing', async () => {
+    const r = renderScreen(() => <p>home</p>);
+    const early: ScheduleEntry = { id: 1, tanggal: toDateText(new Date()), jam_masuk: '23:59:59', jam_pulang: '23:59:59' };
+    let result: unknown = 'open';
+    act(() => {
+      void openAttendance(r.nav.push, args({ schedule: early })).then((v) => (result = v));
+    });
+    const q = await waitFor(() => dialog('Perhatian,!!!'));
+    expect(within(q).getByText('Saat ini belum waktunya Absen Masuk, Apakah Anda akan melanjutkan?')).toBeTruthy();
+    press(q, 'Batal');
+    await waitFor(() => expect(result).toBeUndefined());
+    expect(r.nav.depth).toBe(1);
+  });
+});
+
+it('the face capture that cannot open a camera says so and goes back without a result', async () => {
+  const r = renderScreen(() => <p>home</p>);
+  let result: unknown = 'open';
+  act(() => {
+    void r.nav.push(FaceCameraScreen).then((v) => (result = v));
+  });
+  await screen.findByText(/^Gagal membuka kamera: /);
+  fireEvent.click(screen.getByText('Kembali'));
+  await waitFor(() => expect(result).toBeUndefined());
+});
