@@ -136,3 +136,27 @@ self.addEventListener('fetch', (event) => {
 });
 
 // Notification handlers of the alarms side belong below this line.
+
+/*
+ * Alarm notifications carry { kind: 'alarm', alarmId }. Their stop button is handed to the app's open
+ * windows, where the alarm actually rings (the timers and the sound live in the page); a tap on the
+ * notification itself brings the app forward. Other notifications do nothing on a tap.
+ */
+self.addEventListener('notificationclick', (event) => {
+  const notification = event.notification;
+  const data = notification.data || {};
+  if (data.kind !== 'alarm') return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (event.action) {
+        notification.close();
+        for (const client of windows) client.postMessage({ type: 'notification-action', action: event.action, data });
+        return;
+      }
+      const open = windows.find((c) => new URL(c.url).href.startsWith(SCOPE.href));
+      if (open) await open.focus();
+      else await self.clients.openWindow(INDEX_URL);
+    })(),
+  );
+});

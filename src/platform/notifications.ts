@@ -38,10 +38,10 @@ export interface Notifications {
 /** Message the service worker posts to the app's windows when a notification is acted on. */
 export const NOTIFICATION_ACTION_MESSAGE = 'notification-action';
 
-/** Android resource names become the web app's icon file of the same name. */
+/** Android resource names become the web app's icon files; the launcher icon is the app's own icon. */
 export function iconUrl(resource: string): string {
   const name = resource.replace(/^@\w+\//, '');
-  return `assets/icons/${name}.png`;
+  return name === 'launcher_icon' ? 'icons/icon-192.png' : `icons/${name}.png`;
 }
 
 class WebNotifications implements Notifications {
