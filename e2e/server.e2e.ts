@@ -66,4 +66,33 @@ describe('the whole system on one origin', () => {
     expect(sync.data.user.full_name).toBe('Budi Restart');
     await ctx.close();
   });
+
+  it('lets a supervisor sign in to the admin portal, walk its pages and go back through them', async () => {
+    const ctx = await sys.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await ctx.newPage();
+    await page.goto('/login.php');
+    await page.getByLabel('Email').fill('spv@demo.local');
+    await page.getByLabel('Password').fill('demo12345');
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await page.waitForURL(/page=dashboard/);
+    await page.getByRole('link', { name: /Pengajuan Ijin & Cuti/ }).first().click();
+    await page.waitForURL(/page=leave/);
+    const row = page.locator('tr', { hasText: 'Menghadiri wisuda adik' });
+    await row.getByRole('button', { name: 'Setujui' }).click();
+    await page.waitForURL(/done=approve/);
+    await page.getByText('Pengajuan disetujui.').waitFor();
+    await page.screenshot({ path: 'e2e/.out/admin_portal_leave.png', fullPage: true });
+    await page.getByRole('link', { name: 'Aktivasi Akun' }).click();
+    await page.waitForURL(/page=accounts/);
+    // Each decision redirects to a page of its own, so the history holds pages, not form posts.
+    await page.goBack();
+    await page.waitForURL(/page=leave&done=approve/);
+    await page.goBack();
+    await page.waitForURL(/page=leave$/);
+    await page.goBack();
+    await page.waitForURL(/page=dashboard/);
+    const status = sys.db().prepare("SELECT status FROM leave_requests WHERE alasan = 'Menghadiri wisuda adik'").get() as { status: string };
+    expect(status.status).toBe('Approved');
+    await ctx.close();
+  });
 });

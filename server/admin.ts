@@ -234,6 +234,8 @@ const STYLE = `<style>
   a{color:#93C5FD}button{min-height:44px;padding:0 14px;margin:4px 4px 0 0;border:0;border-radius:6px;background:#10B981;color:#fff}
   button.danger{background:#EF4444}input{min-height:40px;padding:0 8px;border-radius:6px;border:1px solid #475569;background:#0F172A;color:#E2E8F0}
   .ok{background:#064E3B;padding:8px}.err{background:#7F1D1D;padding:8px}.cards{list-style:none;padding:0}.cards li{margin:8px 0}
+  @media (max-width:700px){table,tbody,tr,td{display:block;width:auto}thead{display:none}tr{margin:0 0 12px;border:1px solid #334155;border-radius:8px}
+    td{border:0;border-bottom:1px solid #334155}td::before{content:attr(data-label);display:block;font-size:12px;color:#94A3B8}}
   .cards a{display:block;padding:14px;background:#1E293B;border-radius:8px;text-decoration:none}form.login{max-width:360px;margin:40px auto;display:grid;gap:10px}
 </style>`;
 
@@ -261,5 +263,5 @@ function layout(a: Admin, page: Page, content: string): string {
 function table(head: string[], rows: string[][]): string {
   if (rows.length === 0) return '<p>Tidak ada pengajuan yang menunggu.</p>';
   return `<table><thead><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead><tbody>
-    ${rows.map((r) => `<tr>${r.map((c) => `<td>${c}</td>`).join('')}</tr>`).join('')}</tbody></table>`;
+    ${rows.map((r) => `<tr>${r.map((c, i) => `<td data-label="${esc(head[i])}">${c}</td>`).join('')}</tr>`).join('')}</tbody></table>`;
 }
