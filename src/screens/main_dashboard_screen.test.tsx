@@ -277,4 +277,59 @@ describe('MainDashboardScreen', () => {
     const menu = [...screen.getByTestId('dashboard-menu').querySelectorAll('[data-menu]')].map((e) => e.getAttribute('data-menu'));
     expect(menu.slice(5)).toEqual(['assignOvertime', 'adminPortal']);
   });
+
+  it('asks before an early check-in and reloads when the attendance screen returns', async () => {
+    replies.sync_data = () =>
+      jsonReply({ status: 'success', data: snapshot({ schedules: [{ id: 31, tanggal: today, jam_masuk: '23:59:59', jam_pulang: '23:59:59', kode_shift: 'PAGI' }] }) });
+    const { nav } = await openDashboard();
+    const press = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Absen Masuk' })));
+    await press();
+    let dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText('Perhatian,!!!')).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByText('Batal')));
+    await tick(50);
+    expect(nav.depth).toBe(1);
+
+    await press();
+    dialog = await screen.findByRole('alertdialog');
+    await act(async () => fireEvent.click(within(dialog).getByText('Lanjut')));
+    await waitFor(() => expect(nav.depth).toBe(2));
+    const summaries = () => calls().filter((c) => c === 'get_summary').length;
+    expect(summaries()).toBe(1);
+    await act(async () => nav.pop());
+    await waitFor(() => expect(summaries()).toBe(2), { timeout: 4000 });
+  });
+
+  it('does nothing on a disabled attendance tile or the leave balance, and opens the history from a figure', async () => {
+    replies.sync_data = () => jsonReply({ status: 'success', data: snapshot({ schedules: [{ id: 31, tanggal: today, kode_shift: 'OFF' }] }) });
+    const { nav } = await openDashboard();
+    const tile = screen.getByRole('button', { name: 'Status : Libur' });
+    expect(tile.getAttribute('aria-disabled')).toBe('true');
+    await act(async () => fireEvent.click(tile));
+    await act(async () => fireEvent.click(document.querySelector('[data-summary="Sisa Cuti Thn"]')!));
+    await tick(50);
+    expect(nav.depth).toBe(1);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await act(async () => fireEvent.click(document.querySelector('[data-summary="Terlambat"]')!));
+    await waitFor(() => expect(nav.depth).toBe(2));
+  });
+
+  it('shows the first overtime not yet finished', async () => {
+    replies.sync_data = () =>
+      jsonReply({
+        status: 'success',
+        data: snapshot({
+          overtimes: [
+            { id: 1, tanggal: '2025-01-01', jam_mulai: '18:00', jam_selesai: '20:00', catatan: 'Selesai', check_in_time: '18:00:00', check_out_time: '20:00:00' },
+            { id: 2, tanggal: '2025-01-02', jam_mulai: '18:00', jam_selesai: '21:00', catatan: 'Stok opname', check_in_time: '18:01:00', check_out_time: null },
+            { id: 3, tanggal: '2025-01-03', jam_mulai: '18:00', jam_selesai: '22:00', catatan: 'Kedua', check_out_time: null },
+          ],
+        }),
+      });
+    await openDashboard();
+    expect(screen.getByText('Ada Tugas Lembur')).toBeTruthy();
+    expect(screen.getByText('Catatan: Stok opname')).toBeTruthy();
+    expect(screen.queryByText('Catatan: Kedua')).toBeNull();
+    expect(screen.getByText('Selesai Lembur')).toBeTruthy();
+  });
 });
