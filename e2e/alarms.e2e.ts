@@ -263,6 +263,32 @@ describe('alarms and the settings screen', () => {
     await ctx.close();
   });
 
+  it('the update check: the current build says so, a newer one downloads the package and offers it as a file', async () => {
+    const { ctx, page } = await openApp(todayAt(10, 0), { acceptDownloads: true });
+    await login(page);
+    await openSettings(page);
+    await sectionSwitch(page, 'Update Aplikasi').click();
+    await page.getByRole('button', { name: 'Mulai Update Aplikasi' }).click();
+    const current = page.getByRole('alertdialog', { name: 'Sudah Terkini' });
+    await current.waitFor();
+    await current.getByRole('button', { name: 'OK' }).click();
+    await current.waitFor({ state: 'detached' });
+
+    // The server's build number also drives the mandatory update at login, so only the settings screen's
+    // version document is answered as if a newer build were out; the package comes from the server.
+    await page.route('**/Quenrily/VersiAplikasi.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ versionCode: 9999 }) }));
+    const apk = page.waitForResponse((r) => r.url().endsWith('/Quenrily/app-release.apk'));
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Mulai Update Aplikasi' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('app-release.apk');
+    const served = await (await apk).body();
+    const { readFile } = await import('node:fs/promises');
+    expect(Buffer.compare(await readFile(await saved.path()), served)).toBe(0);
+    await page.getByRole('dialog', { name: 'Mengunduh Pembaruan' }).or(page.getByRole('alertdialog', { name: 'Mengunduh Pembaruan' })).waitFor({ state: 'detached' });
+    await ctx.close();
+  });
+
   it('"system" font mode follows the browser text size, "fixed" keeps the designed size', async () => {
     const { ctx, page } = await openApp(todayAt(10, 0));
     const cdp = await ctx.newCDPSession(page);
