@@ -1,5 +1,5 @@
 import { serve, type ServerType } from '@hono/node-server';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,8 @@ import { openDatabase, type DB } from './db';
 import { extendSchedules, seed } from './seed';
 import { readSettings, type ServerSettings } from './settings';
 import { FOLDERS, UploadStore } from './uploads';
+
+const DATA_MARKER = '.miravant-data';
 
 export const PROJECT_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -56,10 +58,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const settings = readSettings(opts.env ?? process.env, appVersionCode());
   const dbPath = join(dataDir, 'server.db');
 
+  const marker = join(dataDir, DATA_MARKER);
   if (opts.reset) {
+    // Only a folder this server made is wiped: DATA_DIR may point anywhere.
+    if (existsSync(dataDir) && readdirSync(dataDir).length > 0 && !existsSync(marker)) {
+      throw new Error(`Refusing to reset ${dataDir}: it is not a data folder of this server (no ${DATA_MARKER} in it)`);
+    }
     for (const f of [dbPath, dbPath + '-wal', dbPath + '-shm']) rmSync(f, { force: true });
-    for (const folder of Object.values(FOLDERS)) rmSync(join(dataDir, folder.split(/[\\/]/)[0]), { recursive: true, force: true });
+    for (const folder of Object.values(FOLDERS)) rmSync(join(dataDir, folder), { recursive: true, force: true });
   }
+  mkdirSync(dataDir, { recursive: true });
+  if (!existsSync(marker)) writeFileSync(marker, 'Data folder of the Miravant reference server (database and uploads).\n');
   const uploads = new UploadStore(dataDir);
   const { db, created } = openDatabase(dbPath);
   if (created) seed(db, uploads, settings, now());
