@@ -20,11 +20,12 @@ function todayAt(h: number, m: number): Date {
 const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
 
-async function open(sys: System, time = todayAt(7, 30)): Promise<{ ctx: BrowserContext; page: Page }> {
+async function open(sys: System, time = todayAt(7, 30), touch = false): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await sys.newContext({
     geolocation: { ...POSITION, accuracy: 5 },
     permissions: ['geolocation'],
     viewport: { width: 412, height: 915 },
+    ...(touch ? { hasTouch: true, isMobile: true } : {}),
   });
   const page = await ctx.newPage();
   await page.clock.install({ time });
@@ -83,17 +84,23 @@ describe('dashboard', () => {
     await ctx.close();
   });
 
-  it('refreshes by the refresher and steps the monthly list back a month', async () => {
-    const { ctx, page } = await open(sys);
+  it('refreshes when pulled down and steps the monthly list back a month', async () => {
+    const { ctx, page } = await open(sys, todayAt(7, 30), true);
     await login(page);
+    await page.waitForTimeout(2500); // the menu's scroll hint is over
     const asked: string[] = [];
     page.on('request', (r) => {
       const u = new URL(r.url());
       if (u.pathname.endsWith('api3.php')) asked.push(u.search.slice(1));
     });
-    await page.locator('ion-refresher').evaluate((el) => {
-      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
-    });
+    // A finger pulling the content down from near the top.
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 200 }] });
+    for (let y = 215; y <= 600; y += 15) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => asked.filter((q) => q.startsWith('action=get_summary')).length, { timeout: 15_000 }).toBe(1);
     // The refresh syncs, then the reload syncs again.
     expect(asked.filter((q) => q.startsWith('action=sync_data'))).toEqual(['action=sync_data&user_id=1', 'action=sync_data&user_id=1']);
@@ -156,6 +163,7 @@ describe('dashboard', () => {
     expect(await spokenTexts(page)).toEqual([
       'Perhatian. Jadwal shift anda tinggal 3 hari lagi. Segera hubungi Admin atau Ha Er De, untuk memperpanjang jadwal shift Anda.',
     ]);
+    expect(await page.evaluate(() => (window as unknown as { __speech: { lang: string }[] }).__speech.map((s) => s.lang))).toEqual(['id-ID']);
     await dialog.getByRole('button', { name: 'Mengerti' }).click();
     await dialog.waitFor({ state: 'hidden' });
     await ctx.close();
