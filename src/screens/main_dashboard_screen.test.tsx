@@ -13,6 +13,7 @@ import { FakeSpeech, speechSlot } from '../platform/speech';
 import { jsonReply, RecordingServer, type RecordedRequest, type ScriptedReply } from '../testing/recording_server';
 import { renderScreen, resetUi, tick } from '../ui/test_utils';
 import { takeShownSnackBars } from '../ui/snack_bar';
+import { AppSettingsService } from '../services/app_settings_service';
 import { MainDashboardScreen } from './main_dashboard_screen';
 
 let server: RecordingServer;
@@ -331,5 +332,23 @@ describe('MainDashboardScreen', () => {
     expect(screen.getByText('Catatan: Stok opname')).toBeTruthy();
     expect(screen.queryByText('Catatan: Kedua')).toBeNull();
     expect(screen.getByText('Selesai Lembur')).toBeTruthy();
+  });
+
+  it('redraws in the palette the user picks', async () => {
+    await openDashboard();
+    const tile = () => (document.querySelector('[data-summary="Tot Absen"]') as HTMLElement).style.background;
+    const dark = tile();
+    try {
+      act(() => {
+        AppSettingsService.themeKeyNotifier.value = 'platinum';
+      });
+      expect(tile()).not.toBe(dark);
+      expect(tile()).toMatch(/#f8fafc|rgb\(248, 250, 252\)/i);
+    } finally {
+      act(() => {
+        AppSettingsService.themeKeyNotifier.value = 'dark';
+      });
+    }
+    expect(tile()).toBe(dark);
   });
 });
