@@ -120,7 +120,7 @@ const asInt = (id: unknown): number => parseInt(String(id), 10);
 const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 const messageOf = (r: ApiEnvelope): string | null => (typeof r.message === 'string' && r.message !== '' ? r.message : null);
 
-const MONTH_ANIMATION = { delay: 600, run: 700, pause: 200 };
+const MENU_ANIMATION = { delay: 600, run: 700, pause: 200 };
 
 function animateScroll(el: HTMLElement, to: number, ms: number, ease: (t: number) => number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -171,15 +171,15 @@ export function MainDashboardScreen(): ReactElement {
   }, [push, replace]);
 
   const _playMenuAnimation = useCallback(async () => {
-    await sleep(MONTH_ANIMATION.delay);
+    await sleep(MENU_ANIMATION.delay);
     const el = menuRow.current;
     if (!isMounted() || !el) return;
     const end = el.scrollWidth - el.clientWidth;
     if (end <= 0) return;
-    await animateScroll(el, end, MONTH_ANIMATION.run, easeOut, signal);
-    await sleep(MONTH_ANIMATION.pause);
+    await animateScroll(el, end, MENU_ANIMATION.run, easeOut, signal);
+    await sleep(MENU_ANIMATION.pause);
     if (!isMounted()) return;
-    await animateScroll(el, 0, MONTH_ANIMATION.run, easeIn, signal);
+    await animateScroll(el, 0, MENU_ANIMATION.run, easeIn, signal);
   }, [isMounted, signal]);
 
   const _checkShiftExpiration = useCallback(async () => {
@@ -419,9 +419,8 @@ export function MainDashboardScreen(): ReactElement {
       clearInterval(ticker);
       clearTimeout(first);
     };
-    // Runs once per shown dashboard.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Once per shown dashboard: the handlers only read refs and the screen's own stable api.
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
     try {
