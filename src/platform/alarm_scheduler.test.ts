@@ -18,9 +18,12 @@ let store: AlarmStore;
 let notes: FakeNotifications;
 let sounds: string[];
 
+let otherWindows: (() => void)[] = [];
+
 function makeScheduler() {
   return new PageAlarmScheduler({
     store,
+    onExternalChange: (reload) => void otherWindows.push(reload),
     notifications: () => notes,
     sound: (req: AlarmRequest) => {
       sounds.push(`start ${req.id} ${req.assetAudioPath} v${req.volume} fade${req.fadeInSeconds} loop${req.loopAudio}`);
@@ -39,6 +42,7 @@ beforeEach(() => {
   store = localStorageAlarmStore(storage as unknown as Storage);
   notes = new FakeNotifications();
   sounds = [];
+  otherWindows = [];
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -160,5 +164,37 @@ describe('PageAlarmScheduler', () => {
     const s = makeScheduler();
     await s.init();
     expect(await s.pending()).toEqual([]);
+  });
+
+  it('two windows of the app ring an alarm once, and follow each other\'s changes', async () => {
+    const a = makeScheduler();
+    const b = makeScheduler();
+    await a.init();
+    await b.init();
+    const rang: string[] = [];
+    a.onRing((id) => rang.push(`a${id}`));
+    b.onRing((id) => rang.push(`b${id}`));
+    const tellOthers = () => otherWindows.forEach((reload) => reload());
+
+    await a.set(req(999, 60_000));
+    tellOthers();
+    expect((await b.pending()).map((x) => x.id)).toEqual([999]);
+    await a.set(req(1, 30_000));
+    await a.stop(1);
+    tellOthers();
+    expect((await b.pending()).map((x) => x.id)).toEqual([999]);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rang).toHaveLength(1);
+
+    // A window that missed the change (no event yet) moves to the stored time rather than ringing early.
+    await b.set(req(2, 120_000));
+    await a.set(req(2, 180_000));
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(rang).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rang).toEqual(['a999', 'a2']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rang).toEqual(['a999', 'a2']);
   });
 });

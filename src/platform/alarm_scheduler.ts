@@ -111,6 +111,8 @@ export interface SchedulerDeps {
   notifications: () => Notifications;
   /** The page's activity events; the scheduler re-checks its alarms when the page wakes. */
   onWake?: (check: () => void) => void;
+  /** Another window of the app changed the stored alarms. */
+  onExternalChange?: (reload: () => void) => void;
 }
 
 /**
@@ -146,6 +148,24 @@ export class PageAlarmScheduler implements AlarmScheduler {
     this.deps.onWake?.(() => {
       for (const id of this.alarms.keys()) this.check(id);
     });
+    this.deps.onExternalChange?.(() => this.adoptStored());
+  }
+
+  /** Follows what another window of the app stored, without writing back (that would echo forever). */
+  private adoptStored() {
+    const stored = new Map(this.deps.store.load().map((a) => [a.id, a]));
+    for (const alarmId of [...this.alarms.keys()]) {
+      if (stored.has(alarmId)) continue;
+      this.disarm(alarmId);
+      this.alarms.delete(alarmId);
+    }
+    for (const [alarmId, a] of stored) {
+      const mine = this.alarms.get(alarmId);
+      if (mine && mine.at === a.at) continue;
+      this.disarm(alarmId);
+      this.alarms.set(alarmId, a);
+      this.arm(alarmId);
+    }
   }
 
   async set(req: AlarmRequest): Promise<void> {
@@ -219,6 +239,17 @@ export class PageAlarmScheduler implements AlarmScheduler {
       return;
     }
     this.disarm(alarmId);
+    // With the app open in two windows both hold the alarm; the one whose timer fires first takes it out of
+    // the shared store, and the other then leaves it alone instead of ringing a second time.
+    const stored = this.deps.store.load().find((x) => x.id === alarmId);
+    if (!stored || stored.at !== a.at) {
+      this.alarms.delete(alarmId);
+      if (stored) {
+        this.alarms.set(alarmId, stored);
+        this.arm(alarmId);
+      }
+      return;
+    }
     this.alarms.delete(alarmId);
     this.persist();
     if (now - a.at > LATE_LIMIT_MS) {
@@ -314,6 +345,11 @@ function browserScheduler(): AlarmScheduler {
       globalThis.document?.addEventListener('visibilitychange', check);
       globalThis.addEventListener?.('pageshow', check);
       globalThis.addEventListener?.('focus', check);
+    },
+    onExternalChange: (reload) => {
+      globalThis.addEventListener?.('storage', (e: StorageEvent) => {
+        if (e.key === ALARM_STORE_KEY || e.key === null) reload();
+      });
     },
   });
 }

@@ -28,6 +28,11 @@ export interface NotificationActionEvent {
 /** Local notifications; a tap on one does nothing unless a subscriber acts on its data. */
 export interface Notifications {
   initialize(opts: { defaultIcon: string }): Promise<void>;
+  /**
+   * Asks the user, when not yet asked, whether the app may show notifications; true when it may. Call it
+   * from a tap: browsers ignore or hide prompts that no gesture started.
+   */
+  requestPermission(): Promise<boolean>;
   show(n: LocalNotification): Promise<void>;
   close(tag: string): Promise<void>;
   /** The tags of the notifications currently shown by the app. */
@@ -56,6 +61,19 @@ class WebNotifications implements Notifications {
     const N = globalThis.Notification;
     // Not awaited: a permission prompt the user ignores must not hold up start-up.
     if (N && N.permission === 'default') void N.requestPermission().catch(() => undefined);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const N = globalThis.Notification;
+    if (!N) return false;
+    if (N.permission === 'default') {
+      try {
+        await N.requestPermission();
+      } catch {
+        return false;
+      }
+    }
+    return N.permission === 'granted';
   }
 
   private listen() {
@@ -129,8 +147,13 @@ export class FakeNotifications implements Notifications {
   readonly current = new Map<string, LocalNotification>();
   readonly log: string[] = [];
   private handlers = new Set<(e: NotificationActionEvent) => void>();
+  permissionRequests = 0;
   async initialize(opts: { defaultIcon: string }) {
     this.initializedWith = opts.defaultIcon;
+  }
+  async requestPermission() {
+    this.permissionRequests++;
+    return true;
   }
   async show(n: LocalNotification) {
     this.log.push(`show ${n.tag}`);

@@ -7,12 +7,14 @@ import { FakeAlarmScheduler, alarmSchedulerSlot } from '../platform/alarm_schedu
 import { MemoryKeyValueStore, keyValueStoreSlot } from '../platform/key_value_store';
 import { FakeRingtonePlayer, ringtonePlayerSlot } from '../platform/ringtone_player';
 import { FakeAudioPlayer, audioPlayerSlot } from '../platform/audio_player';
+import { FakeNotifications, notificationsSlot } from '../platform/notifications';
 import { AppSettingsService } from '../services/app_settings_service';
 
 let kv: MemoryKeyValueStore;
 let scheduler: FakeAlarmScheduler;
 let ringtones: FakeRingtonePlayer;
 let audio: FakeAudioPlayer;
+let notes: FakeNotifications;
 
 const today = () => {
   const d = new Date();
@@ -30,6 +32,8 @@ beforeEach(() => {
   ringtonePlayerSlot.install(ringtones);
   audio = new FakeAudioPlayer();
   audioPlayerSlot.install(() => audio);
+  notes = new FakeNotifications();
+  notificationsSlot.install(notes);
   AppSettingsService.resetForTests();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   takeShownSnackBars();
@@ -39,7 +43,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const s of [keyValueStoreSlot, alarmSchedulerSlot, ringtonePlayerSlot, audioPlayerSlot]) s.reset();
+  for (const s of [keyValueStoreSlot, alarmSchedulerSlot, ringtonePlayerSlot, audioPlayerSlot, notificationsSlot]) s.reset();
 });
 
 async function open() {
@@ -60,6 +64,8 @@ describe('AlarmSettingsScreen', () => {
     expect(sectionNames()).toEqual(['Aktifkan Alarm', 'Atur Font Dan Tema', 'Update Aplikasi']);
     fireEvent.click(switchOf('Aktifkan Alarm'));
     expect(sectionNames()).toEqual(['Aktifkan Alarm']);
+    // Switching alarms on is the tap that asks for the notification permission.
+    expect(notes.permissionRequests).toBe(1);
     expect(screen.getByText('Pengaturan Nada Dering')).toBeTruthy();
     fireEvent.click(switchOf('Aktifkan Alarm'));
     expect(sectionNames()).toEqual(['Aktifkan Alarm', 'Atur Font Dan Tema', 'Update Aplikasi']);

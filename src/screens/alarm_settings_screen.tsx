@@ -21,6 +21,7 @@ import { ringtonePlayer } from '../platform/ringtone_player';
 import { appInfo } from '../platform/app_info';
 import { files, DOCUMENTS_DIR, joinPath } from '../platform/files';
 import { packageInstaller } from '../platform/package_installer';
+import { notifications } from '../platform/notifications';
 import { getConfig, resolveUrl } from '../config';
 import './alarm_settings_screen.css';
 
@@ -180,6 +181,12 @@ export function AlarmSettingsScreen(): ReactElement {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The switch is a tap: the one moment a browser lets the app ask for the alarm notifications.
+  const _onAlarmsToggled = (on: boolean) => {
+    setAlarmsEnabled(on);
+    if (on) void notifications().requestPermission().catch(() => false);
+  };
+
   const _onFontScaleChanged = (mode: string) => {
     setFontMode(mode);
     void AppSettingsService.setFontScaleMode(mode);
@@ -210,6 +217,7 @@ export function AlarmSettingsScreen(): ReactElement {
   };
 
   const _scheduleTest = async () => {
+    void notifications().requestPermission().catch(() => false);
     try {
       await AlarmService.scheduleTestAlarm();
     } catch (e) {
@@ -334,7 +342,7 @@ export function AlarmSettingsScreen(): ReactElement {
       <IonContent style={{ '--background': cssColor(theme.background), '--color': text } as CSSProperties}>
         <div className="settings-body" style={paletteVars(theme)}>
           {!themeOpen && !updateOpen ? (
-            <Section icon={alarmOutline} title="Aktifkan Alarm" checked={alarmsEnabled} onToggle={setAlarmsEnabled}>
+            <Section icon={alarmOutline} title="Aktifkan Alarm" checked={alarmsEnabled} onToggle={_onAlarmsToggled}>
               {alarmsEnabled ? (
                 <>
                   <h3 className="settings-heading">Pengaturan Nada Dering</h3>
