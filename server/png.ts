@@ -57,6 +57,24 @@ export function placeholderPicture(width: number, height: number, rgb: [number, 
   });
 }
 
+/** A head-and-shoulders silhouette on a tinted background, for the demo profile photos and selfies. */
+export function portraitPicture(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const bg = rgb.map((v) => Math.round(v * 0.45 + 140)) as [number, number, number];
+  const skin: [number, number, number] = [224, 178, 140];
+  const cloth = rgb;
+  const cx = width / 2, headY = height * 0.38, headR = Math.min(width, height) * 0.2;
+  return encodePng(width, height, (x, y) => {
+    const dx = x - cx, dy = y - headY;
+    if (dx * dx + (dy * dy) / 1.3 <= headR * headR) return skin;
+    const shoulderTop = height * 0.66;
+    if (y >= shoulderTop) {
+      const half = width * 0.42 * Math.min(1, (y - shoulderTop) / (height * 0.12) + 0.55);
+      if (Math.abs(dx) <= half) return cloth;
+    }
+    return bg;
+  });
+}
+
 const TILE_TINTS: Record<string, [number, number, number]> = {
   osm: [242, 239, 233],
   'google-road': [236, 242, 248],

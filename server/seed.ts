@@ -3,7 +3,7 @@
 import type { DB } from './db';
 import { addDays, dateTime, monthRange, ymd } from './clock';
 import { hashPassword } from './passwords';
-import { placeholderPicture } from './png';
+import { placeholderPicture, portraitPicture } from './png';
 import type { ServerSettings } from './settings';
 import type { UploadStore } from './uploads';
 
@@ -90,7 +90,9 @@ export function seed(db: DB, uploads: UploadStore, settings: ServerSettings, now
   const created = dateTime(now);
   const hash = hashPassword(settings.demoPassword);
   const picture = (folder: 'uploads' | 'kendaraan' | 'reimburse', name: string, rgb: [number, number, number], w = 120, h = 160) => {
-    uploads.put(folder, name, placeholderPicture(w, h, rgb));
+    // Profile photos and selfies get a silhouette; receipts, odometers and vehicles a plain framed card.
+    const portrait = /^(foto_user|absen_|lembur_)/.test(name);
+    uploads.put(folder, name, portrait ? portraitPicture(w, h, rgb) : placeholderPicture(w, h, rgb));
     return name;
   };
 
@@ -186,7 +188,7 @@ function seedHistory(
   const lat = settings.branchLat, lng = settings.branchLng;
   // Roughly 1 m of latitude is 0.000009 degrees.
   const off = (metres: number) => metres * 0.000009;
-  const selfie = (name: string) => picture('uploads', name, [205, 170, 140]);
+  const selfie = (name: string) => picture('uploads', name, [90, 110, 160]);
 
   db.transaction(() => {
     const attend = db.prepare(`INSERT INTO attendance (schedule_id, user_id, check_in_time, check_in_lat, check_in_lng, check_in_distance,
