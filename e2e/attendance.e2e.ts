@@ -68,6 +68,8 @@ describe('attendance', () => {
     await page.getByText('Siap...').waitFor({ timeout: 20_000 });
     await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: 30_000 });
     expect(await spokenTexts(page)).toEqual(expect.arrayContaining(['Arahkan wajah ke dalam frame dan tahan selama 3 detik', 'Siap', 'satu', 'dua', 'tiga']));
+    const voice = await page.evaluate(() => (window as unknown as { __speech: { text: string; lang: string; rate: number; pitch: number }[] }).__speech.find((d) => d.text === 'Siap'));
+    expect(voice).toMatchObject({ lang: 'id-ID', pitch: expect.closeTo(1.1, 5), rate: 0.5 });
     // Inside and on time: no reason is asked.
     expect(await page.getByText('Alasan Absen Diluar Area').count()).toBe(0);
     await page.getByRole('button', { name: 'Simpan Absen' }).click();

@@ -169,3 +169,52 @@ class BrowserCamera implements Camera {
 
 export const cameraSlot = platformSlot<Camera>(() => new BrowserCamera());
 export const camera = (): Camera => cameraSlot.get();
+
+/** A camera that tests feed frame by frame; its pictures are written through the files module. */
+export class FakeCamera implements Camera {
+  session: FakeCameraSession | null = null;
+  failWith: Error | null = null;
+  constructor(
+    readonly width = 640,
+    readonly height = 480,
+  ) {}
+  async open(): Promise<CameraSession> {
+    if (this.failWith) throw this.failWith;
+    this.session = new FakeCameraSession(this.width, this.height);
+    return this.session;
+  }
+}
+
+export class FakeCameraSession implements CameraSession {
+  readonly stream: MediaStream = typeof MediaStream === 'function' ? new MediaStream() : ({} as MediaStream);
+  streaming = false;
+  released = false;
+  pictures = 0;
+  private onFrame: ((frame: CameraFrame) => void) | null = null;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  startImageStream(onFrame: (frame: CameraFrame) => void) {
+    this.streaming = true;
+    this.onFrame = onFrame;
+  }
+  stopImageStream() {
+    this.streaming = false;
+  }
+  /** Delivers one frame of a single grey level; false when the stream is not running. */
+  emit(grey: number, timestamp = 0): boolean {
+    if (!this.streaming || !this.onFrame) return false;
+    const rgba = new Uint8ClampedArray(this.width * this.height * 4).fill(grey);
+    this.onFrame({ width: this.width, height: this.height, timestamp, canvas: () => ({}) as HTMLCanvasElement, rgba: () => rgba });
+    return true;
+  }
+  async takePicture(): Promise<FileValue> {
+    this.pictures++;
+    return files().writeBytes(`/documents/fake_${this.pictures}.jpg`, new Uint8Array([0xff, 0xd8, this.pictures]));
+  }
+  release() {
+    this.streaming = false;
+    this.released = true;
+  }
+}

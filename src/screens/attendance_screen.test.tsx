@@ -183,6 +183,7 @@ describe('selfie and save', () => {
     fireEvent.click(screen.getByText('Klik-Foto'));
     press(await waitFor(() => dialog('Warning.!')), 'Lanjut');
     expect(spoken.spoken).toContain(SPOKEN_WARNING);
+    expect(spoken.voices[spoken.spoken.indexOf(SPOKEN_WARNING)]).toEqual({ pitch: 1.1, rate: 0.5 });
     await waitFor(() => expect(nav.depth).toBe(3));
     act(() => nav.pop('/documents/selfie_1.jpg'));
     const field = (await screen.findByLabelText('Alasan Absen Diluar Area')) as HTMLTextAreaElement;

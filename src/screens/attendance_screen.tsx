@@ -45,6 +45,7 @@ import {
   type AttendanceTarget,
   type ReasonContext,
 } from './attendance_rules';
+import { CAPTURE_VOICE } from './face_capture_machine';
 import { FaceCameraScreen } from './face_camera_screen';
 import './attendance_screen.css';
 
@@ -465,7 +466,7 @@ export function AttendanceScreen(): ReactElement {
   const _speakWarning = async () => {
     try {
       await speech().stop();
-      await speech().speak(SPOKEN_WARNING);
+      await speech().speak(SPOKEN_WARNING, CAPTURE_VOICE);
     } catch (e) {
       console.log(`TTS error: ${e}`);
     }

@@ -12,7 +12,7 @@ import { speech } from '../platform/speech';
 import { showAlert } from '../ui/dialogs';
 import { IconButton } from '../ui/icon_button';
 import { useScreen } from '../ui/navigation';
-import { darknessSample, DARK_LUMA, FaceCaptureMachine, type FaceEffect, type InstructionColour } from './face_capture_machine';
+import { CAPTURE_VOICE, darknessSample, DARK_LUMA, FaceCaptureMachine, type FaceEffect, type InstructionColour } from './face_capture_machine';
 import './face_camera_screen.css';
 
 const COLOURS: Record<InstructionColour, string> = {
@@ -67,7 +67,7 @@ export function FaceCameraScreen(): ReactElement {
         } else if (e.kind === 'speak') {
           void speech()
             .stop()
-            .then(() => speech().speak(e.text))
+            .then(() => speech().speak(e.text, CAPTURE_VOICE))
             .catch(() => undefined);
         } else if (!capturing) {
           capturing = true;

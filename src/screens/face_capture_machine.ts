@@ -55,6 +55,9 @@ const COUNTDOWN: ReadonlyArray<readonly [string, string]> = [
   ['3...', 'tiga'],
 ];
 
+/** The capture's voice: a little higher and slower than the engine's own. */
+export const CAPTURE_VOICE = { pitch: 1.1, rate: 0.5 } as const;
+
 export const STEP_MS = 900;
 export const PENDING_TIMEOUT_MS = 1500;
 /** Short disturbances while counting down are ridden over. */
