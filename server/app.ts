@@ -7,7 +7,7 @@ import { ACTIONS, type ActionContext } from './actions';
 import { adminPortal } from './admin';
 import { reverseGeocode, searchPlaces } from './geocoder';
 import { ApiError, envelope, Fields } from './http_util';
-import { TILE_LAYERS, tilePng } from './png';
+import { crc32, TILE_LAYERS, tilePng } from './png';
 import { MAX_REQUEST_BYTES, UploadError, type Folder } from './uploads';
 
 const STATIC_TYPES: Record<string, string> = {
@@ -44,8 +44,40 @@ export interface AppOptions extends ActionContext {
   distDir: string | null;
 }
 
-// A stand-in for the Android package: a valid, empty ZIP archive (an APK is a ZIP).
-const EMPTY_APK = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array(18).fill(0)]);
+/**
+ * A stand-in for the Android package: a valid ZIP (an APK is one) holding a note of about half a
+ * megabyte, so that a download shows its progress. It is not installable, and says so.
+ */
+function demoApk(): Buffer {
+  const name = Buffer.from('README.txt');
+  const line = 'Demo package of the Miravant reference server. Build the Android app with Capacitor to get a real one.\n';
+  const data = Buffer.from(line.repeat(Math.ceil((512 * 1024) / line.length)));
+  const crc = crc32(data);
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(10, 4); // version needed
+  local.writeUInt32LE(crc, 14);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(data.length, 22);
+  local.writeUInt16LE(name.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(10, 6);
+  central.writeUInt32LE(crc, 16);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(data.length, 24);
+  central.writeUInt16LE(name.length, 28);
+  const centralOffset = local.length + name.length + data.length;
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(central.length + name.length, 12);
+  end.writeUInt32LE(centralOffset, 16);
+  return Buffer.concat([local, name, data, central, name, end]);
+}
+const DEMO_APK = demoApk();
 
 export function createApp(opts: AppOptions): Hono {
   const app = new Hono();
@@ -87,7 +119,7 @@ export function createApp(opts: AppOptions): Hono {
     return c.json({ versionCode: opts.settings.versionCode, versionName: versionName(opts.settings.versionCode), apkUrl: `${origin}/Quenrily/app-release.apk`, message: 'Versi terbaru siap diunduh.' });
   });
   app.get('/Quenrily/app-release.apk', (c) =>
-    c.body(bytes(EMPTY_APK), 200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Disposition': 'attachment; filename="app-release.apk"' }),
+    c.body(bytes(DEMO_APK), 200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': String(DEMO_APK.length), 'Content-Disposition': 'attachment; filename="app-release.apk"' }),
   );
 
   const serveUpload = (folder: Folder) => (c: Context) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ymd } from './clock';
+import { crc32 } from './png';
 import { multipart, PDF, PNG, png, rawGet, testServer, todayAt, type TestServer } from './testing/helpers';
 
 let clock = todayAt(8, 30);
@@ -380,7 +381,14 @@ describe('documents, probe, tiles and geocoder', () => {
     expect(typeof doc.storeUrl).toBe('string');
     const apk = await fetch(s.url + 'Quenrily/app-release.apk');
     expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
-    expect(new Uint8Array(await apk.arrayBuffer()).subarray(0, 2)).toEqual(new Uint8Array([0x50, 0x4b]));
+    const bytes = Buffer.from(await apk.arrayBuffer());
+    expect(Number(apk.headers.get('content-length'))).toBe(bytes.length);
+    expect(bytes.length).toBeGreaterThan(100_000);
+    // A ZIP whose one entry checks out against its recorded CRC.
+    expect(bytes.readUInt32LE(0)).toBe(0x04034b50);
+    expect(bytes.readUInt32LE(bytes.length - 22)).toBe(0x06054b50);
+    const size = bytes.readUInt32LE(18), nameLen = bytes.readUInt16LE(26);
+    expect(crc32(bytes.subarray(30 + nameLen, 30 + nameLen + size))).toBe(bytes.readUInt32LE(14));
     const probe = await fetch(s.url + 'generate_204');
     expect([probe.status, await probe.text()]).toEqual([200, '']);
   });
