@@ -1,18 +1,20 @@
 import type { ReactElement } from 'react';
 import { checkForUpdateOn } from '../services/update_service';
 import { Navigator } from '../ui/navigation';
+import { DashboardScreen, wireDashboard } from './dashboard_entry';
 import { LoginScreen } from './login_screen';
-import { MainDashboardScreen, setDashboardLoginScreen, setDashboardUpdateCheck } from './main_dashboard_screen';
 
 // The login screen and the dashboard replace each other; the dashboard learns here where logout leads and
 // which update check to run, so that it does not import the login screen back.
-setDashboardLoginScreen(LoginScreen);
-setDashboardUpdateCheck(checkForUpdateOn);
+wireDashboard((m) => {
+  m.setDashboardLoginScreen(LoginScreen);
+  m.setDashboardUpdateCheck(checkForUpdateOn);
+});
 
 /**
  * The home screen the root shows, chosen from the session read at start-up: the login screen without a
  * session, the dashboard with one. It is the first screen of the app's one navigator.
  */
 export function renderHome(hasSession: boolean): ReactElement {
-  return <Navigator initial={hasSession ? MainDashboardScreen : LoginScreen} />;
+  return <Navigator initial={hasSession ? DashboardScreen : LoginScreen} />;
 }

@@ -11,7 +11,7 @@ import { RecordingServer, jsonReply, type RecordedRequest, type ScriptedReply } 
 import { renderScreen, resetUi } from '../ui/test_utils';
 import { takeShownSnackBars } from '../ui/snack_bar';
 import { LoginScreen, BIOMETRIC_NOT_LINKED, BIOMETRIC_PROMPT, BIOMETRIC_UNAVAILABLE } from './login_screen';
-import { MainDashboardScreen } from './main_dashboard_screen';
+import { DashboardScreen } from './dashboard_entry';
 
 let server: RecordingServer;
 let kv: MemoryKeyValueStore;
@@ -115,7 +115,7 @@ describe('password login', () => {
     type(emailField(), '  karyawan@demo.local ');
     type(passwordField(), ' demo12345 ');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
-    await waitFor(() => expect(nav.snapshot()[0]?.screen).toBe(MainDashboardScreen));
+    await waitFor(() => expect(nav.snapshot()[0]?.screen).toBe(DashboardScreen));
     expect(nav.depth).toBe(1);
 
     const login = server.requests.find((r) => action(r) === 'login')!;
@@ -137,7 +137,7 @@ describe('password login', () => {
     type(emailField(), 'karyawan@demo.local');
     type(passwordField(), 'demo12345');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
-    await waitFor(() => expect(nav.snapshot()[0]?.screen).toBe(MainDashboardScreen));
+    await waitFor(() => expect(nav.snapshot()[0]?.screen).toBe(DashboardScreen));
     expect(kv.values.has('sync_data')).toBe(false);
   });
 });

@@ -18,7 +18,7 @@ import { AlertDialogView, showAlert, showDialog, showProgress } from '../ui/dial
 import { IconButton } from '../ui/icon_button';
 import { useScreen } from '../ui/navigation';
 import { SnackColors, showSnackBar } from '../ui/snack_bar';
-import { MainDashboardScreen } from './main_dashboard_screen';
+import { DashboardScreen, preloadDashboard } from './dashboard_entry';
 import { openPlaceholder } from './placeholder_screen';
 import {
   RESET_SUCCESS_COLOR,
@@ -72,7 +72,12 @@ export function LoginScreen(): ReactElement {
     })();
     // After the first frame, as the dashboard does: the mandatory update blocks whichever screen is up.
     const frame = requestAnimationFrame(() => void UpdateService.checkForUpdate({ isMounted, signal }));
-    return () => cancelAnimationFrame(frame);
+    // The dashboard's code while the user types; a failure here is retried when the dashboard opens.
+    const prefetch = setTimeout(() => void preloadDashboard().catch(() => undefined), 1500);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(prefetch);
+    };
   }, [isMounted, signal]);
 
   const _handleLogin = async (fields: { email: string; password: string } = { email, password }) => {
@@ -100,7 +105,7 @@ export function LoginScreen(): ReactElement {
       console.log('Gagal menjadwalkan alarm: ' + errorText(e));
     }
     await _saveBiometricCredentials(sent);
-    if (isMounted()) replace(MainDashboardScreen);
+    if (isMounted()) replace(DashboardScreen);
   };
 
   const _handleBiometricLogin = async () => {
