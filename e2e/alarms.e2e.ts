@@ -155,11 +155,19 @@ describe('alarms and the settings screen', () => {
   });
 
   it('the test alarm rings a minute later with the ringing view and notification, and its button stops it', async () => {
-    const { ctx, page } = await openApp(todayAt(9, 0));
+    const { ctx, page, log } = await openApp(todayAt(9, 0));
     await withServiceWorker(page);
     await login(page);
     await openSettings(page);
     await sectionSwitch(page, 'Aktifkan Alarm').click();
+    // Each play button decodes its file in the page (a broken file would fail here, and say so).
+    for (const [i, file] of ['funny.mp3', 'hazard-alarm.mp3', 'Cuckoo.mp3', 'clock-chime.mp3'].entries()) {
+      const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/audio/' + file) && r.ok());
+      await page.getByRole('button', { name: 'Putar Suara' }).nth(i).click();
+      await fetched;
+    }
+    await page.waitForTimeout(300);
+    expect(await page.getByText(/^Gagal memutar suara/).count()).toBe(0);
     await page.getByRole('button', { name: 'Test Alarm (1 Menit)' }).click();
     await page.getByText('Test Alarm dijadwalkan 1 menit lagi! Segera kunci layar HP.').waitFor();
     expect(await storedAlarms(page)).toEqual([{ id: 999, time: '09:01' }]);
@@ -170,6 +178,7 @@ describe('alarms and the settings screen', () => {
     const ringing = page.getByRole('alertdialog', { name: 'Test Alarm Berhasil!' });
     await ringing.waitFor();
     expect(await ringing.innerText()).toContain('Ini adalah notifikasi test alarm dari background.');
+    expect(log.text()).not.toContain('Alarm sound error');
     const shown = await notificationsShown(page);
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatchObject({ title: 'Test Alarm Berhasil!', body: 'Ini adalah notifikasi test alarm dari background.', requireInteraction: true });
