@@ -22,6 +22,7 @@ async function bench(runs: Run[]) {
     const loadMs = performance.now() - loadStart;
     const times: number[] = [];
     let faces = 0;
+    const byCount: Record<number, number> = {};
     let widthShare = 0;
     let smile = 0;
     let eyes = 0;
@@ -42,6 +43,7 @@ async function bench(runs: Run[]) {
         const found = await detector.detect(frame.canvas(), { classify: run.classify });
         times.push(performance.now() - s);
         if (i === 0 && times.length === 1) firstFrameMs = performance.now() - t0;
+        byCount[found.length] = (byCount[found.length] ?? 0) + 1;
         if (found.length === 1) {
           faces++;
           widthShare = (found[0].right - found[0].left) / frame.width;
@@ -53,7 +55,7 @@ async function bench(runs: Run[]) {
     });
     const steady = times.slice(2);
     const mean = steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length);
-    results.push({ ...run, loadMs, frames: times.length, withOneFace: faces, meanMs: mean, fps: 1000 / mean, widthShare, smile, eyes, luma });
+    results.push({ ...run, loadMs, frames: times.length, withOneFace: faces, byCount, meanMs: mean, fps: 1000 / mean, widthShare, smile, eyes, luma });
   }
   const resources = performance
     .getEntriesByType('resource')
