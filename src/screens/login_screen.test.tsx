@@ -260,3 +260,15 @@ it('the eye button shows and hides the password', async () => {
   fireEvent.click(screen.getByRole('button', { name: 'Lihat Password' }));
   expect(passwordField().type).toBe('password');
 });
+
+it('a session that cannot be stored is reported and the login screen stays', async () => {
+  replies.login = jsonReply({ status: 'success', data: USER });
+  const { nav } = await openLogin();
+  kv.failWith = new Error('QuotaExceededError');
+  type(emailField(), 'karyawan@demo.local');
+  type(passwordField(), 'demo12345');
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
+  await waitFor(() => expect(document.querySelector('.app-snack-bar')?.textContent).toBe('Gagal menyimpan sesi: QuotaExceededError'));
+  expect(nav.snapshot()[0]?.screen).toBe(LoginScreen);
+  expect(secrets.values.size).toBe(0);
+});

@@ -95,7 +95,14 @@ export function LoginScreen(): ReactElement {
       if (isMounted()) redSnack(loginFailureMessage(reply));
       return;
     }
-    await ApiService.saveSession(user as LoginUser);
+    try {
+      await ApiService.saveSession(user as LoginUser);
+    } catch (e) {
+      // Without a stored session the dashboard would have nobody to show: say so instead of going on.
+      console.log('Gagal menyimpan sesi: ' + errorText(e));
+      if (isMounted()) redSnack('Gagal menyimpan sesi: ' + errorText(e));
+      return;
+    }
     // A failed sync does not stop the login: the dashboard works from whatever snapshot it then finds.
     await SyncService.syncData(typeof user.id === 'number' ? user.id : Number(user.id ?? 0));
     try {
