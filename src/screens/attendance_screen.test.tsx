@@ -233,6 +233,15 @@ describe('selfie and save', () => {
     expect(nav.depth).toBe(2);
   });
 
+  it('a second tap while the face capture is open opens no second one', async () => {
+    const { nav } = await open();
+    fireEvent.click(await screen.findByText('Klik-Foto'));
+    fireEvent.click(screen.getByText('Klik-Foto'));
+    await waitFor(() => expect(nav.depth).toBe(3));
+    await tick(20);
+    expect(nav.depth).toBe(3);
+  });
+
   it('a closed face capture keeps the previous photo', async () => {
     const { nav } = await open();
     await screen.findByText('Anda berada di area absen');

@@ -160,6 +160,8 @@ export function AttendanceScreen(): ReactElement {
   const map = useRef<MapController | null>(null);
   const subscription = useRef<{ cancel(): void } | null>(null);
   const warningShown = useRef(false);
+  /** One selfie flow at a time: a second tap must not open a second camera. */
+  const selfieRunning = useRef(false);
 
   const set = useCallback(
     (patch: Partial<State>) => {
@@ -473,7 +475,16 @@ export function AttendanceScreen(): ReactElement {
   };
 
   const _takeSelfie = async () => {
-    if (s.current.refreshing) return;
+    if (s.current.refreshing || selfieRunning.current) return;
+    selfieRunning.current = true;
+    try {
+      await _selfieSteps();
+    } finally {
+      selfieRunning.current = false;
+    }
+  };
+
+  const _selfieSteps = async () => {
     if (accuracyGate(s.current.accuracy, false) === 'refresh') {
       showSnackBar(ACCURACY_REFRESH_NOTICE, { durationMs: 2000 });
       await _refreshGps();
