@@ -1,11 +1,10 @@
 // Builds the app once per end-to-end run into a fresh temporary folder and hands its path to the tests
 // (inject('distDir'), also process.env.E2E_DIST_DIR). E2E_DIST=<folder> reuses an existing build.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { PROJECT_DIR } from '../server/server';
+import { buildApp } from '../server/build_app';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -23,12 +22,7 @@ export default function setup(project: TestProject) {
   } else {
     distDir = mkdtempSync(join(tmpdir(), 'miravant-e2e-dist-'));
     owned = true;
-    const vite = join(PROJECT_DIR, 'node_modules', 'vite', 'bin', 'vite.js');
-    const r = spawnSync(process.execPath, [vite, 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: PROJECT_DIR,
-      stdio: 'inherit',
-    });
-    if (r.status !== 0) throw new Error(`vite build for the end-to-end tests failed (exit ${r.status})`);
+    if (!buildApp(distDir, { quiet: true })) throw new Error('vite build for the end-to-end tests failed');
   }
   project.provide('distDir', distDir);
   process.env.E2E_DIST_DIR = distDir;
@@ -36,3 +30,4 @@ export default function setup(project: TestProject) {
     if (owned) rmSync(distDir, { recursive: true, force: true });
   };
 }
+

@@ -2,7 +2,7 @@
  * End-to-end harness: the reference server on a free port with a fresh data folder and demo data,
  * serving the app built once per run (e2e/global_setup.ts), and a real Chromium driven by playwright-core.
  *
- *   const sys = await startSystem({ env?: { DEMO_BRANCH_LAT: '…', … }, fakeVideo?: '/abs/face.y4m' });
+ *   const sys = await startSystem({ env?: { DEMO_BRANCH_LAT: '…', … }, fakeVideo?: '/abs/face.y4m', now?: () => Date });
  *   sys.baseUrl          'http://localhost:PORT/' (a host name: WebAuthn refuses IP addresses)
  *   sys.dbPath           the server's SQLite file
  *   sys.db()             the server's live better-sqlite3 handle, for test setup and checks
@@ -21,6 +21,10 @@
  * that reports one id-ID voice, records every spoken text in window.__spoken (and the utterance's lang,
  * rate and pitch in window.__speech), fires start/end events, and honours cancel().
  *
+ * `now` is the server's clock (it runs in the test's process): pass one that matches page.clock when the
+ * server's own records (the demo data relative to today, the recorded check-in time, late minutes) must
+ * agree with the browser's fixed time. Without it the server uses the real time.
+ *
  * Chromium comes from CHROME_PATH or `which chromium`. Settings for the server go in `env` (DEMO_PASSWORD,
  * DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS, SERVER_VERSION_CODE); the demo accounts are those
  * of the README, password demo12345 unless DEMO_PASSWORD says otherwise.
@@ -38,6 +42,8 @@ export interface SystemOptions {
   env?: Record<string, string>;
   /** Absolute path of a .y4m file that the fake camera plays. */
   fakeVideo?: string;
+  /** The server's clock; the real time when absent. */
+  now?: () => Date;
 }
 
 export interface System {
@@ -78,7 +84,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   const distDir = builtAppDir();
   const dataDir = mkdtempSync(join(tmpdir(), 'miravant-e2e-data-'));
   const env = { ...process.env, ...(opts.env ?? {}) };
-  let server: RunningServer | null = await startReferenceServer({ host: '127.0.0.1', port: 0, dataDir, distDir, env });
+  let server: RunningServer | null = await startReferenceServer({ host: '127.0.0.1', port: 0, dataDir, distDir, env, now: opts.now });
   const port = server.port;
   const dbPath = server.dbPath;
 
@@ -122,7 +128,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     },
     async startServer() {
       if (server) return;
-      server = await startReferenceServer({ host: '127.0.0.1', port, dataDir, distDir, env });
+      server = await startReferenceServer({ host: '127.0.0.1', port, dataDir, distDir, env, now: opts.now });
     },
     async close() {
       await browser.close().catch(() => undefined);

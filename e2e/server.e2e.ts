@@ -95,4 +95,34 @@ describe('the whole system on one origin', () => {
     expect(status.status).toBe('Approved');
     await ctx.close();
   });
+
+  it('runs the server on the clock it is given, so its records agree with a fixed browser time', async () => {
+    const fixed = new Date();
+    fixed.setHours(7, 45, 0, 0);
+    const other = await startSystem({ now: () => fixed });
+    try {
+      const ctx = await other.newContext();
+      const page = await ctx.newPage();
+      await page.goto('/');
+      const reply = await page.evaluate(async () => {
+        const sync = await (await fetch('/api3.php?action=sync_data&user_id=1')).json();
+        const today = sync.data.server_time as string;
+        const entry = sync.data.schedules.find((e: Record<string, string>) => (e.date ?? e.tanggal) === today);
+        const fd = new FormData();
+        fd.append('user_id', '1');
+        fd.append('schedule_id', String(entry.id ?? entry.schedule_id));
+        fd.append('latitude', '-6.2');
+        fd.append('longitude', '106.816666');
+        const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC'), (c) => c.charCodeAt(0));
+        fd.append('photo', new File([png], 'p.png', { type: 'image/png' }));
+        return (await fetch('/api3.php?action=check_in', { method: 'POST', body: fd })).json();
+      });
+      expect(reply.status).toBe('success');
+      expect(reply.data.check_in_time).toMatch(/ 07:45:00$/);
+      expect(reply.data.early_in_mins).toBe(15);
+      await ctx.close();
+    } finally {
+      await other.close();
+    }
+  });
 });

@@ -3,8 +3,8 @@
 //   --no-build   serve the existing dist/
 // Settings: HOST, PORT, DATA_DIR, DEMO_PASSWORD, DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS,
 // SERVER_VERSION_CODE.
-import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { buildApp } from './build_app';
 import { DEMO_ACCOUNTS } from './seed';
 import { PROJECT_DIR, startServer } from './server';
 
@@ -19,11 +19,9 @@ for (const a of args) {
 const distDir = join(PROJECT_DIR, 'dist');
 if (!args.has('--no-build')) {
   console.log('Building the app (vite build)...');
-  const vite = join(PROJECT_DIR, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', distDir, '--emptyOutDir'], { cwd: PROJECT_DIR, stdio: 'inherit' });
-  if (r.status !== 0) {
+  if (!buildApp(distDir)) {
     console.error('The app build failed; fix it or start with --no-build.');
-    process.exit(r.status ?? 1);
+    process.exit(1);
   }
 }
 
