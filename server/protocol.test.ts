@@ -76,6 +76,12 @@ describe('login and sync', () => {
     expect(Number(open.latitude)).toBeCloseTo(-6.2, 5);
   });
 
+  it('names job title and branch with the older member names on some accounts', async () => {
+    const u = (await sync(2)).user;
+    expect(u).toMatchObject({ jabatan: 'Staff Gudang', cabang: 'Cabang Jakarta Pusat' });
+    expect(u).not.toHaveProperty('nama_jabatan');
+  });
+
   it('marks the night shift as crossing midnight and weekend days of the weekday account as off', async () => {
     const night = await sync(2);
     const nightShift = night.schedules.find((e: any) => e.kode_shift === 'MALAM');
