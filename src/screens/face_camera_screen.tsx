@@ -41,8 +41,13 @@ export function FaceCameraScreen(): ReactElement {
   const [colour, setColour] = useState<InstructionColour>('orange');
   const [session, setSession] = useState<CameraSession | null>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
+  // The capture runs once per screen; the screen's API object may be rebuilt when another screen covers it.
+  const screenApi = useRef({ pop, isMounted });
+  screenApi.current = { pop, isMounted };
 
   useEffect(() => {
+    const pop = (result?: string) => screenApi.current.pop(result);
+    const isMounted = () => screenApi.current.isMounted();
     const machine = new FaceCaptureMachine();
     const detector = faceDetector();
     let cam: CameraSession | null = null;
@@ -135,7 +140,7 @@ export function FaceCameraScreen(): ReactElement {
       void detector.close();
       void speech().stop();
     };
-  }, [pop, signal, isMounted]);
+  }, [signal]);
 
   useEffect(() => {
     const v = videoRef.current;
