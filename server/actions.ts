@@ -182,7 +182,8 @@ export function overtimeEntry(o: Record<string, unknown>): Record<string, unknow
 ACTIONS.sync_data = (ctx, f) => {
   const u = activeUser(ctx.db, f.int('user_id'));
   const now = ctx.now();
-  // From yesterday (a night shift may still be open) through the whole of the next month.
+  // The current and the next month, and the last day before them: on the 1st a night shift that began
+  // the evening before may still be open.
   const from = ymd(addDays(new Date(now.getFullYear(), now.getMonth(), 1), -1));
   const to = ymd(new Date(now.getFullYear(), now.getMonth() + 2, 0));
   const schedules = scheduleRows(ctx.db, u.id, from, to).map(scheduleEntry);

@@ -158,8 +158,6 @@ export function seed(db: DB, uploads: UploadStore, settings: ServerSettings, now
   // History reaches back three weeks, which may start in the previous month.
   const [monthStart] = monthRange(now, 0);
   const historyStart = addDays(today, -21);
-  const [, nextEnd] = monthRange(now, 1);
-  void nextEnd;
   if (historyStart < monthStart) {
     const insert = db.prepare('INSERT OR IGNORE INTO schedules (user_id, tanggal, shift_id, status) VALUES (?, ?, ?, ?)');
     for (const u of db.prepare('SELECT id, pola_shift FROM users WHERE pola_shift IS NOT NULL').all() as { id: number; pola_shift: string }[]) {
@@ -180,7 +178,6 @@ function seedHistory(
   now: Date,
   picture: (folder: 'uploads' | 'kendaraan' | 'reimburse', name: string, rgb: [number, number, number], w?: number, h?: number) => string,
 ): void {
-  void uploads;
   const today = addDays(now, 0);
   const day = (n: number) => addDays(today, n);
   const schedId = (userId: number, d: Date) =>
