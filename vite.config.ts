@@ -18,7 +18,13 @@ export default defineConfig(({ command, mode }) => {
     server: {
       proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: devServer, changeOrigin: false }])),
     },
-    build: { outDir: 'dist', sourcemap: false },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      // Ionic's React wrappers and core components carry no side effects beyond their CSS, but do not say
+      // so; without this every Ionic component ships with the first screen (about 160 KB gzipped more).
+      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/](react|core)[\\/]/.test(id) || /\.css$/.test(id) } },
+    },
   };
 });
 
