@@ -72,7 +72,12 @@ export function localStorageAlarmStore(storage: Storage, key = ALARM_STORE_KEY):
       }
     },
     save(alarms) {
-      storage.setItem(key, JSON.stringify(alarms));
+      try {
+        storage.setItem(key, JSON.stringify(alarms));
+      } catch (e) {
+        // A full or refused storage loses only the re-arming after a reload; the alarms of this page still ring.
+        console.log('Alarm store error: ' + String(e));
+      }
     },
   };
 }
@@ -334,10 +339,22 @@ export class FakeAlarmScheduler implements AlarmScheduler {
   }
 }
 
+/** The page's localStorage, or a map for this page only where storage is refused (sandboxed frames). */
+function pageStorage(): Storage {
+  try {
+    const s = globalThis.localStorage;
+    if (s) return s;
+  } catch {
+    // fall through
+  }
+  const m = new Map<string, string>();
+  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v) } as unknown as Storage;
+}
+
 function browserScheduler(): AlarmScheduler {
   unlockAudioOnFirstGesture();
   return new PageAlarmScheduler({
-    store: localStorageAlarmStore(globalThis.localStorage),
+    store: localStorageAlarmStore(pageStorage()),
     sound: webAlarmSound,
     notifications,
     onWake: (check) => {
