@@ -69,7 +69,7 @@ export default async function faceCaptureBench(): Promise<void> {
     for (const x of r.results.slice(1)) {
       console.log(
         `inputSize ${x.inputSize} ${x.classify ? 'detector+landmarks+expressions' : 'detector only'}: ` +
-          `${x.meanMs.toFixed(1)} ms/frame, ${x.fps.toFixed(1)} frames/s (${x.frames} frames, ${x.withOneFace} with one face, faces per frame ${JSON.stringify(x.byCount)}; ` +
+          `${x.meanMs.toFixed(1)} ms/frame (of which ${x.pixelsMs.toFixed(1)} ms reading pixels + darkness), ${x.fps.toFixed(1)} frames/s (${x.frames} frames, ${x.withOneFace} with one face, faces per frame ${JSON.stringify(x.byCount)}; ` +
           `face ${(x.widthShare * 100).toFixed(0)}% wide, smiling ${Number(x.smile).toFixed(2)}, eye open ${Number(x.eyes).toFixed(2)}, luma ${Number(x.luma).toFixed(0)})`,
       );
     }

@@ -21,6 +21,7 @@ async function bench(runs: Run[]) {
     await detector.load();
     const loadMs = performance.now() - loadStart;
     const times: number[] = [];
+    const pixelTimes: number[] = [];
     let faces = 0;
     const byCount: Record<number, number> = {};
     let widthShare = 0;
@@ -40,6 +41,7 @@ async function bench(runs: Run[]) {
         busy = true;
         const s = performance.now();
         luma = darknessSample(frame.rgba());
+        pixelTimes.push(performance.now() - s);
         const found = await detector.detect(frame.canvas(), { classify: run.classify });
         times.push(performance.now() - s);
         if (i === 0 && times.length === 1) firstFrameMs = performance.now() - t0;
@@ -55,7 +57,8 @@ async function bench(runs: Run[]) {
     });
     const steady = times.slice(2);
     const mean = steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length);
-    results.push({ ...run, loadMs, frames: times.length, withOneFace: faces, byCount, meanMs: mean, fps: 1000 / mean, widthShare, smile, eyes, luma });
+    const pixelsMs = pixelTimes.slice(2).reduce((a, b) => a + b, 0) / Math.max(1, pixelTimes.length - 2);
+    results.push({ ...run, loadMs, frames: times.length, withOneFace: faces, byCount, meanMs: mean, pixelsMs, fps: 1000 / mean, widthShare, smile, eyes, luma });
   }
   const resources = performance
     .getEntriesByType('resource')
