@@ -75,6 +75,33 @@ export function portraitPicture(width: number, height: number, rgb: [number, num
   });
 }
 
+/** A side view of a car (or, with `motorbike`, two wheels and a frame) for the demo vehicle pictures. */
+export function vehiclePicture(width: number, height: number, rgb: [number, number, number], motorbike = false): Buffer {
+  const sky: [number, number, number] = [226, 236, 244];
+  const road: [number, number, number] = [120, 124, 130];
+  const tyre: [number, number, number] = [30, 30, 34];
+  const glass: [number, number, number] = [170, 205, 230];
+  const wheelR = height * (motorbike ? 0.14 : 0.12);
+  const wheelY = height * 0.72;
+  const wheels = motorbike ? [width * 0.25, width * 0.75] : [width * 0.27, width * 0.73];
+  return encodePng(width, height, (x, y) => {
+    for (const wx of wheels) if ((x - wx) ** 2 + (y - wheelY) ** 2 <= wheelR * wheelR) return tyre;
+    if (y > wheelY + wheelR * 0.8) return road;
+    if (motorbike) {
+      const onFrame = y > height * 0.52 && y < height * 0.6 && x > width * 0.25 && x < width * 0.72;
+      const body = y > height * 0.44 && y <= height * 0.52 && x > width * 0.4 && x < width * 0.66;
+      const seat = y > height * 0.4 && y <= height * 0.44 && x > width * 0.3 && x < width * 0.52;
+      const fork = x > width * 0.7 && x < width * 0.74 && y > height * 0.3 && y < wheelY;
+      const bar = y > height * 0.28 && y < height * 0.32 && x > width * 0.64 && x < width * 0.8;
+      return onFrame || body ? rgb : seat || fork || bar ? tyre : sky;
+    }
+    const body = y > height * 0.45 && y < wheelY && x > width * 0.08 && x < width * 0.92;
+    const cabin = y > height * 0.25 && y <= height * 0.45 && x > width * 0.25 + (height * 0.45 - y) * 0.6 && x < width * 0.75 - (height * 0.45 - y) * 0.6;
+    const window = cabin && y > height * 0.3 && Math.abs(x - width / 2) > width * 0.02;
+    return window ? glass : body || cabin ? rgb : sky;
+  });
+}
+
 const TILE_TINTS: Record<string, [number, number, number]> = {
   osm: [242, 239, 233],
   'google-road': [236, 242, 248],

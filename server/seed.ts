@@ -3,7 +3,7 @@
 import type { DB } from './db';
 import { addDays, dateTime, monthRange, ymd } from './clock';
 import { hashPassword } from './passwords';
-import { placeholderPicture, portraitPicture } from './png';
+import { placeholderPicture, portraitPicture, vehiclePicture } from './png';
 import type { ServerSettings } from './settings';
 import type { UploadStore } from './uploads';
 
@@ -147,8 +147,8 @@ export function seed(db: DB, uploads: UploadStore, settings: ServerSettings, now
     ins('INSERT INTO user_banks (user_id, bank_name, bank_account_number, bank_account_owner) VALUES (1, ?, ?, ?)', 'BCA', '1234567890', 'Budi Santoso');
     ins('INSERT INTO user_banks (user_id, bank_name, bank_account_number, bank_account_owner) VALUES (2, ?, ?, ?)', 'Bank Mandiri', '1370012345678', 'Rina Wulandari');
 
-    picture('kendaraan', 'avanza_b1234xyz.png', [200, 200, 210], 160, 120);
-    picture('kendaraan', 'vario_b3456abc.png', [220, 60, 60], 160, 120);
+    uploads.put('kendaraan', 'avanza_b1234xyz.png', vehiclePicture(160, 120, [189, 195, 204]));
+    uploads.put('kendaraan', 'vario_b3456abc.png', vehiclePicture(160, 120, [211, 47, 47], true));
     ins('INSERT INTO vehicles (id, branch_id, merek, nama_kendaraan, plat_nomor, jenis_kendaraan, foto) VALUES (1, 1, ?, ?, ?, ?, ?)', 'Toyota', 'Avanza', 'B 1234 XYZ', 'Mobil', 'avanza_b1234xyz.png');
     ins('INSERT INTO vehicles (id, branch_id, merek, nama_kendaraan, plat_nomor, jenis_kendaraan, foto) VALUES (2, 1, ?, ?, ?, ?, ?)', 'Honda', 'Vario 125', 'B 3456 ABC', 'Motor', 'vario_b3456abc.png');
     ins('INSERT INTO vehicles (id, branch_id, merek, nama_kendaraan, plat_nomor, jenis_kendaraan, foto) VALUES (3, 1, ?, ?, ?, ?, NULL)', 'Daihatsu', 'Gran Max', 'B 9012 KLM', 'Mobil');
