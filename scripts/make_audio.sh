@@ -13,10 +13,10 @@ mp3() { # wav -> mono mp3, small
   ffmpeg -hide_banner -loglevel error -y -i "$1" -ac 1 -ar $R -codec:a libmp3lame -b:a 48k -map_metadata -1 "$2"
 }
 
-# funny: a cartoon "boing" sliding up and down, then a wobbling laugh.
+# funny: a cartoon "boing" sliding up and down, then a falling "ha-ha-ha".
 sox -n -r $R -c 1 "$tmp/b1.wav" synth 0.45 sine 220-880 fade q 0.01 0.45 0.1
 sox -n -r $R -c 1 "$tmp/b2.wav" synth 0.45 sine 880-330 fade q 0.01 0.45 0.1
-sox -n -r $R -c 1 "$tmp/w.wav" synth 0.9 sine 520 synth sine fmod 8 70 fade q 0.02 0.9 0.2
+sox -n -r $R -c 1 "$tmp/w.wav" synth 0.9 sine 620-420 synth sine amod 7 0 fade q 0.02 0.9 0.2
 sox -n -r $R -c 1 "$tmp/gap.wav" trim 0 0.15
 sox "$tmp/b1.wav" "$tmp/b2.wav" "$tmp/gap.wav" "$tmp/w.wav" "$tmp/gap.wav" "$tmp/funny1.wav"
 sox "$tmp/funny1.wav" "$tmp/funny1.wav" "$tmp/funny1.wav" "$tmp/funny.wav" gain -n -1
@@ -50,6 +50,6 @@ mp3 "$tmp/chime.wav" $out/clock-chime.mp3
 # school bell: an electric bell's hammer rattling on a gong, with short breaks.
 sox -n -r 12000 -c 1 "$tmp/ring.wav" synth 1.6 sine 1400 sine 2900 remix 1,2 synth sine amod 24 100 fade q 0.01 1.6 0.1
 sox -n -r 12000 -c 1 "$tmp/rest.wav" trim 0 0.4
-sox "$tmp/ring.wav" "$tmp/rest.wav" "$tmp/ring.wav" "$tmp/rest.wav" "$tmp/ring.wav" -b 8 $out/school_bell.wav gain -n -2
+sox -D "$tmp/ring.wav" "$tmp/rest.wav" "$tmp/ring.wav" "$tmp/rest.wav" "$tmp/ring.wav" -b 8 $out/school_bell.wav gain -n -2
 
 ls -l $out
