@@ -117,6 +117,11 @@ describe('admin portal', () => {
     expect(html).not.toContain('<script>alert(1)');
   });
 
+  it('refuses an oversized form', async () => {
+    const r = await fetch(s.url + 'login.php', { method: 'POST', body: new URLSearchParams({ op: 'login', email: 'a@b.c', password: 'x'.repeat(200_000) }) });
+    expect(r.status).toBe(413);
+  });
+
   it('ends the session at logout', async () => {
     const p = portal();
     await p.login('spv@demo.local');

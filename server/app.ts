@@ -98,6 +98,8 @@ export function createApp(opts: AppOptions): Hono {
     }),
   );
 
+  app.use('/login.php', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.text('Formulir terlalu besar.', 413) }));
+
   app.all('/api3.php', async (c) => {
     const action = c.req.query('action') ?? '';
     const handler = Object.prototype.hasOwnProperty.call(ACTIONS, action) ? ACTIONS[action] : undefined;
