@@ -78,3 +78,16 @@ describe('dialogs', () => {
     expect(document.querySelector('[data-dialog-kind="progress"]')).toBeNull();
   });
 });
+
+it('the screen under an open dialog is inert until the dialog closes', async () => {
+  renderScreen(() => <button>di bawah</button>);
+  const frame = () => screen.getByText('di bawah').closest('[data-screen-id]')!;
+  expect(frame().hasAttribute('inert')).toBe(false);
+  let close!: () => void;
+  await act(async () => {
+    close = showProgress();
+  });
+  expect(frame().hasAttribute('inert')).toBe(true);
+  await act(async () => close());
+  expect(frame().hasAttribute('inert')).toBe(false);
+});

@@ -127,3 +127,22 @@ describe('stack navigator', () => {
     expect(nav.depth).toBe(1);
   });
 });
+
+describe('hardware back (Android shell)', () => {
+  const hardwareBack = () => {
+    let passedOn = false;
+    act(() => {
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_p: number, handler: (next: () => void) => void) => handler(() => (passedOn = true)) } }));
+    });
+    return passedOn;
+  };
+
+  it('pops like the browser back, and hands on to the platform (leave the app) on the only screen', async () => {
+    const { nav } = renderScreen(Counter, { name: 'rumah' });
+    await act(async () => void nav.push(Counter, { name: 'atas' }));
+    expect(hardwareBack()).toBe(false);
+    expect(nav.depth).toBe(1);
+    expect(hardwareBack()).toBe(true);
+    expect(nav.depth).toBe(1);
+  });
+});

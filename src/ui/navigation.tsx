@@ -33,7 +33,7 @@
  */
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { createAnimation } from '@ionic/react';
-import { DialogHost, closeAllDialogs, hasBlockingDialog, subscribeDialogs } from './dialogs';
+import { DialogHost, closeAllDialogs, hasBlockingDialog, openDialogCount, subscribeDialogs } from './dialogs';
 import { SnackBarHost, clearSnackBars } from './snack_bar';
 import { isAppClosed, subscribeAppClosed } from '../platform/app_exit';
 
@@ -257,7 +257,7 @@ function useHistoryBack(controller: StackController): void {
   }, [controller]);
 }
 
-function ScreenFrame({ controller, entry, isTop }: ScreenContextValue): ReactElement {
+function ScreenFrame({ controller, entry, isTop, covered }: ScreenContextValue & { covered: boolean }): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   const Screen = entry.screen;
   useLayoutEffect(() => {
@@ -278,7 +278,10 @@ function ScreenFrame({ controller, entry, isTop }: ScreenContextValue): ReactEle
   }, [entry]);
   const value = useMemo(() => ({ controller, entry, isTop }), [controller, entry, isTop]);
   return (
-    <div ref={ref} className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'} aria-hidden={isTop ? undefined : true} data-screen-id={entry.id}>
+    // Under an open dialog the screen is inert: no Tab, Enter or screen-reader cursor reaches the form
+    // behind a dialog that must be answered first.
+    <div ref={ref} className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'} aria-hidden={isTop ? undefined : true} inert={covered || !isTop || undefined}
+      data-screen-id={entry.id}>
       <ScreenContext.Provider value={value}>
         <Screen />
       </ScreenContext.Provider>
@@ -298,6 +301,7 @@ export function Navigator({ initial, initialArgs, onReady }: NavigatorProps): Re
   const controller = useMemo(() => new StackController(initial, initialArgs), [initial, initialArgs]);
   const entries = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const closed = useSyncExternalStore(subscribeAppClosed, isAppClosed, isAppClosed);
+  const covered = useSyncExternalStore(subscribeDialogs, openDialogCount, openDialogCount) > 0;
   useHistoryBack(controller);
   useEffect(() => {
     if (!closed) return;
@@ -318,7 +322,7 @@ export function Navigator({ initial, initialArgs, onReady }: NavigatorProps): Re
   return (
     <>
       {entries.map((entry, i) => (
-        <ScreenFrame key={entry.id} controller={controller} entry={entry} isTop={i === entries.length - 1} />
+        <ScreenFrame key={entry.id} controller={controller} entry={entry} isTop={i === entries.length - 1} covered={covered} />
       ))}
       <DialogHost />
       <SnackBarHost />
