@@ -94,11 +94,15 @@ export function createApp(opts: AppOptions): Hono {
     '/api3.php',
     bodyLimit({
       maxSize: MAX_REQUEST_BYTES,
-      onError: (c) => envelope(c, 'error', `Ukuran data melebihi batas ${MAX_REQUEST_BYTES / (1024 * 1024)} MB.`, undefined, 413),
+      // The rest of the body is never read, so the connection cannot carry another request.
+      onError: (c) => {
+        c.header('Connection', 'close');
+        return envelope(c, 'error', `Ukuran data melebihi batas ${MAX_REQUEST_BYTES / (1024 * 1024)} MB.`, undefined, 413);
+      },
     }),
   );
 
-  app.use('/login.php', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.text('Formulir terlalu besar.', 413) }));
+  app.use('/login.php', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.text('Formulir terlalu besar.', 413, { Connection: 'close' }) }));
 
   app.all('/api3.php', async (c) => {
     const action = c.req.query('action') ?? '';
