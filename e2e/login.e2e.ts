@@ -197,6 +197,22 @@ describe('login', () => {
     await ctx.close();
   });
 
+  it('the dashboard runs the same update check once drawn', async () => {
+    const ctx = await sys.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+    const page = await ctx.newPage();
+    await page.goto('/');
+    await fillAndLogin(page);
+    await dashboard(page).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('alertdialog', { name: 'Wajib Update' }).count()).toBe(0);
+    await page.route('**/VersiAplikasiAbsensi.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ versionCode: 9999 }) }));
+    await page.reload();
+    const dialog = page.getByRole('alertdialog', { name: 'Wajib Update' });
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(await dialog.textContent()).toContain('Versi baru tersedia!');
+    expect(await dashboard(page).count()).toBe(1);
+    await ctx.close();
+  });
+
   it('with the server gone, the kept app shell still opens and the server replies were never kept', async () => {
     const { ctx, page } = await open(sys);
     await page.evaluate(async () => {
