@@ -84,7 +84,9 @@ export function createApp(opts: AppOptions): Hono {
 
   app.onError((err, c) => {
     if (err instanceof ApiError) return envelope(c, err.status, err.message, undefined, err.httpStatus);
-    if (err instanceof UploadError) return envelope(c, 'error', err.message, undefined, 400);
+    // A refused picture is the user's to fix (another photo), so its message travels in a 200 reply,
+    // which the app shows as it is.
+    if (err instanceof UploadError) return envelope(c, 'error', err.message);
     // Never the stack or the SQL: one line to the server log, a plain message to the client.
     console.error(`Server error on ${c.req.method} ${new URL(c.req.url).pathname}: ${err instanceof Error ? err.message : String(err)}`);
     return envelope(c, 'error', 'Terjadi kesalahan pada server.', undefined, 500);

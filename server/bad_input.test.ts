@@ -68,6 +68,17 @@ describe('malformed requests', () => {
     expect((await next.json()).status).toBe('success');
   });
 
+  it.each([
+    ['a picture that is not one', () => checkIn({}, { photo: text('GIF? no') }), /gambar/],
+    ['a picture over the file limit', () => checkIn({}, { photo: new File([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(9 * 1024 * 1024)], 'big.jpg') }), /8 MB/],
+  ])('answers %s with a message the app shows', async (_n, send, msg) => {
+    const res = await send();
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    expect(body.status).toBe('error');
+    expect(body.message).toMatch(msg);
+  });
+
   it('refuses the 20 MB upload as too large and stores nothing of it', async () => {
     const res = await checkIn({}, { photo: new File([new Uint8Array(20 * 1024 * 1024)], 'big.jpg') });
     expect(res.status).toBe(413);
