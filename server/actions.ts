@@ -83,13 +83,14 @@ interface ScheduleRow {
   check_in_time: string | null; check_out_time: string | null; leave_kode: string | null; leave_nama: string | null;
 }
 
+// Working from home and duties away are working days: only real absences mark a day as leave.
 export function scheduleRows(db: DB, userId: number, from: string, to: string): ScheduleRow[] {
   return db.prepare(`SELECT s.id, s.tanggal, s.status, sh.kode_shift, sh.nama_shift, sh.jam_masuk, sh.jam_pulang, sh.lintas_hari,
       sh.toleransi_terlambat, sh.toleransi_pulang, a.check_in_time, a.check_out_time,
       (SELECT lt.kode FROM leave_dates ld JOIN leave_requests lr ON lr.id = ld.leave_request_id JOIN leave_types lt ON lt.id = lr.leave_type_id
-        WHERE lr.user_id = s.user_id AND ld.tanggal = s.tanggal AND lr.status = 'Approved' LIMIT 1) AS leave_kode,
+        WHERE lr.user_id = s.user_id AND ld.tanggal = s.tanggal AND lr.status = 'Approved' AND lt.kode NOT IN ('WFH', 'DINAS') LIMIT 1) AS leave_kode,
       (SELECT lt.nama_cuti FROM leave_dates ld JOIN leave_requests lr ON lr.id = ld.leave_request_id JOIN leave_types lt ON lt.id = lr.leave_type_id
-        WHERE lr.user_id = s.user_id AND ld.tanggal = s.tanggal AND lr.status = 'Approved' LIMIT 1) AS leave_nama
+        WHERE lr.user_id = s.user_id AND ld.tanggal = s.tanggal AND lr.status = 'Approved' AND lt.kode NOT IN ('WFH', 'DINAS') LIMIT 1) AS leave_nama
     FROM schedules s LEFT JOIN shifts sh ON sh.id = s.shift_id LEFT JOIN attendance a ON a.schedule_id = s.id
     WHERE s.user_id = ? AND s.tanggal BETWEEN ? AND ? ORDER BY s.tanggal`).all(userId, from, to) as ScheduleRow[];
 }

@@ -76,6 +76,19 @@ describe('login and sync', () => {
     expect(Number(open.latitude)).toBeCloseTo(-6.2, 5);
   });
 
+  it('marks approved leave days in the schedule, but not days worked from home', async () => {
+    const hist = await history(1);
+    const approved = (name: string) => hist.find((h) => h.type === 'leave' && h.status_approval === 'APPROVED' && h.nama === name)!.tanggal;
+    const entries = (await sync(1)).schedules;
+    const on = (day: string) => entries.find((e: any) => dateOf(e) === day);
+    const sick = on(approved('Sakit'));
+    const wfh = on(approved('WFH'));
+    // The seed's leave may fall before the snapshot's first day early in a month.
+    if (sick) expect(sick).toMatchObject({ leave_kode: 'SAKIT', leave_nama: 'Sakit', status: 'Sakit' });
+    if (wfh) expect(wfh).toMatchObject({ leave_kode: null, status: 'Masuk' });
+    expect(sick || wfh || clock.getDate() < 15).toBeTruthy();
+  });
+
   it('names job title and branch with the older member names on some accounts', async () => {
     const u = (await sync(2)).user;
     expect(u).toMatchObject({ jabatan: 'Staff Gudang', cabang: 'Cabang Jakarta Pusat' });
