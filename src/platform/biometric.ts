@@ -99,8 +99,13 @@ export class WebAuthnBiometric implements BiometricAuth {
     }
   }
 
+  /**
+   * The web has no separate "device credential" check: a user-verifying platform authenticator is the
+   * fingerprint and the phone's PIN alike, so both questions get the same answer. Saying yes merely because
+   * WebAuthn exists would send phones without one to a prompt that can only fail.
+   */
   async isDeviceSupported(): Promise<boolean> {
-    return this.api !== null;
+    return this.canCheckBiometrics();
   }
 
   async enroll(account: { email: string; displayName?: string }): Promise<void> {
