@@ -22,7 +22,10 @@ export default function setup(project: TestProject) {
   } else {
     distDir = mkdtempSync(join(tmpdir(), 'miravant-e2e-dist-'));
     owned = true;
-    if (!buildApp(distDir, { quiet: true })) throw new Error('vite build for the end-to-end tests failed');
+    if (!buildApp(distDir, { quiet: true })) {
+      rmSync(distDir, { recursive: true, force: true });
+      throw new Error('vite build for the end-to-end tests failed');
+    }
   }
   project.provide('distDir', distDir);
   process.env.E2E_DIST_DIR = distDir;
