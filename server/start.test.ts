@@ -64,6 +64,25 @@ describe('starting the server', () => {
     }
   });
 
+  it('says so when the port is taken', async () => {
+    const busy = await startServer({ port: 0, dataDir: tempDir(), distDir: null, env: {} });
+    try {
+      const child = spawn(process.execPath, [join(PROJECT_DIR, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/start.ts', '--no-build'], {
+        cwd: PROJECT_DIR,
+        env: { ...process.env, PORT: String(busy.port), DATA_DIR: tempDir() },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      child.stderr.on('data', (b: Buffer) => (err += b.toString()));
+      const code = await new Promise<number | null>((ok) => child.on('exit', ok));
+      expect(code).toBe(1);
+      expect(err).toContain(`Port ${busy.port} is already in use`);
+      expect(err).not.toMatch(/\n\s+at /);
+    } finally {
+      await busy.close();
+    }
+  }, 30_000);
+
   it('npm start prints the localhost address and the demo accounts, and answers there', async () => {
     const dataDir = tempDir();
     const child = spawn(process.execPath, [join(PROJECT_DIR, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/start.ts', '--no-build'], {

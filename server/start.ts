@@ -6,7 +6,7 @@
 import { join, resolve } from 'node:path';
 import { buildApp } from './build_app';
 import { DEMO_ACCOUNTS } from './seed';
-import { PROJECT_DIR, startServer } from './server';
+import { PROJECT_DIR, startServer, type RunningServer } from './server';
 
 const args = new Set(process.argv.slice(2));
 for (const a of args) {
@@ -30,13 +30,22 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not ${process.env.PORT}`);
   process.exit(2);
 }
-const server = await startServer({
-  host: process.env.HOST || '127.0.0.1',
-  port,
-  dataDir: process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : join(PROJECT_DIR, '.data'),
-  distDir,
-  reset: args.has('--reset'),
-});
+let server: RunningServer;
+try {
+  server = await startServer({
+    host: process.env.HOST || '127.0.0.1',
+    port,
+    dataDir: process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : join(PROJECT_DIR, '.data'),
+    distDir,
+    reset: args.has('--reset'),
+  });
+} catch (e) {
+  const code = (e as { code?: string }).code;
+  if (code === 'EADDRINUSE') console.error(`Port ${port} is already in use: stop the other server or choose another with PORT=…`);
+  else if (code === 'EACCES') console.error(`Not allowed to listen on port ${port}: choose another with PORT=…`);
+  else console.error(`The server could not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
 
 console.log(`\nMiravant attendance is running at ${server.url}`);
 console.log(`Data: ${server.dataDir}${server.seeded ? ' (demo data created)' : ''}`);
