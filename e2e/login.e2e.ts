@@ -162,6 +162,17 @@ describe('login', () => {
     await ctx.close();
   });
 
+  it('fingerprint on a browser without a platform authenticator says it is not available', async () => {
+    const { ctx, page } = await open(sys);
+    await fillAndLogin(page);
+    await dashboard(page).waitFor({ timeout: 20_000 });
+    await logout(page);
+    await page.getByRole('button', { name: 'Login Sidik Jari' }).click();
+    await expect.poll(() => snackBar(page).textContent()).toBe('Sensor Sidik Jari / Biometrik tidak tersedia atau belum diatur pada HP ini.');
+    expect(await dashboard(page).count()).toBe(0);
+    await ctx.close();
+  });
+
   it('the password reset sends the address and shows the reply', async () => {
     const { ctx, page } = await open(sys);
     await page.getByText('Lupa password?').click();
@@ -209,7 +220,9 @@ describe('login', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Wajib Update' });
     await dialog.waitFor({ timeout: 20_000 });
     expect(await dialog.textContent()).toContain('Versi baru tersedia!');
-    expect(await dashboard(page).count()).toBe(1);
+    // Over the dashboard (it may still be loading its data underneath), not the login screen.
+    await dashboard(page).waitFor({ state: 'attached', timeout: 20_000 });
+    expect(await page.locator('.login-button').count()).toBe(0);
     await ctx.close();
   });
 
