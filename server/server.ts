@@ -75,10 +75,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   else extendSchedules(db, now());
 
   const app = createApp({ db, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null });
-  const server: ServerType = await new Promise((ok, fail) => {
-    const s = serve({ fetch: app.fetch, hostname: host, port: opts.port ?? 8787 }, () => ok(s));
-    s.once('error', fail);
-  });
+  let server: ServerType;
+  try {
+    server = await new Promise((ok, fail) => {
+      const s = serve({ fetch: app.fetch, hostname: host, port: opts.port ?? 8787 }, () => ok(s));
+      s.once('error', fail);
+    });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   // A demo left running across midnight at month's end still gets the next month's shifts.
   const timer = setInterval(() => extendSchedules(db, now()), 60 * 60 * 1000);
