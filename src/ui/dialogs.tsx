@@ -159,10 +159,14 @@ export function showProgress(options: { message?: string; signal?: AbortSignal }
 function DialogSlot({ entry, layer }: { entry: DialogEntry; layer: number }): ReactElement {
   const surface = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // Move focus into the dialog so keyboard and screen-reader users land on it.
+    // Move focus into the dialog so keyboard and screen-reader users land on it, and give it back after.
+    const before = document.activeElement as HTMLElement | null;
     const el = surface.current;
     const first = el?.querySelector<HTMLElement>('input, textarea, button, ion-button, [tabindex]:not([tabindex="-1"])');
     (first ?? el)?.focus?.();
+    return () => {
+      if (before?.isConnected) before.focus?.();
+    };
   }, []);
   const onKeyDown = (ev: KeyboardEvent<HTMLDivElement>) => {
     if (ev.key === 'Escape') {
