@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { overrideConfig, resetConfig } from '../config';
 import { FakeAppInfo, appInfoSlot } from '../platform/app_info';
 import { RecordingServer, jsonReply, type ScriptedReply } from '../testing/recording_server';
@@ -11,7 +11,7 @@ beforeAll(async () => {
   server = await RecordingServer.start();
 });
 afterAll(() => server.stop());
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   server.clear();
   overrideConfig({ apiBaseUrl: server.baseUrl + 'app/', storeUrl: 'https://play.example/default' });
