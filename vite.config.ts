@@ -1,11 +1,11 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { assertBuildSettings } from './src/config_check';
+import { assertBuildSettings } from './src/config_check.ts';
 
 // The reference server listens here during development; Vite proxies the server paths to it so that
 // requests stay same-origin, exactly as in production where the app is served beside api3.php.
 const devServer = process.env.DEV_SERVER_URL ?? 'http://127.0.0.1:8787';
-const serverPaths = ['/api3.php', '/uploads', '/foto', '/login.php', '/VersiAplikasiAbsensi.php', '/Quenrily', '/generate_204', '/search', '/reverse'];
+const serverPaths = ['/api3.php', '/uploads', '/foto', '/login.php', '/VersiAplikasiAbsensi.php', '/Quenrily', '/generate_204', '/search', '/reverse', '/tiles'];
 
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') {
@@ -21,6 +21,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       sourcemap: false,
+      // The face detector library is one chunk of about 1.3 MB, loaded only when the face capture opens.
+      chunkSizeWarningLimit: 1500,
       // Ionic's React wrappers and core components carry no side effects beyond their CSS, but do not say
       // so; without this every Ionic component ships with the first screen (about 160 KB gzipped more).
       rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/](react|core)[\\/]/.test(id) || /\.css$/.test(id) } },
