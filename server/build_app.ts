@@ -12,7 +12,9 @@ export function buildApp(outDir: string, opts: { quiet?: boolean } = {}): boolea
   const deadline = Date.now() + 5 * 60 * 1000;
   for (;;) {
     const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', ...(opts.quiet ? ['--logLevel', 'warn'] : [])];
-    const r = spawnSync(process.execPath, args, { cwd: PROJECT_DIR, encoding: 'utf8' });
+    // A test runner sets NODE_ENV=test, which would give React's development build; users get production.
+    const env = { ...process.env, NODE_ENV: 'production' };
+    const r = spawnSync(process.execPath, args, { cwd: PROJECT_DIR, encoding: 'utf8', env });
     const output = `${r.stdout ?? ''}${r.stderr ?? ''}`;
     if (r.status === 0) {
       if (!opts.quiet) process.stdout.write(output);
