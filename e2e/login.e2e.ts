@@ -226,7 +226,7 @@ describe('login', () => {
     await ctx.close();
   });
 
-  it('with the server gone, the kept app shell still opens and the server replies were never kept', async () => {
+  it('with the server gone, the kept app shell still opens on the last snapshot, and the server replies were never kept', async () => {
     const { ctx, page } = await open(sys);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -241,6 +241,12 @@ describe('login', () => {
     try {
       await page.reload();
       await dashboard(page).waitFor({ timeout: 20_000 });
+      // Nothing could be fetched: today's shift and the name come from the snapshot kept at login.
+      expect(await page.getByTestId('dashboard-shift').textContent()).toBe('Shift Anda : PAGI');
+      expect(await page.getByTestId('dashboard-start').textContent()).toBe('08:00:00');
+      expect(await page.getByTestId('dashboard-end').textContent()).toBe('17:00:00');
+      expect(await page.getByTestId('dashboard-name').textContent()).toBe('Budi Santoso');
+      expect(await page.locator('[data-summary="Tot Absen"] .dash-summary-value').textContent()).toBe('0');
       await page.screenshot({ path: join(OUT, 'offline-dashboard.png') });
     } finally {
       await sys.startServer();
