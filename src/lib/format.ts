@@ -71,13 +71,3 @@ export function calendarDaysBetween(from: Date, to: Date): number {
   // Rounded because a day across a daylight-saving change is 23 or 25 hours long.
   return Math.round((startOfLocalDay(to).getTime() - startOfLocalDay(from).getTime()) / 86_400_000);
 }
-
-/**
- * The shortest decimal text that reads back to the same double, always with a decimal point or an
- * exponent: 50 → "50.0", -6.2 → "-6.2". The server parses reals and tells them from integers by this.
- */
-export function shortestDecimal(value: number): string {
-  const text = String(value);
-  if (!Number.isFinite(value)) return text;
-  return /[.e]/i.test(text) ? text : text + '.0';
-}

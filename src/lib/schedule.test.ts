@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatMoney, parseDateTime, shortestDecimal } from './format';
+import { formatDate, formatMoney, parseDateTime } from './format';
 import { isCrossMidnight, isRecordedTime, scheduleDate, scheduleEnd, scheduleId, scheduleStart } from './schedule';
 
 describe('isRecordedTime', () => {
@@ -75,15 +75,5 @@ describe('formats', () => {
     ['2025-03-05 ', null],
   ])('parseDateTime %j', (text, date) => {
     expect(parseDateTime(text)).toEqual(date);
-  });
-
-  it.each<[number, string]>([
-    [50, '50.0'],
-    [-6.2, '-6.2'],
-    [106.8271539, '106.8271539'],
-    [0, '0.0'],
-    [1e21, '1e+21'],
-  ])('shortestDecimal %s', (n, text) => {
-    expect(shortestDecimal(n)).toBe(text);
   });
 });

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useReducer, useRef, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { logOutOutline, settingsOutline } from 'ionicons/icons';
-import { shortestDecimal } from '../lib/format';
+import { realText } from '../lib/decimal';
 import { SYNC_DATA_KEY, type JsonObject, type OvertimeAssignment, type ScheduleEntry } from '../lib/schedule';
 import type { ApiEnvelope } from '../lib/types';
 import { appInfo } from '../platform/app_info';
@@ -330,7 +330,7 @@ export function MainDashboardScreen(): ReactElement {
       // A permission refused for good cannot be asked again; it fails the same way.
       if (permission === 'denied' || permission === 'deniedForever') throw new Exception('Izin lokasi ditolak.');
       const fix = await location.currentPosition({ accuracy: 'high' });
-      const locationText = `${shortestDecimal(fix.latitude)},${shortestDecimal(fix.longitude)}`;
+      const locationText = `${realText(fix.latitude)},${realText(fix.longitude)}`;
       const reply = isStart ? await ApiService.vehicleStartUsage(photo, id, locationText) : await ApiService.vehicleEndUsage(photo, id, locationText);
       if (reply.status !== 'success') throw new Exception(messageOf(reply) ?? 'Gagal memproses data');
       if (!isMounted()) return;
