@@ -119,6 +119,49 @@ describe('time limits', () => {
     expect(e.message).toMatch(/TimeoutException/);
   });
 
+  // Each operation's own limit: the time-out names the seconds it waited, so a limit taken from the wrong
+  // operation shows up here. Operations whose user message is fixed say it in their diagnostic line.
+  it.each<[string, number, () => Promise<unknown>, 'message' | 'log']>([
+    ['login', 8, () => ApiService.login('a', 'b'), 'message'],
+    ['overtimeCheckIn', 15, () => ApiService.overtimeCheckIn(1, 1, 1, photo), 'message'],
+    ['overtimeCheckOut', 15, () => ApiService.overtimeCheckOut(1, '', photo, null, 1, 1), 'message'],
+    ['vehicleStartUsage', 15, () => ApiService.vehicleStartUsage(photo, 1, 'x'), 'message'],
+    ['vehicleEndUsage', 15, () => ApiService.vehicleEndUsage(photo, 1, 'x'), 'message'],
+    ['assignOvertime', 15, () => ApiService.assignOvertime(1, 2, 'd', 's', 'e', 1, 1, 50, ''), 'message'],
+    ['updateOvertime', 15, () => ApiService.updateOvertime(3, 1, 2, 'd', 's', 'e', 1, 1, 50, ''), 'message'],
+    ['getSummary', 8, () => ApiService.getSummary(1), 'message'],
+    ['getHistory', 8, () => ApiService.getHistory(1), 'message'],
+    ['getMonthlyShifts', 8, () => ApiService.getMonthlyShifts(1, 3, 2025), 'message'],
+    ['getSubordinates', 8, () => ApiService.getSubordinates(1), 'message'],
+    ['getActiveVehicleUsage', 8, () => ApiService.getActiveVehicleUsage(1), 'message'],
+    ['getLeaveTypes', 8, () => ApiService.getLeaveTypes(), 'message'],
+    ['getKategoriDinas', 8, () => ApiService.getKategoriDinas(), 'message'],
+    ['getKategoriTransportasi', 8, () => ApiService.getKategoriTransportasi(), 'message'],
+    ['getKategoriKantor', 8, () => ApiService.getKategoriKantor(), 'message'],
+    ['getKategoriEntertainment', 8, () => ApiService.getKategoriEntertainment(), 'message'],
+    ['getJenisKeperluan', 8, () => ApiService.getJenisKeperluan(), 'message'],
+    ['getKendaraan', 8, () => ApiService.getKendaraan(1), 'message'],
+    ['getRegisterData', 8, () => ApiService.getRegisterData(), 'message'],
+    ['deleteLeave', 8, () => ApiService.deleteLeave(1, 2), 'message'],
+    ['submitReimburse', 30, () => ApiService.submitReimburse({ user_id: '1' }, [], false), 'message'],
+    ['submitVehicleUsage', 15, () => ApiService.submitVehicleUsage(1, 2, 'd', 'k', 's', 'e', photo), 'message'],
+    ['register', 12, () => ApiService.register('e', 'p', 'n', '1', 1, 1, 1, 'L', 'I', 'B', photo), 'message'],
+    ['getUserBanks', 15, () => ApiService.getUserBanks(1), 'log'],
+    ['getPTList', 15, () => ApiService.getPTList(), 'log'],
+    ['deleteReimburse', 15, () => ApiService.deleteReimburse(1), 'log'],
+  ])('%s gives up after %s seconds', async (_label, seconds, call, where) => {
+    server.replyWith({ hang: true });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const result = await call();
+    const said = where === 'message' ? (result as ApiEnvelope).message : log.mock.calls.map((c) => String(c[0])).join('\n');
+    expect(said).toContain(`TimeoutException: no reply within ${seconds} seconds`);
+  });
+
+  it('forgotPassword gives up too, with its fixed message', async () => {
+    server.replyWith({ hang: true });
+    expect(await ApiService.forgotPassword('a@b')).toEqual(local('Gagal terhubung ke server. Periksa koneksi internet Anda.'));
+  });
+
   it('checkIn has no limit of its own: a reply slower than every other limit still counts', async () => {
     // 500 ms is past every scaled limit (the largest, 30 s, is 300 ms here).
     server.replyWith({ ...jsonReply({ status: 'success' }), delayHeadersMs: 500 });
