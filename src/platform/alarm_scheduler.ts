@@ -1,5 +1,5 @@
 import { loadAssetBuffer, sharedAudioContext, startBuffer, unlockAudioOnFirstGesture, type Playback } from './audio_player';
-import { notifications, type Notifications } from './notifications';
+import { LoggedMap, notifications, Subscribers, type Notifications } from './notifications';
 import { platformSlot } from './registry';
 
 /** Everything the scheduler needs to ring one alarm. `at` is epoch milliseconds. */
@@ -60,6 +60,11 @@ export const alarmTag = (id: number) => `alarm-${id}`;
 export const LATE_LIMIT_MS = 10 * 60_000;
 // setTimeout keeps delays in 32 bits; longer waits are re-armed in steps.
 const MAX_DELAY = 2 ** 31 - 1;
+
+/** The three events every scheduler offers its subscribers. */
+function schedulerEvents() {
+  return { ring: new Subscribers<[number]>(), stopRequest: new Subscribers<[number]>(), change: new Subscribers<[]>() };
+}
 
 export function localStorageAlarmStore(storage: Storage, key = ALARM_STORE_KEY): AlarmStore {
   return {
@@ -128,9 +133,7 @@ export class PageAlarmScheduler implements AlarmScheduler {
   private alarms = new Map<number, AlarmRequest>();
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
   private ringingNow = new Map<number, { req: AlarmRequest; sound: { stop(): void } }>();
-  private ringHandlers = new Set<(id: number) => void>();
-  private stopHandlers = new Set<(id: number) => void>();
-  private listeners = new Set<() => void>();
+  private events = schedulerEvents();
   private started = false;
 
   constructor(private readonly deps: SchedulerDeps) {}
@@ -147,8 +150,8 @@ export class PageAlarmScheduler implements AlarmScheduler {
     this.deps.notifications().onAction((e) => {
       const id = Number(e.data.alarmId);
       if (e.action !== ALARM_NOTIFICATION_ACTION || !Number.isInteger(id)) return;
-      if (this.stopHandlers.size === 0) void this.stop(id);
-      for (const h of this.stopHandlers) h(id);
+      if (this.events.stopRequest.size === 0) void this.stop(id);
+      this.events.stopRequest.emit(id);
     });
     this.deps.onWake?.(() => {
       for (const id of this.alarms.keys()) this.check(id);
@@ -174,7 +177,7 @@ export class PageAlarmScheduler implements AlarmScheduler {
   }
 
   async set(req: AlarmRequest): Promise<void> {
-    this.disarm(id(req));
+    this.disarm(req.id);
     this.alarms.set(req.id, { ...req });
     this.persist();
     this.arm(req.id);
@@ -201,16 +204,13 @@ export class PageAlarmScheduler implements AlarmScheduler {
   }
 
   onRing(handler: (id: number) => void) {
-    this.ringHandlers.add(handler);
-    return () => this.ringHandlers.delete(handler);
+    return this.events.ring.add(handler);
   }
   onStopRequest(handler: (id: number) => void) {
-    this.stopHandlers.add(handler);
-    return () => this.stopHandlers.delete(handler);
+    return this.events.stopRequest.add(handler);
   }
   onChange(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.events.change.add(listener);
   }
 
   private persist() {
@@ -218,7 +218,7 @@ export class PageAlarmScheduler implements AlarmScheduler {
   }
 
   private emitChange() {
-    for (const l of this.listeners) l();
+    this.events.change.emit();
   }
 
   private arm(alarmId: number) {
@@ -280,32 +280,26 @@ export class PageAlarmScheduler implements AlarmScheduler {
       })
       .catch((e) => console.log('Alarm notification error: ' + String(e)));
     this.emitChange();
-    for (const h of this.ringHandlers) h(a.id);
+    this.events.ring.emit(a.id);
   }
 }
 
-const id = (req: AlarmRequest) => req.id;
-
 /** Holds alarms in memory and rings them only when a test says so. */
 export class FakeAlarmScheduler implements AlarmScheduler {
-  readonly alarms = new Map<number, AlarmRequest>();
   readonly log: string[] = [];
+  readonly alarms = new LoggedMap<number, AlarmRequest>(this.log, { put: 'set', remove: 'stop' });
   private ringingNow = new Map<number, AlarmRequest>();
-  private ringHandlers = new Set<(id: number) => void>();
-  private stopHandlers = new Set<(id: number) => void>();
-  private listeners = new Set<() => void>();
+  private events = schedulerEvents();
   initialized = false;
   async init() {
     this.initialized = true;
   }
   async set(req: AlarmRequest) {
-    this.log.push(`set ${req.id}`);
-    this.alarms.set(req.id, req);
+    this.alarms.put(req.id, req);
   }
   async stop(alarmId: number) {
-    this.log.push(`stop ${alarmId}`);
-    this.alarms.delete(alarmId);
-    if (this.ringingNow.delete(alarmId)) for (const l of this.listeners) l();
+    this.alarms.remove(alarmId);
+    if (this.ringingNow.delete(alarmId)) this.events.change.emit();
   }
   async pending() {
     return [...this.alarms.values()].sort((a, b) => a.id - b.id);
@@ -314,16 +308,13 @@ export class FakeAlarmScheduler implements AlarmScheduler {
     return [...this.ringingNow.values()];
   }
   onRing(handler: (id: number) => void) {
-    this.ringHandlers.add(handler);
-    return () => this.ringHandlers.delete(handler);
+    return this.events.ring.add(handler);
   }
   onStopRequest(handler: (id: number) => void) {
-    this.stopHandlers.add(handler);
-    return () => this.stopHandlers.delete(handler);
+    return this.events.stopRequest.add(handler);
   }
   onChange(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.events.change.add(listener);
   }
   /** Rings a held alarm now, as the platform would at its time. */
   ring(alarmId: number) {
@@ -331,11 +322,11 @@ export class FakeAlarmScheduler implements AlarmScheduler {
     if (!a) throw new Error(`no alarm ${alarmId}`);
     this.alarms.delete(alarmId);
     this.ringingNow.set(alarmId, a);
-    for (const l of this.listeners) l();
-    for (const h of this.ringHandlers) h(alarmId);
+    this.events.change.emit();
+    this.events.ring.emit(alarmId);
   }
   requestStop(alarmId: number) {
-    for (const h of this.stopHandlers) h(alarmId);
+    this.events.stopRequest.emit(alarmId);
   }
 }
 

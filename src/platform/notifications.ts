@@ -1,5 +1,41 @@
 import { platformSlot } from './registry';
 
+/** Handlers subscribed to one kind of platform event; `add` hands back the unsubscribe. */
+export class Subscribers<A extends unknown[]> {
+  private readonly handlers = new Set<(...args: A) => void>();
+  get size(): number {
+    return this.handlers.size;
+  }
+  add(handler: (...args: A) => void): () => void {
+    this.handlers.add(handler);
+    return () => {
+      this.handlers.delete(handler);
+    };
+  }
+  emit(...args: A): void {
+    // A handler that unsubscribes while being called must not skip the next one.
+    for (const h of [...this.handlers]) h(...args);
+  }
+}
+
+/** What a test fake holds, by key, with every change written to a log so tests can check the order of calls. */
+export class LoggedMap<K, V> extends Map<K, V> {
+  constructor(
+    readonly log: string[],
+    private readonly verbs: { put: string; remove: string },
+  ) {
+    super();
+  }
+  put(key: K, value: V): void {
+    this.log.push(`${this.verbs.put} ${String(key)}`);
+    this.set(key, value);
+  }
+  remove(key: K): boolean {
+    this.log.push(`${this.verbs.remove} ${String(key)}`);
+    return this.delete(key);
+  }
+}
+
 export interface NotificationAction {
   action: string;
   title: string;
@@ -52,7 +88,7 @@ export function iconUrl(resource: string): string {
 class WebNotifications implements Notifications {
   private defaultIcon = 'launcher_icon';
   private fallback = new Map<string, Notification>();
-  private handlers = new Set<(e: NotificationActionEvent) => void>();
+  private actions = new Subscribers<[NotificationActionEvent]>();
   private listening = false;
 
   async initialize(opts: { defaultIcon: string }): Promise<void> {
@@ -84,8 +120,7 @@ class WebNotifications implements Notifications {
     sw.addEventListener('message', (ev: MessageEvent) => {
       const msg = ev.data as { type?: string; action?: string; data?: Record<string, unknown> } | null;
       if (!msg || msg.type !== NOTIFICATION_ACTION_MESSAGE) return;
-      const e = { action: String(msg.action ?? ''), data: msg.data ?? {} };
-      for (const h of this.handlers) h(e);
+      this.actions.emit({ action: String(msg.action ?? ''), data: msg.data ?? {} });
     });
     // Messages from the worker are held back until the page says it listens (addEventListener alone does not).
     sw.startMessages();
@@ -136,17 +171,16 @@ class WebNotifications implements Notifications {
 
   onAction(handler: (e: NotificationActionEvent) => void): () => void {
     this.listen();
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
+    return this.actions.add(handler);
   }
 }
 
 /** Keeps shown notifications in memory; `act` plays the part of the user pressing a button. */
 export class FakeNotifications implements Notifications {
   initializedWith: string | null = null;
-  readonly current = new Map<string, LocalNotification>();
   readonly log: string[] = [];
-  private handlers = new Set<(e: NotificationActionEvent) => void>();
+  readonly current = new LoggedMap<string, LocalNotification>(this.log, { put: 'show', remove: 'close' });
+  private actions = new Subscribers<[NotificationActionEvent]>();
   permissionRequests = 0;
   async initialize(opts: { defaultIcon: string }) {
     this.initializedWith = opts.defaultIcon;
@@ -156,23 +190,19 @@ export class FakeNotifications implements Notifications {
     return true;
   }
   async show(n: LocalNotification) {
-    this.log.push(`show ${n.tag}`);
-    this.current.set(n.tag, n);
+    this.current.put(n.tag, n);
   }
   async close(tag: string) {
-    this.log.push(`close ${tag}`);
-    this.current.delete(tag);
+    this.current.remove(tag);
   }
   async shown() {
     return [...this.current.keys()];
   }
   onAction(handler: (e: NotificationActionEvent) => void) {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
+    return this.actions.add(handler);
   }
   act(tag: string, action: string) {
-    const n = this.current.get(tag);
-    for (const h of this.handlers) h({ action, data: n?.data ?? {} });
+    this.actions.emit({ action, data: this.current.get(tag)?.data ?? {} });
   }
 }
 
