@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ymd } from './clock';
 import { multipart, png, testServer, type TestServer } from './testing/helpers';
 
 let s: TestServer;
@@ -95,6 +96,13 @@ describe('admin portal', () => {
     // An activated account gets its shifts at once.
     const sync = (await s.api('sync_data', { query: { user_id: ok.body.data.id } })).body.data;
     expect(sync.schedules.length).toBeGreaterThan(27);
+    // ...from the day it was let in, not from the start of the month: earlier days are no absences.
+    const today = ymd(new Date());
+    expect(sync.schedules.map((e: Record<string, string>) => e.date ?? e.tanggal).sort()[0]).toBe(today);
+    const summary = (await s.api('get_summary', { query: { user_id: ok.body.data.id } })).body.data;
+    expect(summary.total_alpha).toBe(0);
+    const history = (await s.api('get_history', { query: { user_id: ok.body.data.id } })).body.data as Record<string, unknown>[];
+    expect(history.filter((r) => r.type === 'alpha')).toEqual([]);
   });
 
   it('refuses a decision without the form token or without a session', async () => {

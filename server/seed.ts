@@ -1,7 +1,7 @@
 // Demo data relative to "today" in the server's local time zone, so that a demo started on any day has
 // a shift to check in to, a few weeks of history and open requests to approve.
 import type { DB } from './db';
-import { addDays, dateTime, monthRange, ymd } from './clock';
+import { addDays, dateTime, monthRange, parseYmd, ymd } from './clock';
 import { hashPassword } from './passwords';
 import { placeholderPicture, portraitPicture, vehiclePicture } from './png';
 import type { ServerSettings } from './settings';
@@ -64,16 +64,22 @@ function shiftFor(pattern: string | null, day: Date): number | null {
  * current month to the last day of the next month. Existing rows are kept, so a demo that runs for weeks
  * keeps its history and still has shifts ahead.
  */
-export function extendSchedules(db: DB, now: Date, onlyUser?: number): number {
-  const [from] = monthRange(now, 0);
+export function extendSchedules(db: DB, now: Date, onlyUser?: number, notBefore?: string): number {
+  const [monthStart] = monthRange(now, 0);
   const [, to] = monthRange(now, 1);
   const users = db
-    .prepare('SELECT id, pola_shift FROM users WHERE pola_shift IS NOT NULL AND is_active = 1' + (onlyUser ? ' AND id = ?' : ''))
-    .all(...(onlyUser ? [onlyUser] : [])) as { id: number; pola_shift: string }[];
+    .prepare('SELECT id, pola_shift, tanggal_masuk FROM users WHERE pola_shift IS NOT NULL AND is_active = 1' + (onlyUser ? ' AND id = ?' : ''))
+    .all(...(onlyUser ? [onlyUser] : [])) as { id: number; pola_shift: string; tanggal_masuk: string | null }[];
   const insert = db.prepare('INSERT OR IGNORE INTO schedules (user_id, tanggal, shift_id, status) VALUES (?, ?, ?, ?)');
   let added = 0;
   db.transaction(() => {
     for (const u of users) {
+      // No shifts before someone joined (or was let in): those days would count as absence without notice.
+      let from = monthStart;
+      for (const day of [u.tanggal_masuk, notBefore]) {
+        const d = day ? parseYmd(day) : null;
+        if (d && d > from) from = d;
+      }
       for (let d = from; d <= to; d = addDays(d, 1)) {
         const shift = shiftFor(u.pola_shift, d);
         added += insert.run(u.id, ymd(d), shift, shift === null ? 'Libur' : 'Masuk').changes;

@@ -3,6 +3,7 @@
 //   --no-build   serve the existing dist/
 // Settings: HOST, PORT, DATA_DIR, DEMO_PASSWORD, DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS,
 // SERVER_VERSION_CODE.
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from './build_app';
 import { DEMO_ACCOUNTS } from './seed';
@@ -50,6 +51,7 @@ try {
 console.log(`\nMiravant attendance is running at ${server.url}`);
 console.log(`Data: ${server.dataDir}${server.seeded ? ' (demo data created)' : ''}`);
 console.log(`Admin portal: ${server.url}login.php`);
+if (!existsSync(join(distDir, 'index.html'))) console.log(`No built app in ${distDir}: only the server answers. Start without --no-build to build it.`);
 console.log(`\nDemo accounts (password: ${process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : 'demo12345'}):`);
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(22)} ${a.role.padEnd(13)} ${a.note}`);
 console.log('\nPress Ctrl+C to stop.');
