@@ -119,7 +119,7 @@ describe('dashboard', () => {
     await ctx.close();
   });
 
-  it('starts the booked vehicle use with a picked picture and the position', async () => {
+  it('starts and ends the booked vehicle use with a picked picture and the position', async () => {
     const { ctx, page } = await open(sys, todayAt(12, 50));
     await login(page);
     const card = page.getByRole('region', { name: 'Kendaraan' });
@@ -150,6 +150,21 @@ describe('dashboard', () => {
       return [img.naturalWidth, img.naturalHeight];
     }, row.foto_odo_mulai);
     expect(size).toEqual([1024, 768]);
+
+    // Ending it: the closing odometer picture and the position go with the end fields; the card goes away.
+    await card.getByText('Selesai Menggunakan').click();
+    const ending = page.getByRole('alertdialog').filter({ hasText: 'Selesai Penggunaan' });
+    await ending.getByText('Silakan ambil foto Odometer Akhir untuk menyelesaikan.').waitFor();
+    const endChooser = page.waitForEvent('filechooser');
+    await ending.getByRole('button', { name: 'Ambil Foto' }).click();
+    await (await endChooser).setFiles(picture);
+    await page.getByText('Penggunaan kendaraan selesai. Terima kasih!').waitFor({ timeout: 15_000 });
+    await card.waitFor({ state: 'detached', timeout: 15_000 });
+    const done = sys.db().prepare('SELECT foto_odo_selesai, latitude_longitude_selesai, waktu_selesai FROM vehicle_usage WHERE user_id = 1 AND foto_odo_mulai = ?').get(row.foto_odo_mulai) as
+      { foto_odo_selesai: string | null; latitude_longitude_selesai: string | null; waktu_selesai: string | null };
+    expect(done.latitude_longitude_selesai).toBe(`${POSITION.latitude},${POSITION.longitude}`);
+    expect(done.foto_odo_selesai).toBeTruthy();
+    expect(done.waktu_selesai).toBeTruthy();
     await ctx.close();
   });
 
