@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AlarmSettingsScreen } from './alarm_settings_screen';
 import { renderScreen, resetUi, tick } from '../ui/test_utils';
 import { takeShownSnackBars } from '../ui/snack_bar';
@@ -9,6 +9,11 @@ import { FakeRingtonePlayer, ringtonePlayerSlot } from '../platform/ringtone_pla
 import { FakeAudioPlayer, audioPlayerSlot } from '../platform/audio_player';
 import { FakeNotifications, notificationsSlot } from '../platform/notifications';
 import { AppSettingsService } from '../services/app_settings_service';
+import { FakeAppInfo, appInfoSlot } from '../platform/app_info';
+import { MemoryFiles, filesSlot } from '../platform/files';
+import { FakePackageInstaller, packageInstallerSlot } from '../platform/package_installer';
+import { overrideConfig, resetConfig } from '../config';
+import { RecordingServer, jsonReply } from '../testing/recording_server';
 
 let kv: MemoryKeyValueStore;
 let scheduler: FakeAlarmScheduler;
@@ -192,5 +197,89 @@ describe('AlarmSettingsScreen', () => {
     expect(kv.values.get('alarms_enabled')).toEqual({ type: 'bool', value: true });
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(takeShownSnackBars().map((s) => s.message)).toEqual([expect.stringMatching(/^Gagal menjadwalkan alarm: /)]);
+  });
+});
+
+describe('update from the settings screen', () => {
+  let server: RecordingServer;
+  let fs: MemoryFiles;
+  let installer: FakePackageInstaller;
+  const apk = new Uint8Array(64_000).map((_, i) => (i * 7) % 256);
+
+  beforeEach(async () => {
+    server = await RecordingServer.start();
+    (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(server.baseUrl);
+    overrideConfig({ downloadBaseUrl: server.baseUrl });
+    appInfoSlot.install(new FakeAppInfo('1.0.4', 4));
+    fs = new MemoryFiles();
+    filesSlot.install(fs);
+    installer = new FakePackageInstaller();
+    packageInstallerSlot.install(installer);
+  });
+  afterEach(async () => {
+    await server.stop();
+    resetConfig();
+    for (const s of [appInfoSlot, filesSlot, packageInstallerSlot]) s.reset();
+  });
+
+  async function startUpdate() {
+    await open();
+    fireEvent.click(switchOf('Update Aplikasi'));
+    await act(async () => fireEvent.click(screen.getByText('Mulai Update Aplikasi')));
+  }
+  const snackTexts = () => takeShownSnackBars().map((s) => s.message);
+
+  it.each([
+    ['the same build', jsonReply({ versionCode: 4 }), 'Sudah Terkini', null],
+    ['an older build', jsonReply({ versionCode: 3 }), 'Sudah Terkini', null],
+    ['a versionCode as text', jsonReply({ versionCode: '5' }), null, 'Gagal mengecek update: versionCode bukan angka: "5"'],
+    ['a server error', jsonReply({ versionCode: 9 }, 500), null, 'Gagal mengecek update: HTTP 500'],
+    ['an HTML page', { status: 200, headers: { 'content-type': 'text/html' }, body: '<html></html>' }, null, 'Gagal mengecek update: Jawaban server bukan JSON'],
+  ] as const)('version document with %s', async (_name, reply, dialog, snack) => {
+    server.replyWith(reply);
+    await startUpdate();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Mengecek versi...' })).toBeNull());
+    await tick(50);
+    expect(server.only().path).toBe('/Quenrily/VersiAplikasi.php');
+    if (dialog) {
+      const alert = screen.getByRole('alertdialog', { name: dialog });
+      expect(alert.textContent).toContain('Aplikasi Anda sudah menggunakan versi terkini/terbaru dan tidak perlu melakukan update.');
+      fireEvent.click(within(alert).getByText('OK'));
+      await tick();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+    } else {
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+    }
+    expect(snackTexts()).toEqual(snack ? [snack] : []);
+    expect(installer.installed).toEqual([]);
+  });
+
+  it('a newer build downloads with its percentage, saves the package and hands it to the installer once', async () => {
+    server.replyWith((req) =>
+      req.path === '/Quenrily/VersiAplikasi.php' ? jsonReply({ versionCode: 5 }) : { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: apk, delayBodyMs: 400 },
+    );
+    await startUpdate();
+    const progress = await screen.findByRole('progressbar', { name: 'Mengunduh Pembaruan' });
+    expect(screen.getByText('0.0%')).toBeTruthy();
+    // A second tap while the package is coming does not start another download.
+    await act(async () => fireEvent.click(screen.getByText('Mulai Update Aplikasi')));
+    await waitFor(() => expect(installer.installed).toEqual([{ fileName: 'app-release.apk', size: apk.length }]), { timeout: 3000 });
+    expect(progress.isConnected).toBe(false);
+    expect(server.requests.map((r) => r.path)).toEqual(['/Quenrily/VersiAplikasi.php', '/Quenrily/app-release.apk']);
+    const saved = [...fs.contents.entries()].filter(([path]) => path.endsWith('/app-release.apk'));
+    expect(saved.map(([, bytes]) => bytes)).toEqual([apk]);
+    expect(snackTexts()).toEqual([]);
+  });
+
+  it('a download cut short says so, installs nothing and lets the user try again', async () => {
+    server.replyWith((req) =>
+      req.path === '/Quenrily/VersiAplikasi.php' ? jsonReply({ versionCode: 5 }) : { status: 200, body: apk, truncateAt: 1000 },
+    );
+    await startUpdate();
+    await waitFor(() => expect(takeShownSnackBars().map((s) => s.message)).toEqual([expect.stringMatching(/^Gagal mendownload: /)]), { timeout: 3000 });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(installer.installed).toEqual([]);
+    await act(async () => fireEvent.click(screen.getByText('Mulai Update Aplikasi')));
+    await waitFor(() => expect(server.requests.filter((r) => r.path === '/Quenrily/app-release.apk')).toHaveLength(2), { timeout: 3000 });
   });
 });

@@ -9,7 +9,7 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTi
 import { alarmOutline, arrowBack, checkmarkCircle, cloudDownloadOutline, colorPaletteOutline, playCircleOutline, timerOutline } from 'ionicons/icons';
 import { useScreen } from '../ui/navigation';
 import { IconButton } from '../ui/icon_button';
-import { showAlert, showDialog, showProgress, AlertDialogView } from '../ui/dialogs';
+import { showDialog, showProgress, AlertDialogView } from '../ui/dialogs';
 import { hideCurrentSnackBar, showSnackBar, SnackColors } from '../ui/snack_bar';
 import { Observable, useObservable } from '../lib/observable';
 import { AlarmService } from '../services/alarm_service';
@@ -124,15 +124,29 @@ interface Loaded {
   loopCount: number;
 }
 
-function DownloadProgressView({ progress }: { progress: Observable<{ fraction: number; text: string }> }): ReactElement {
+/**
+ * Dialogs are drawn above the screen, outside its colours; this gives them the palette in use, so a light
+ * theme does not get dark dialogs.
+ */
+function PaletteSurface({ palette, children }: { palette: AppThemeColors; children: ReactNode }): ReactElement {
+  return (
+    <div style={{ ...paletteVars(palette), background: cssColor(palette.card), color: cssColor(palette.text), borderRadius: 16 }} className="settings-dialog">
+      {children}
+    </div>
+  );
+}
+
+function DownloadProgressView({ progress, palette }: { progress: Observable<{ fraction: number; text: string }>; palette: AppThemeColors }): ReactElement {
   const p = useObservable(progress);
   return (
-    <AlertDialogView title="Mengunduh Pembaruan" icon={cloudDownloadOutline} actions={null}>
-      <div className="settings-progress" role="progressbar" aria-label="Mengunduh Pembaruan" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(p.fraction * 1000) / 10}>
-        <div className="settings-progress-bar" style={{ width: `${p.fraction * 100}%` }} />
-      </div>
-      <p className="settings-progress-text">{p.text}</p>
-    </AlertDialogView>
+    <PaletteSurface palette={palette}>
+      <AlertDialogView title="Mengunduh Pembaruan" icon={cloudDownloadOutline} actions={null}>
+        <div className="settings-progress" role="progressbar" aria-label="Mengunduh Pembaruan" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(p.fraction * 1000) / 10}>
+          <div className="settings-progress-bar" style={{ width: `${p.fraction * 100}%` }} />
+        </div>
+        <p className="settings-progress-text">{p.text}</p>
+      </AlertDialogView>
+    </PaletteSurface>
   );
 }
 
@@ -261,7 +275,7 @@ export function AlarmSettingsScreen(): ReactElement {
     await showDialog<void>({
       signal,
       render: (close) => (
-        <div style={{ ...paletteVars(saved), background: cssColor(saved.card), borderRadius: 16 }} className="settings-summary">
+        <PaletteSurface palette={saved}>
           <AlertDialogView title="Pengaturan Disimpan" icon={checkmarkCircle} iconColor={cssColor(saved.accent)} message="Rincian konfigurasi alarm dan tampilan yang aktif:"
             actions={
               <IonButton fill="solid" style={{ '--background': cssColor(saved.accent) } as CSSProperties} onClick={() => close()}>
@@ -277,7 +291,7 @@ export function AlarmSettingsScreen(): ReactElement {
               ))}
             </dl>
           </AlertDialogView>
-        </div>
+        </PaletteSurface>
       ),
     });
   };
@@ -287,7 +301,7 @@ export function AlarmSettingsScreen(): ReactElement {
     const progress = new Observable(progressText(0, null));
     // The dialog goes when this controller aborts, whether or not it has rendered yet.
     const dialog = new AbortController();
-    void showDialog<void>({ signal: AbortSignal.any([signal, dialog.signal]), render: () => <DownloadProgressView progress={progress} /> });
+    void showDialog<void>({ signal: AbortSignal.any([signal, dialog.signal]), render: () => <DownloadProgressView progress={progress} palette={theme} /> });
     const closeDialog = () => dialog.abort();
     try {
       const bytes = await downloadWithProgress(resolveUrl(getConfig().downloadBaseUrl, PACKAGE_FILE), (received, total) => {
@@ -323,7 +337,15 @@ export function AlarmSettingsScreen(): ReactElement {
     if (!isMounted()) return;
     if (verdict === 'download') await _startDownloadApk();
     else if (verdict === 'current')
-      await showAlert({ title: 'Sudah Terkini', message: 'Aplikasi Anda sudah menggunakan versi terkini/terbaru dan tidak perlu melakukan update.', buttons: [{ text: 'OK', value: undefined }], signal });
+      await showDialog<void>({
+        signal,
+        render: (close) => (
+          <PaletteSurface palette={theme}>
+            <AlertDialogView title="Sudah Terkini" message="Aplikasi Anda sudah menggunakan versi terkini/terbaru dan tidak perlu melakukan update."
+              actions={<IonButton fill="clear" style={{ '--color': cssColor(theme.accent) } as CSSProperties} onClick={() => close()}>OK</IonButton>} />
+          </PaletteSurface>
+        ),
+      });
   };
 
   const text = cssColor(theme.text);
@@ -350,7 +372,7 @@ export function AlarmSettingsScreen(): ReactElement {
                     const value = sounds[row.key];
                     const shown = SOUND_CHOICES.some((c) => c.value === value) ? value : SOUND_CHOICES[0].value;
                     return (
-                      <div className="settings-row" key={row.key}>
+                      <div className="settings-row sound" key={row.key}>
                         <label className="settings-row-label" htmlFor={`sound-${row.key}`}>{row.label}</label>
                         <div className="settings-row-control">
                           <select id={`sound-${row.key}`} value={shown} onChange={(e) => setSounds((s) => ({ ...s, [row.key]: e.target.value }))}>
