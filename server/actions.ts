@@ -349,7 +349,10 @@ ACTIONS.overtime_check_out = async (ctx, f) => {
   if (f.has('tracking_data')) {
     trackingText = JSON.stringify(jsonField(f, 'tracking_data', isArray, 'daftar titik lokasi (array JSON)'));
   }
-  const trackingFile = f.optFile('tracking_file');
+  // A phone that got no fix during the overtime still attaches its tracking file, empty: that is no
+  // track, not a broken upload, and must not keep the employee from finishing.
+  const attached = f.optFile('tracking_file');
+  const trackingFile = attached && (await attached.text()).trim() !== '' ? attached : null;
   if (!o.check_in_time) return { status: 'error', message: 'Lembur ini belum dimulai.' };
   if (o.check_out_time) return { status: 'error', message: 'Lembur ini sudah diselesaikan.' };
   const saved = await ctx.uploads.save('uploads', photo, 'image', `lembur_selesai_${o.user_id}`);

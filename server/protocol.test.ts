@@ -213,6 +213,24 @@ describe('overtime', () => {
     const del = await s.api('delete_overtime', { form: { id: String(open.id), user_id: '4' } });
     expect(del.body.status).toBe('error');
   });
+
+  it('finishes an overtime whose phone recorded no track: the empty tracking file is no error', async () => {
+    const made = await s.api('assign_overtime', { form: { admin_id: '4', user_id: '1', tanggal: today(), jam_mulai: '21:30', jam_selesai: '22:30', latitude: '-6.2', longitude: '106.816666', radius: '50.0', catatan: 'Cek genset' } });
+    expect(made.body.status).toBe('success');
+    const id = String(made.body.data.id);
+    clock = todayAt(21, 31);
+    expect((await s.api('overtime_check_in', { multipart: multipart({ assignment_id: id, latitude: '-6.2', longitude: '106.816666' }, { photo: png() }) })).body.status).toBe('success');
+    clock = todayAt(22, 30);
+    for (const [name, content] of [['empty', ''], ['blank', ' \n']] as const) {
+      const row = () => s.db.prepare('SELECT check_out_time, tracking_data, tracking_file FROM overtimes WHERE id = ?').get(id) as Record<string, string | null>;
+      if (name === 'blank') s.db.prepare('UPDATE overtimes SET check_out_time = NULL WHERE id = ?').run(id);
+      const end = await s.api('overtime_check_out', {
+        multipart: multipart({ assignment_id: id, latitude: '-6.2', longitude: '106.816666' }, { photo: png(), tracking_file: new File([content], `tracking_${id}.json`) }),
+      });
+      expect(end.body, name).toMatchObject({ status: 'success', data: { tracking_points: 0 } });
+      expect(row(), name).toEqual({ check_out_time: `${today()} 22:30:00`, tracking_data: null, tracking_file: null });
+    }
+  });
 });
 
 describe('vehicle use', () => {
