@@ -145,6 +145,9 @@ describe('login', () => {
     expect(await page.getByLabel('Alamat Email').inputValue()).toBe('');
     await page.getByRole('button', { name: 'Login Sidik Jari' }).click();
     await dashboard(page).waitFor({ timeout: 20_000 });
+    // The phone stays linked with the one credential: a later login does not ask to link it again.
+    await page.waitForTimeout(500);
+    expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId: id })).credentials.length).toBe(1);
 
     const dump = await storageDump(page);
     expect(dump).toContain('saved_biometric_password');

@@ -23,6 +23,8 @@ export interface BiometricAuth {
   authenticate(options: AuthenticateOptions): Promise<boolean>;
   /** After a password login: link this device so that later checks have something to check against. */
   enroll(account: { email: string; displayName?: string }): Promise<void>;
+  /** Whether this device is linked already; linking again would ask the user once more for nothing. */
+  isEnrolled(): Promise<boolean>;
 }
 
 const CREDENTIAL_KEY = 'biometric_credential';
@@ -130,6 +132,10 @@ export class WebAuthnBiometric implements BiometricAuth {
     await this.store().write(CREDENTIAL_KEY, JSON.stringify(stored));
   }
 
+  async isEnrolled(): Promise<boolean> {
+    return (await this.store().read(CREDENTIAL_KEY)) !== null;
+  }
+
   async authenticate(options: AuthenticateOptions): Promise<boolean> {
     const api = this.api;
     if (!api) throw new Error('WebAuthn tidak tersedia');
@@ -208,6 +214,9 @@ export class FakeBiometric implements BiometricAuth {
   }
   async enroll(account: { email: string }) {
     this.enrolled.push(account.email);
+  }
+  async isEnrolled() {
+    return this.enrolled.length > 0;
   }
 }
 

@@ -168,6 +168,20 @@ describe('fingerprint login', () => {
     expect(server.requests.find((r) => action(r) === 'login')!.fields).toEqual([['email', 'karyawan@demo.local'], ['password', 'lama123']]);
   });
 
+  it('a passed check on a linked phone logs in without asking to link it again', async () => {
+    secrets.values.set('saved_biometric_email', 'karyawan@demo.local');
+    secrets.values.set('saved_biometric_password', 'demo12345');
+    bio.enrolled.push('karyawan@demo.local');
+    replies.login = jsonReply({ status: 'success', data: USER });
+    replies.sync_data = jsonReply({ status: 'success', data: { schedules: [] } });
+    const { nav } = await openLogin();
+    await act(async () => fireEvent.click(tile()));
+    await waitFor(() => expect(nav.snapshot()[0]?.screen).toBe(DashboardScreen));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(bio.prompts).toHaveLength(1);
+    expect(bio.enrolled).toEqual(['karyawan@demo.local']);
+  });
+
   it.each([
     ['refused', { outcome: 'refuse' as const }, null],
     ['unavailable', { biometrics: false, supported: false }, BIOMETRIC_UNAVAILABLE],

@@ -236,10 +236,12 @@ async function _saveBiometricCredentials(sent: { email: string; password: string
     console.log('Gagal menyimpan kredensial sidik jari: ' + errorText(e));
     return;
   }
-  // Linking the platform credential asks the user once; the login goes on meanwhile.
+  // Linking the platform credential asks the user once, after the first login on this phone; later logins
+  // (the fingerprint one among them) reuse it instead of asking to link again. The login goes on meanwhile.
   void (async () => {
     try {
-      if (await biometric().canCheckBiometrics()) await biometric().enroll({ email: sent.email });
+      const auth = biometric();
+      if (!(await auth.isEnrolled()) && (await auth.canCheckBiometrics())) await auth.enroll({ email: sent.email });
     } catch (e) {
       console.log('Gagal menautkan sidik jari: ' + errorText(e));
     }
