@@ -82,8 +82,16 @@ async function openApp(browserFontPx: number) {
 const look = (page: Page) =>
   page.evaluate(() => {
     const html = getComputedStyle(document.documentElement);
+    // A control without a size of its own, as screens use them for text links: the browser sizes those
+    // from its own text size setting, not from the root.
+    const control = document.createElement('button');
+    control.textContent = 'Detail';
+    document.body.append(control);
+    const controlFont = getComputedStyle(control).fontSize;
+    control.remove();
     return {
       rootFont: html.fontSize,
+      controlFont,
       dark: document.documentElement.classList.contains('ion-palette-dark'),
       background: getComputedStyle(document.body).backgroundColor,
       transition: html.transitionProperty.includes('--ion-background-color') && html.transitionDuration.startsWith('0.2s'),
@@ -93,7 +101,7 @@ const look = (page: Page) =>
 describe('the built app', () => {
   it('fresh: dark palette, and text keeps its size although the browser asks for larger text', async () => {
     const { page, context } = await openApp(24);
-    expect(await look(page)).toEqual({ rootFont: '16px', dark: true, background: 'rgb(15, 23, 42)', transition: true });
+    expect(await look(page)).toEqual({ rootFont: '16px', controlFont: '13.3333px', dark: true, background: 'rgb(15, 23, 42)', transition: true });
     expect(await page.title()).toBe('Miravant');
     // A palette change runs as a 200 ms transition of the colour variables rather than a jump.
     const running = await page.evaluate(() => {
@@ -114,7 +122,7 @@ describe('the built app', () => {
     await page.waitForFunction(() => document.documentElement.dataset.fontScale === 'system');
     // Wait out the 200 ms colour transition before reading the settled colour.
     await page.waitForTimeout(400);
-    expect(await look(page)).toEqual({ rootFont: '24px', dark: false, background: 'rgb(226, 232, 240)', transition: true });
+    expect(await look(page)).toEqual({ rootFont: '24px', controlFont: '21.3333px', dark: false, background: 'rgb(226, 232, 240)', transition: true });
     await context.close();
   });
 });
