@@ -47,6 +47,19 @@ describe('getThemeByKey', () => {
     ]);
     expect(Object.isFrozen(DARK_THEME) && Object.isFrozen(DARK_THEME.preview)).toBe(true);
   });
+
+  it('every palette carries its texts and all its colours, members in their order', () => {
+    const hex = (n: number) => n.toString(16).toUpperCase().padStart(8, '0');
+    const rows = AppSettingsService.themes.map((t) => Object.entries(t).map(([member, v]) => [member, typeof v === 'number' ? hex(v) : Array.isArray(v) ? v.map(hex).join(' ') : v]));
+    const members = ['key', 'name', 'description', 'brightness', 'background', 'card', 'appBar', 'appBarForeground', 'text', 'subText', 'accent', 'border', 'divider', 'preview'];
+    const palette = (...values: string[]) => members.map((m, i) => [m, values[i]]);
+    expect(rows).toEqual([
+      palette('dark', 'Tema Gelap (Default)', 'Tampilan bernuansa gelap midnight obsidian bawaan aplikasi.', 'dark', 'FF0F172A', 'FF1E293B', 'FF1E293B', 'FFFFFFFF', 'FFFFFFFF', 'FF94A3B8', 'FF00E5FF', 'FF334155', 'FF334155', 'FF0F172A FF1E293B FF00E5FF'),
+      palette('platinum', 'Platinum Slate (Terang)', 'Tampilan terang slate sejuk, bersih dan kontras tajam (tidak pucat).', 'light', 'FFE2E8F0', 'FFF8FAFC', 'FFF1F5F9', 'FF0F172A', 'FF0F172A', 'FF334155', 'FF0284C7', 'FF94A3B8', 'FFCBD5E1', 'FFE2E8F0 FFF8FAFC FF0284C7'),
+      palette('navy', 'Royal Ocean Navy', 'Nuansa biru dongker modern, teduh, profesional dan sangat elegan.', 'dark', 'FF0B192C', 'FF1E3E62', 'FF1E3E62', 'FFFFFFFF', 'FFF8FAFC', 'FF94A3B8', 'FF00D2FF', 'FF2E5077', 'FF2E5077', 'FF0B192C FF1E3E62 FF00D2FF'),
+      palette('emerald', 'Emerald Forest', 'Nuansa hijau botol mewah, presisi, berwibawa dan segar.', 'dark', 'FF06281E', 'FF0E3F31', 'FF0E3F31', 'FFFFFFFF', 'FFF0FDF4', 'FF86EFAC', 'FF10B981', 'FF165A46', 'FF165A46', 'FF06281E FF0E3F31 FF10B981'),
+    ]);
+  });
 });
 
 describe('initialize', () => {
