@@ -312,6 +312,11 @@ describe('alarms and the settings screen', () => {
     await page.getByText('Mode font mengikuti pengaturan HP aktif.').waitFor();
     const system = await page.getByText('Atur Font Dan Tema', { exact: true }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(system).toBeCloseTo(fixed * 1.5, 1);
+    // The choice is stored: the app opens again with the browser's larger text.
+    await page.reload();
+    await openSettings(page);
+    expect(await titleSize()).toBeCloseTo(fixed * 1.5, 1);
+    await sectionSwitch(page, 'Atur Font Dan Tema').click();
     await page.getByLabel(/Ukuran Tetap/).check();
     expect(await page.getByText('Atur Font Dan Tema', { exact: true }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeCloseTo(fixed, 1);
     await ctx.close();
