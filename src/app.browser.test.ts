@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from './testing/chromium_page';
 
 const root = join(import.meta.dirname, '..');
 let outDir: string;
@@ -37,7 +38,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, 'localhost', r));
   origin = `http://localhost:${(server.address() as { port: number }).port}`;
-  browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
+  browser = await chromium.launch({ executablePath: chromiumPath() });
 }, 240_000);
 
 afterAll(async () => {

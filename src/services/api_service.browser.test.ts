@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '../testing/chromium_page';
 import { jsonReply, RecordingServer } from '../testing/recording_server';
 
 /**
@@ -42,7 +43,7 @@ beforeAll(async () => {
   server = await RecordingServer.start();
   server.servePage('/index.html', 'text/html', `<!doctype html><meta charset="utf-8"><script>${bundle.outputFiles[0].text}</script>`);
   server.servePage('/favicon.ico', 'image/x-icon', '');
-  browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
+  browser = await chromium.launch({ executablePath: chromiumPath() });
   page = await browser.newPage();
   await page.goto(server.baseUrl + 'index.html');
 }, 60_000);

@@ -3,6 +3,7 @@
  * Geolocation). The modules are bundled with esbuild, exposed on `globalThis` under the given names, and
  * served on a localhost origin, which is a secure context as the OPFS and geolocation require.
  */
+import { execFileSync } from 'node:child_process';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
@@ -21,8 +22,20 @@ export async function bundleForPage(srcDir: string, exports: Record<string, [str
   return out.outputFiles[0].text;
 }
 
+/** Chromium from CHROME_PATH, else the `chromium` on PATH, the same one `.ci/run` looks for and installs. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // not on PATH
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
+}
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
+  return chromium.launch({ executablePath: chromiumPath() });
 }
 
 /**
