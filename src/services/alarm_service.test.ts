@@ -135,6 +135,21 @@ describe('ring handler', () => {
     expect(player.calls).toContain('stop');
   });
 
+  it('a new test alarm set right after the user stopped the ringing one is not removed by the ringing\'s own stop', async () => {
+    setUp({ alarm_loop_count: 1 });
+    await AlarmService.initialize();
+    await AlarmService.scheduleTestAlarm();
+    await vi.advanceTimersByTimeAsync(60_000);
+    scheduler.ring(999);
+    await vi.advanceTimersByTimeAsync(2000);
+    await AlarmService.stopAlarm(999);
+    await AlarmService.scheduleTestAlarm();
+    const again = scheduler.alarms.get(999)!.at;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(scheduler.alarms.get(999)?.at).toBe(again);
+    expect(logs.filter((l) => l.startsWith('Menghentikan alarm'))).toEqual([]);
+  });
+
   it('no stored loop count counts as one play', async () => {
     await ringWith({});
     await vi.advanceTimersByTimeAsync(6000);

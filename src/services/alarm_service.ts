@@ -105,14 +105,20 @@ export class AlarmService {
     if (count <= 0) return;
     const seconds = count * PLAY_SECONDS;
     const end = Date.now() + seconds * 1000;
+    // The stops below are for this ringing only. Once the user has stopped it, the same id may already hold
+    // a new alarm (a second test alarm set straight away), which a late stop by id would silently remove.
+    const ringingAt = alarmScheduler().ringing().find((a) => a.id === id)?.at;
+    const stillRinging = () => alarmScheduler().ringing().some((a) => a.id === id && (ringingAt === undefined || a.at === ringingAt));
     const timer = setInterval(() => {
       if (Date.now() < end) return;
       clearInterval(timer);
+      if (!stillRinging()) return;
       console.log(`Menghentikan alarm ${id} otomatis setelah ${count} kali putar (${seconds} detik).`);
       void AlarmService.stopAlarm(id).catch((e) => console.log('Stop alarm error: ' + String(e)));
     }, 1000);
     // A second, independent stop in case the interval was throttled away.
     setTimeout(() => {
+      if (!stillRinging()) return;
       void AlarmService.stopAlarm(id).catch((e) => console.log('Stop alarm error: ' + String(e)));
     }, (seconds + 1) * 1000);
   }
