@@ -63,7 +63,4 @@ export function versionLine(name: string, build: number | string): string {
 }
 
 /** How a failure reads after "Gagal verifikasi sensor sidik jari: ". */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.name && e.name !== 'Error' ? `${e.name}: ${e.message}` : e.message;
-  return String(e);
-}
+export { errorText } from '../lib/format';

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useReducer, useRef, type ReactElement } from 'r
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { logOutOutline, settingsOutline } from 'ionicons/icons';
 import { realText } from '../lib/decimal';
+import { failureText } from '../lib/format';
 import { SYNC_DATA_KEY, type JsonObject, type OvertimeAssignment, type ScheduleEntry } from '../lib/schedule';
 import type { ApiEnvelope } from '../lib/types';
 import { appInfo } from '../platform/app_info';
@@ -115,7 +116,6 @@ class Exception extends Error {
   override name = 'Exception';
 }
 
-const failureText = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 const asInt = (id: unknown): number => parseInt(String(id), 10);
 const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 const messageOf = (r: ApiEnvelope): string | null => (typeof r.message === 'string' && r.message !== '' ? r.message : null);

@@ -1,13 +1,8 @@
 import { keyValueStore } from '../platform/key_value_store';
+import { failureText } from '../lib/format';
 import { SYNC_DATA_KEY } from '../lib/schedule';
 import { AlarmService } from './alarm_service';
 import { ApiService } from './api_service';
-
-/** Text of a failure as the diagnostic line shows it ("Exception: ...", "TimeoutException: ..."). */
-function failureText(failure: unknown): string {
-  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
-  return String(failure);
-}
 
 class FormatException extends Error {
   override name = 'FormatException';

@@ -4,6 +4,7 @@
  * first frame, without waiting: `void UpdateService.checkForUpdate(screen)`.
  */
 import { getConfig, resolveUrl } from '../config';
+import { errorText as failureText } from '../lib/format';
 import { appInfo } from '../platform/app_info';
 import { exitApp } from '../platform/app_exit';
 import { urlLauncher } from '../platform/url_launcher';
@@ -28,10 +29,6 @@ class CheckFailure extends Error {
   override name = 'FormatException';
 }
 
-function failureText(e: unknown): string {
-  if (e instanceof Error) return e.name && e.name !== 'Error' ? `${e.name}: ${e.message}` : e.message;
-  return String(e);
-}
 
 export function versionDocumentUrl(): string {
   return resolveUrl(getConfig().apiBaseUrl, 'VersiAplikasiAbsensi.php');
