@@ -236,7 +236,7 @@ const STYLE = `<style>
   .ok{background:#064E3B;padding:8px}.err{background:#7F1D1D;padding:8px}.cards{list-style:none;padding:0}.cards li{margin:8px 0}
   @media (max-width:700px){table,tbody,tr,td{display:block;width:auto}thead{display:none}tr{margin:0 0 12px;border:1px solid #334155;border-radius:8px}
     td{border:0;border-bottom:1px solid #334155}td::before{content:attr(data-label);display:block;font-size:12px;color:#94A3B8}}
-  .cards a{display:block;padding:14px;background:#1E293B;border-radius:8px;text-decoration:none}form.login{max-width:360px;margin:40px auto;display:grid;gap:10px}form.login input{width:100%;box-sizing:border-box}
+  .cards a{display:block;padding:14px;background:#1E293B;border-radius:8px;text-decoration:none}form.login{max-width:360px;margin:40px auto;display:grid;gap:10px}form.login input{width:100%;box-sizing:border-box}form.login button{margin:4px 0 0;font-size:16px}
 </style>`;
 
 function loginPage(error: string | null): string {
