@@ -285,39 +285,12 @@ export class ApiService {
     );
   }
 
-  static assignOvertime(
-    adminId: number,
-    userId: number,
-    tanggal: string,
-    jamMulai: string,
-    jamSelesai: string,
-    latitude: number,
-    longitude: number,
-    radius: number,
-    catatan: string,
-  ): Promise<ApiEnvelope> {
-    return envelopeCall(
-      () => formPost('assign_overtime', overtimeFields(adminId, userId, tanggal, jamMulai, jamSelesai, latitude, longitude, radius, catatan), 15),
-      GENERIC_NETWORK,
-    );
+  static assignOvertime(...assignment: OvertimeAssignment): Promise<ApiEnvelope> {
+    return envelopeCall(() => formPost('assign_overtime', overtimeFields(assignment), 15), GENERIC_NETWORK);
   }
 
-  static updateOvertime(
-    id: number,
-    adminId: number,
-    userId: number,
-    tanggal: string,
-    jamMulai: string,
-    jamSelesai: string,
-    latitude: number,
-    longitude: number,
-    radius: number,
-    catatan: string,
-  ): Promise<ApiEnvelope> {
-    return envelopeCall(
-      () => formPost('update_overtime', [['id', idText(id)], ...overtimeFields(adminId, userId, tanggal, jamMulai, jamSelesai, latitude, longitude, radius, catatan)], 15),
-      GENERIC_NETWORK,
-    );
+  static updateOvertime(id: number, ...assignment: OvertimeAssignment): Promise<ApiEnvelope> {
+    return envelopeCall(() => formPost('update_overtime', [['id', idText(id)], ...overtimeFields(assignment)], 15), GENERIC_NETWORK);
   }
 
   static getSummary(userId: number): Promise<ApiEnvelope> {
@@ -583,7 +556,8 @@ export class ApiService {
   }
 }
 
-function overtimeFields(
+/** What a supervisor sends for an overtime assignment, new or amended; date and times as the screen wrote them. */
+export type OvertimeAssignment = [
   adminId: number,
   userId: number,
   tanggal: string,
@@ -593,7 +567,10 @@ function overtimeFields(
   longitude: number,
   radius: number,
   catatan: string,
-): [string, string][] {
+];
+
+/** The assignment's fields after the id of an amended one, in their order; `catatan` goes even when empty. */
+function overtimeFields([adminId, userId, tanggal, jamMulai, jamSelesai, latitude, longitude, radius, catatan]: OvertimeAssignment): [string, string][] {
   return [
     ['admin_id', idText(adminId)],
     ['user_id', idText(userId)],
