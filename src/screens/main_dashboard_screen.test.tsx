@@ -279,6 +279,28 @@ describe('MainDashboardScreen', () => {
     expect(menu.slice(5)).toEqual(['assignOvertime', 'adminPortal']);
   });
 
+  // The screens whose work changes what the dashboard shows bring a reload on return; the others do not.
+  it.each<[string, boolean]>([
+    ['history', false],
+    ['leave', true],
+    ['reimburse', false],
+    ['vehicle', false],
+    ['assignOvertime', true],
+    ['adminPortal', false],
+  ])('the %s tile opens its screen; reload on return: %s', async (key, reloads) => {
+    replies.sync_data = () => jsonReply({ status: 'success', data: snapshot({ user: { id: 7, role_id: 3 } }) });
+    const { nav } = await openDashboard();
+    await tick(50);
+    const summaries = () => calls().filter((c) => c === 'get_summary').length;
+    expect(summaries()).toBe(1);
+    await act(async () => fireEvent.click(document.querySelector(`[data-menu="${key}"]`)!));
+    await waitFor(() => expect(nav.depth).toBe(2));
+    await act(async () => nav.pop());
+    await tick(200);
+    await waitFor(() => expect(screen.getByTestId('dashboard')).toBeTruthy());
+    expect(summaries()).toBe(reloads ? 2 : 1);
+  });
+
   it('asks before an early check-in and reloads when the attendance screen returns', async () => {
     replies.sync_data = () =>
       jsonReply({ status: 'success', data: snapshot({ schedules: [{ id: 31, tanggal: today, jam_masuk: '23:59:59', jam_pulang: '23:59:59', kode_shift: 'PAGI' }] }) });
