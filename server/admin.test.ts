@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ymd } from './clock';
+import { extendSchedules } from './seed';
 import { multipart, png, testServer, type TestServer } from './testing/helpers';
 
 let s: TestServer;
@@ -11,10 +12,10 @@ afterAll(async () => {
 });
 
 /** A browser-like client for the portal: keeps its cookie, does not follow redirects. */
-function portal() {
+function portal(server: TestServer = s) {
   let cookie = '';
   const send = async (method: 'GET' | 'POST', path: string, form?: Record<string, string>) => {
-    const res = await fetch(s.url + path, {
+    const res = await fetch(server.url + path, {
       method,
       redirect: 'manual',
       headers: cookie ? { cookie } : {},
@@ -103,6 +104,32 @@ describe('admin portal', () => {
     expect(summary.total_alpha).toBe(0);
     const history = (await s.api('get_history', { query: { user_id: ok.body.data.id } })).body.data as Record<string, unknown>[];
     expect(history.filter((r) => r.type === 'alpha')).toEqual([]);
+  });
+
+  it('gives an account let in days after it registered no absences for the days it waited, also after a restart', async () => {
+    const base = new Date();
+    let clock = new Date(base.getFullYear(), base.getMonth(), 12, 9, 0);
+    const own = await testServer({ now: () => clock });
+    try {
+      const fields = { email: 'tono@demo.local', password: 'abcd1234', full_name: 'Tono', phone: '0814', nomor_hp: '0814', branch_id: '1', department_id: '1', position_id: '1', jenis_kelamin: 'Pria', agama: 'Islam', status_pernikahan: 'Belum Menikah' };
+      const id = (await own.api('register', { multipart: multipart(fields, { selfie: png() }) })).body.data.id;
+      clock = new Date(base.getFullYear(), base.getMonth(), 20, 9, 0);
+      const p = portal(own);
+      await p.login('hrd@demo.local');
+      const page = await p.get('login.php?page=accounts');
+      await p.post({ op: 'account', id: String(id), decision: 'approve', csrf: csrfOf(page.html) });
+      clock = new Date(base.getFullYear(), base.getMonth(), 22, 9, 0);
+      extendSchedules(own.db, clock); // what every start and the hourly timer do
+      const first = ymd(new Date(base.getFullYear(), base.getMonth(), 20));
+      const days = ((await own.api('sync_data', { query: { user_id: id } })).body.data.schedules as Record<string, string>[]).map((e) => e.date ?? e.tanggal).sort();
+      expect(days[0]).toBe(first);
+      const history = (await own.api('get_history', { query: { user_id: id } })).body.data as Record<string, string>[];
+      expect(history.filter((r) => r.type === 'alpha').map((r) => r.tanggal).sort()).toEqual(
+        [20, 21].map((d) => new Date(base.getFullYear(), base.getMonth(), d)).filter((d) => d.getDay() !== 0 && d.getDay() !== 6).map(ymd),
+      );
+    } finally {
+      await own.stop();
+    }
   });
 
   it('refuses a decision without the form token or without a session', async () => {

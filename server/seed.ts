@@ -71,12 +71,15 @@ export function extendSchedules(db: DB, now: Date, onlyUser?: number, notBefore?
     .prepare('SELECT id, pola_shift, tanggal_masuk FROM users WHERE pola_shift IS NOT NULL AND is_active = 1' + (onlyUser ? ' AND id = ?' : ''))
     .all(...(onlyUser ? [onlyUser] : [])) as { id: number; pola_shift: string; tanggal_masuk: string | null }[];
   const insert = db.prepare('INSERT OR IGNORE INTO schedules (user_id, tanggal, shift_id, status) VALUES (?, ?, ?, ?)');
+  const firstRow = db.prepare('SELECT MIN(tanggal) AS d FROM schedules WHERE user_id = ?');
   let added = 0;
   db.transaction(() => {
     for (const u of users) {
-      // No shifts before someone joined (or was let in): those days would count as absence without notice.
+      // No shifts before someone joined or was let in (their first row): those days would count as
+      // absence without notice.
+      const first = (firstRow.get(u.id) as { d: string | null }).d;
       let from = monthStart;
-      for (const day of [u.tanggal_masuk, notBefore]) {
+      for (const day of [u.tanggal_masuk, notBefore, first]) {
         const d = day ? parseYmd(day) : null;
         if (d && d > from) from = d;
       }
