@@ -45,6 +45,10 @@ describe('MyApp', () => {
   });
 
   it('switches palette and mode at once, keeping the screens mounted', async () => {
+    const barColour = document.createElement('meta');
+    barColour.name = 'theme-color';
+    barColour.content = '#0F172A';
+    document.head.append(barColour);
     render(<MyApp session={session} themeRoot={themeRoot} />);
     const home = screen.getByTestId('home');
     expect([v('--ion-background-color'), v('--ion-color-primary'), v('--ion-toolbar-background'), themeRoot.classList.contains('ion-palette-dark')]).toEqual([
@@ -62,6 +66,7 @@ describe('MyApp', () => {
       false,
     ]);
     expect(themeRoot.style.colorScheme).toBe('light');
+    expect(barColour.content).toBe('#f1f5f9');
     await act(() => AppSettingsService.setThemeKey('forest'));
     expect([v('--ion-background-color'), v('--app-sub-text'), v('--ion-color-primary-contrast'), themeRoot.classList.contains('ion-palette-dark')]).toEqual([
       '#06281e',
@@ -69,6 +74,8 @@ describe('MyApp', () => {
       '#ffffff',
       true,
     ]);
+    expect(barColour.content).toBe('#0e3f31');
+    barColour.remove();
     // The same element: the screen tree (and a navigator's stack in it) was not rebuilt.
     expect(screen.getByTestId('home')).toBe(home);
     expect(homes).toEqual([true]);

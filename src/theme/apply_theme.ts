@@ -68,6 +68,8 @@ export function applyTheme(p: AppThemeColors, root: HTMLElement): void {
   for (const [k, v] of Object.entries(themeVariables(p))) root.style.setProperty(k, v);
   root.classList.toggle('ion-palette-dark', p.brightness === 'dark');
   root.style.colorScheme = p.brightness;
+  // The phone's status bar and the browser's own toolbar follow the title bar, not the colour of the build.
+  root.ownerDocument.querySelector('meta[name="theme-color"]')?.setAttribute('content', cssColor(p.appBar));
 }
 
 /**
