@@ -225,6 +225,15 @@ describe('MainDashboardScreen', () => {
         },
         'Error: Exception: Foto tidak terbaca',
       ],
+      ['a picture that cannot be read fails with its text', () => picker.answers.push(new Error('the picture could not be encoded')), 'Error: the picture could not be encoded'],
+      [
+        'a position that cannot be had fails with its text',
+        () => {
+          picker.answers.push(memoryFile('/documents/odo.jpg', 'x'));
+          location.currentFixes.push(Object.assign(new Error('waktu habis'), { name: 'TimeoutException' }));
+        },
+        'Error: TimeoutException: waktu habis',
+      ],
     ])('%s', async (_n, arrange, snack) => {
       replies.get_active_vehicle_usage = () => jsonReply({ status: 'success', data: usage({ foto_odo_mulai: 'a.jpg' }) });
       arrange();

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useReducer, useRef, type ReactElement } from 'r
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { logOutOutline, settingsOutline } from 'ionicons/icons';
 import { realText } from '../lib/decimal';
-import { failureText } from '../lib/format';
+import { errorText, failureText } from '../lib/format';
 import { SYNC_DATA_KEY, type JsonObject, type OvertimeAssignment, type ScheduleEntry } from '../lib/schedule';
 import type { ApiEnvelope } from '../lib/types';
 import { appInfo } from '../platform/app_info';
@@ -337,7 +337,8 @@ export function MainDashboardScreen(): ReactElement {
       showSnackBar(messageOf(reply) ?? 'Berhasil');
       await _loadData();
     } catch (e) {
-      if (isMounted()) showSnackBar('Error: ' + failureText(e));
+      // "Error: Exception: Izin lokasi ditolak."; a plain failure reads "Error: <its text>", not "Error: Error: ...".
+      if (isMounted()) showSnackBar('Error: ' + errorText(e));
     } finally {
       set({ loading: false });
     }
