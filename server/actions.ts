@@ -189,9 +189,23 @@ ACTIONS.sync_data = (ctx, f) => {
   const to = ymd(new Date(now.getFullYear(), now.getMonth() + 2, 0));
   const schedules = scheduleRows(ctx.db, u.id, from, to).map(scheduleEntry);
   const overtimes = (ctx.db.prepare('SELECT * FROM overtimes WHERE user_id = ? AND (check_out_time IS NULL OR tanggal >= ?) ORDER BY tanggal, jam_mulai')
-    .all(u.id, ymd(addDays(now, -7))) as Record<string, unknown>[]).map(overtimeEntry);
+    .all(u.id, ymd(addDays(now, -7))) as Record<string, unknown>[]).filter((o) => !missedOvertime(o, now)).map(overtimeEntry);
   return { message: 'Data berhasil disinkronkan', data: { user: userSnapshot(ctx.db, u), schedules, overtimes, server_time: ymd(now) } };
 };
+
+/**
+ * An overtime of an earlier day that nobody started and whose planned end has passed. The dashboard
+ * shows the first unfinished overtime, so such a one would hide today's for good; it stays in the
+ * history. Today's own stay all day, late starts being the supervisor's business.
+ */
+function missedOvertime(o: Record<string, unknown>, now: Date): boolean {
+  if (o.check_in_time !== null || String(o.tanggal) >= ymd(now)) return false;
+  const start = at(String(o.tanggal), String(o.jam_mulai));
+  let end = at(String(o.tanggal), String(o.jam_selesai));
+  if (!start || !end) return false;
+  if (end <= start) end = new Date(end.getTime() + 24 * 3600 * 1000);
+  return end < now;
+}
 
 // ---- helpers for the working-day actions ------------------------------------------------------------
 

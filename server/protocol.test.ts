@@ -76,6 +76,36 @@ describe('login and sync', () => {
     expect(Number(open.latitude)).toBeCloseTo(-6.2, 5);
   });
 
+  it('drops an overtime of an earlier day that nobody started once its planned end has passed, but keeps one that runs', async () => {
+    let now = todayAt(8, 30);
+    const own = await testServer({ now: () => now });
+    try {
+      const start = now;
+      const at = (n: number, h: number, m: number) => new Date(start.getFullYear(), start.getMonth(), start.getDate() + n, h, m);
+      const made = await own.api('assign_overtime', { form: { admin_id: '4', user_id: '1', tanggal: ymd(start), jam_mulai: '23:00', jam_selesai: '02:00', latitude: '-6.2', longitude: '106.816666', radius: '50.0', catatan: 'Jaga malam' } });
+      const night = made.body.data.id;
+      const seeded = ((await own.api('sync_data', { query: { user_id: 1 } })).body.data.overtimes as any[]).find((o) => o.tanggal === ymd(start) && o.jam_mulai === '18:00:00').id;
+      const openIds = async (when: Date) => {
+        now = when;
+        return ((await own.api('sync_data', { query: { user_id: 1 } })).body.data.overtimes as any[]).filter((o) => o.check_out_time === null).map((o) => o.id);
+      };
+      // Today's stay all day, also after their planned end.
+      expect(await openIds(at(0, 23, 59))).toEqual(expect.arrayContaining([seeded, night]));
+      // The next day the unstarted 18:00-21:00 is gone; the night one crossing midnight is still ahead.
+      expect(await openIds(at(1, 0, 30))).not.toContain(seeded);
+      expect((await openIds(at(1, 1, 59)))[0]).toBe(night);
+      expect(await openIds(at(1, 2, 1))).not.toContain(night);
+      // Started before its end, it stays however late it gets.
+      now = at(0, 23, 5);
+      expect((await own.api('overtime_check_in', { multipart: multipart({ assignment_id: String(night), latitude: '-6.2', longitude: '106.816666' }, { photo: png() }) })).body.status).toBe('success');
+      expect((await openIds(at(1, 9, 0)))[0]).toBe(night);
+      // The missed one is still in the history.
+      expect((await own.api('get_history', { query: { user_id: 1 } })).body.data.some((h: any) => h.type === 'overtime' && h.assignment_id === seeded)).toBe(true);
+    } finally {
+      await own.stop();
+    }
+  });
+
   it('marks approved leave days in the schedule, but not days worked from home', async () => {
     const hist = await history(1);
     const approved = (name: string) => hist.find((h) => h.type === 'leave' && h.status_approval === 'APPROVED' && h.nama === name)!.tanggal;
