@@ -127,15 +127,30 @@ describe('countdown and capture', () => {
     expect(captures(longMove)).toBe(0);
   });
 
-  it('stops at once for a vanished face or a second face', () => {
-    for (const bad of [frame([]), frame([GOOD, GOOD])]) {
-      const m = started();
-      m.frame(frame([GOOD]), 0);
-      m.frame(frame([GOOD]), 100);
-      m.frame(bad, 200);
-      expect(m.countingDown).toBe(false);
-      expect(m.tick(5000)).toEqual([]);
-    }
+  it.each<[string, FrameObservation, string]>([
+    ['a vanished face', frame([]), TEXT.noFace],
+    ['a second face', frame([SMILING, face(0.3, 0.4)]), TEXT.manyFaces],
+  ])('rides over %s for less than 1.5 s of the countdown, stops after longer, and ends a pending capture at once', (_, bad, text) => {
+    const short = started();
+    const e = feed(short, (t) => (t >= 1000 && t < 2300 ? bad : frame([SMILING])), 0, 4500);
+    expect(shown(e)).not.toContain(text);
+    expect(captures(e)).toBe(1);
+
+    const long = started();
+    const l = feed(long, (t) => (t >= 1000 ? bad : frame([SMILING])), 0, 4500);
+    expect(shown(l)).toEqual(['Siap...', '1...', '2...', text]);
+    expect(long.countingDown).toBe(false);
+    expect(captures(l)).toBe(0);
+
+    const pending = started();
+    feed(pending, () => frame([SMILING]), 0, 3600);
+    pending.frame(frame([face(0.5, 0.6, { smiling: 0.9 })]), 3600); // too large: the capture waits
+    expect(pending.capturePending).toBe(true);
+    expect(shown(pending.frame(bad, 3700))).toEqual([text]);
+    expect(pending.capturePending).toBe(false);
+    expect(pending.countingDown).toBe(false);
+    expect(pending.tick(6000)).toEqual([]);
+    expect(captures(pending.frame(frame([GOOD]), 3800))).toBe(0);
   });
 
   it('without a sign of life ends with a prompt, and a new countdown starts 3.5 s later', () => {

@@ -4,18 +4,12 @@
  * calls `tick` when `nextWakeAt` is due, so the countdown and the pending capture run on the same clock.
  */
 
+import type { DetectedFace } from '../platform/face_detector';
+
 export type InstructionColour = 'orange' | 'green' | 'white' | 'red';
 
-/** One detected face in image pixels; a probability the detector did not compute is null. */
-export interface FaceObservation {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  leftEyeOpen: number | null;
-  rightEyeOpen: number | null;
-  smiling: number | null;
-}
+/** One detected face in image pixels, as the detector reports it; a probability it did not compute is null. */
+export type FaceObservation = DetectedFace;
 
 export interface FrameObservation {
   faces: FaceObservation[];
@@ -185,8 +179,13 @@ export class FaceCaptureMachine {
 
   private faces(faces: FaceObservation[], w: number, h: number, now: number): void {
     if (faces.length !== 1) {
-      this.capturePending = false;
-      this.countingDown = false;
+      // A pending capture needs that one face now; a countdown rides over a frame or two the detector
+      // missed, like any other short disturbance.
+      if (this.capturePending) {
+        this.capturePending = false;
+        this.countingDown = false;
+        this.pendingUntil = null;
+      }
       this.unstable(faces.length === 0 ? TEXT.noFace : TEXT.manyFaces, now);
       return;
     }
