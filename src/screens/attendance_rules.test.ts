@@ -207,8 +207,9 @@ describe('early-attendance question', () => {
     [false, { date: '2024-05-01', end_time: '06:00:00', lintas_hari: 'Ya' }, '2024-05-02T05:00:00', outQ],
     // The dashboard compares the flag itself: a number 1 adds no day.
     [false, { date: '2024-05-01', end_time: '06:00:00', lintas_hari: 1 }, '2024-05-02T05:00:00', null],
-    // The date text is used whole, so a date-time does not parse and nothing is asked.
-    [true, { date: '2024-05-01 00:00:00', start_time: '08:00:00' }, '2024-05-01T07:00:00', null],
+    // The same instants as the dashboard's countdown, which reads a date-time text by its date.
+    [true, { date: '2024-05-01 00:00:00', start_time: '08:00:00' }, '2024-05-01T07:00:00', inQ],
+    [true, { date: '2024-05-01', start_time: '08:00' }, '2024-05-01T07:59:59', inQ],
     [false, { date: '2024-05-01', start_time: 'x', end_time: '17:00:00' }, '2024-05-01T07:00:00', null],
   ])('check-in %s %j at %s', (isIn, entry, now, q) => {
     expect(earlyAttendanceQuestion(isIn, entry, at(now))).toBe(q);

@@ -2,9 +2,10 @@
  * The rules that classify one check-in or check-out. Every rule takes the clock as an argument so the
  * attendance screen can evaluate them on each rebuild and tests can pin the moment exactly.
  */
-import { format } from 'date-fns';
+import { parseDateTime, toDateText } from '../lib/format';
 import { haversineMeters, type LatLng } from '../lib/geo';
-import { isCrossMidnight, pickText, scheduleEnd, scheduleStart, type ScheduleEntry } from '../lib/schedule';
+import { pickText, scheduleEnd, scheduleStart, type ScheduleEntry } from '../lib/schedule';
+import { shiftInstants } from './dashboard_state';
 
 /** The point a geofence is tested against. */
 export interface AttendanceTarget {
@@ -23,23 +24,6 @@ export interface GeofenceVerdict {
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
 
-const todayText = (now: Date) => format(now, 'yyyy-MM-dd');
-
-/**
- * Reads "yyyy-MM-dd HH:mm[:ss[.fff]]" (blank or "T" between) as a local date-time; null when the text is
- * anything else, including a date that carries its own time already ("2024-05-01 00:00:00 08:00:00").
- */
-export function parseLocalDateTime(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  const dt = new Date(y, mo - 1, d, h, mi, s, ms);
-  // Rejects 2024-02-31 and friends instead of rolling them into the next month.
-  if (dt.getFullYear() !== y || dt.getMonth() !== mo - 1 || dt.getDate() !== d) return null;
-  return dt;
-}
 
 /** Minutes of tolerance: only a whole number counts ("5.0" and "lima" are 0, like an absent value). */
 export function toleranceMinutes(value: unknown): number {
@@ -50,19 +34,19 @@ export function toleranceMinutes(value: unknown): number {
 
 /** The schedule's date (first 10 characters), or today when the entry has none. */
 export function _getShiftDateStr(entry: ScheduleEntry, now: Date): string {
-  return (pickText(entry, 'date', 'tanggal') ?? todayText(now)).slice(0, 10);
+  return (pickText(entry, 'date', 'tanggal') ?? toDateText(now)).slice(0, 10);
 }
 
 export function _isTerlambatMasuk(isCheckIn: boolean, entry: ScheduleEntry, now: Date): boolean {
   if (!isCheckIn) return false;
-  const start = parseLocalDateTime(`${_getShiftDateStr(entry, now)} ${scheduleStart(entry) ?? '08:00:00'}`);
+  const start = parseDateTime(`${_getShiftDateStr(entry, now)} ${scheduleStart(entry) ?? '08:00:00'}`);
   if (!start) return false;
   return now.getTime() > start.getTime() + toleranceMinutes(entry.toleransi_terlambat) * MINUTE_MS;
 }
 
 export function _isPulangCepat(isCheckIn: boolean, entry: ScheduleEntry, now: Date): boolean {
   if (isCheckIn) return false;
-  const end = parseLocalDateTime(`${_getShiftDateStr(entry, now)} ${scheduleEnd(entry) ?? '18:00:00'}`);
+  const end = parseDateTime(`${_getShiftDateStr(entry, now)} ${scheduleEnd(entry) ?? '18:00:00'}`);
   if (!end) return false;
   // The flag is compared as text here, so a JSON number 1 counts too.
   const lintas = entry.lintas_hari === null || entry.lintas_hari === undefined ? '' : String(entry.lintas_hari);
@@ -172,19 +156,9 @@ export function reasonToSend(c: ReasonContext, text: string): string | null {
 }
 
 /**
- * The dashboard's shift instants: the date text whole (else today), "09:00:00"/"18:00:00" defaults, and
- * the cross-midnight day on the end only when the flag is the text "Ya" or "1".
+ * The question asked before the attendance screen opens too early, or null to open it at once. It reads
+ * the dashboard's own shift instants, so the question agrees with the countdown the dashboard shows.
  */
-export function shiftInstants(entry: ScheduleEntry, now: Date): { start: Date | null; end: Date | null } {
-  const date = pickText(entry, 'date', 'tanggal') ?? todayText(now);
-  const start = parseLocalDateTime(`${date} ${scheduleStart(entry) ?? '09:00:00'}`);
-  if (!start) return { start: null, end: null };
-  const endBase = parseLocalDateTime(`${date} ${scheduleEnd(entry) ?? '18:00:00'}`);
-  const end = endBase ? new Date(endBase.getTime() + (isCrossMidnight(entry) ? DAY_MS : 0)) : null;
-  return { start, end };
-}
-
-/** The question asked before the attendance screen opens too early, or null to open it at once. */
 export function earlyAttendanceQuestion(isCheckIn: boolean, entry: ScheduleEntry, now: Date): string | null {
   const { start, end } = shiftInstants(entry, now);
   if (isCheckIn) {
