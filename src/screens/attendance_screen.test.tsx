@@ -156,6 +156,74 @@ describe('target and position', () => {
   });
 });
 
+describe('exit dialogs and failures of the location step', () => {
+  it('GPS off: says so in the map panel, and "Coba Lagi" runs the target step again', async () => {
+    location.enabled = false;
+    await open();
+    const gps = await waitFor(() => dialog('⚠️ GPS Wajib Aktif'));
+    expect(within(gps).getByText(/Anda Belum Mengaktifkan Sensor Lokasi !/)).toBeTruthy();
+    expect(screen.getByText('GPS tidak aktif')).toBeTruthy();
+    expect(location.calls.filter((c) => c.op === 'currentPosition')).toEqual([]);
+    location.enabled = true;
+    press(gps, 'Coba Lagi');
+    await screen.findByText('Anda berada di area absen');
+    expect(exit.exits).toBe(0);
+  });
+
+  it.each<[string, (l: FakeLocation) => void, string, string, string, number]>([
+    ['GPS off', (l) => (l.enabled = false), '⚠️ GPS Wajib Aktif', 'GPS tidak aktif', 'Keluar Aplikasi', 0],
+    ['reduced accuracy', (l) => (l.authorization = 'reduced'), '⚠️ Wajib Lokasi Presisi', 'Menunggu Lokasi Presisi...', 'Buka Pengaturan', 1],
+    ['reduced accuracy', (l) => (l.authorization = 'reduced'), '⚠️ Wajib Lokasi Presisi', 'Menunggu Lokasi Presisi...', 'Batal & Keluar', 0],
+  ])('%s: "%s" shows "%s"; "%s" leaves the app', async (_, arrange, title, status, button, settings) => {
+    arrange(location);
+    await open();
+    const d = await waitFor(() => dialog(title));
+    expect(screen.getByText(status)).toBeTruthy();
+    press(d, button);
+    await waitFor(() => expect(exit.exits).toBe(1));
+    expect(perms.settingsOpened).toBe(settings);
+  });
+
+  it('without any fix says to move to the open; a failing geocoder says the address was not found', async () => {
+    location.currentFixes = [];
+    await open();
+    await screen.findByText('Gagal mendeteksi lokasi. Harap berpindah ke tempat terbuka.');
+    expect(location.calls.filter((c) => c.op === 'currentPosition').map((c) => c.options)).toEqual([
+      { accuracy: 'best', timeLimitMs: 4000 },
+      { accuracy: 'best', timeLimitMs: 4000, usePlainLocationManager: true },
+    ]);
+    geo.failWith = new Error('offline');
+    act(() => location.emit(fix(0.0002)));
+    await screen.findByText('Lokasi Anda saat ini : Alamat tidak ditemukan');
+    expect(screen.getByText('Anda berada di area absen')).toBeTruthy();
+  });
+});
+
+describe('map panel', () => {
+  it('chooses the tile layer from the list, and enlarges and shrinks the map', async () => {
+    const { container } = await open();
+    await screen.findByText('Anda berada di area absen');
+    const tiles = () => [...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((i) => i.src);
+    await waitFor(() => expect(tiles().length).toBeGreaterThan(0));
+    const before = tiles()[0];
+    fireEvent.click(screen.getByLabelText('Pilih Peta'));
+    const chooser = await waitFor(() => dialog('Pilih Peta'));
+    expect(within(chooser).getAllByRole('listitem').map((b) => [b.textContent, b.getAttribute('aria-current')])).toEqual([
+      ['OpenStreetMap', 'false'],
+      ['Google Road', 'true'],
+      ['Google Hybrid', 'false'],
+    ]);
+    fireEvent.click(within(chooser).getByText('OpenStreetMap'));
+    await waitFor(() => expect(tiles()[0]).not.toBe(before));
+    const panel = screen.getByTestId('att-map-panel');
+    expect(panel.style.height).toBe('350px');
+    fireEvent.click(screen.getByLabelText('Perbesar Peta'));
+    expect(panel.style.height).toBe('70vh');
+    fireEvent.click(screen.getByLabelText('Perkecil Peta'));
+    expect(panel.style.height).toBe('350px');
+  });
+});
+
 describe('selfie and save', () => {
   it('inside and on time: saves without a reason and closes with true', async () => {
     const { nav, result } = await open();
@@ -208,6 +276,35 @@ describe('selfie and save', () => {
     expect(field.value).toBe(' Ban bocor ');
     expect(screen.getByText('Ini Foto Bukti Absensi Anda')).toBeTruthy();
     expect(result()).toBe('open');
+  });
+
+  it('late inside the area: the lateness label, the pending notice after an accepted reason, and the reason sent', async () => {
+    // Started at midnight without tolerance: late at any later moment of the day.
+    const late: ScheduleEntry = { id: 32, tanggal: toDateText(new Date()), jam_masuk: '00:00:00', jam_pulang: '23:59:59' };
+    const { nav } = await open(args({ schedule: late }));
+    await screen.findByText('Anda berada di area absen');
+    await takePhoto(nav);
+    const field = (await screen.findByLabelText('Alasan Terlambat Masuk')) as HTMLTextAreaElement;
+    expect(field.placeholder).toBe('Contoh : Ban bocor, Hujan badai');
+    expect(screen.queryByText('Simpan Absen')).toBeNull();
+    fireEvent.change(field, { target: { value: 'Macet total' } });
+    fireEvent.click(screen.getByText('Lanjut Absen'));
+    const notice = await waitFor(() => dialog('Warning!'));
+    expect(
+      within(notice).getByText('Anda terlambat cukup lama melewati batas toleransi, Absensi Anda akan di pending dan menunggu Approval HRD'),
+    ).toBeTruthy();
+    press(notice, 'Close');
+    expect(screen.queryByText('Lanjut Absen')).toBeNull();
+    fireEvent.click(screen.getByText('Simpan Absen'));
+    press(await waitFor(() => dialog('✅ Absensi Berhasil')), 'OK');
+    await waitFor(() => expect(server.requests.length).toBe(1));
+    expect(server.only().fields.map(([k, v]) => (k === 'latitude' || k === 'longitude' ? [k] : [k, v]))).toEqual([
+      ['user_id', '7'],
+      ['schedule_id', '32'],
+      ['latitude'],
+      ['longitude'],
+      ['reason', 'Macet total'],
+    ]);
   });
 
   it('"Batal" in the warning closes the screen without a result and without saving', async () => {

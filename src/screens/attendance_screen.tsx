@@ -4,8 +4,8 @@
  * with `true` after a successful save so the dashboard reloads.
  */
 import { useCallback, useEffect, useReducer, useRef, type ReactElement } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { camera as cameraIcon, contractOutline, expandOutline, layersOutline, locateOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, camera as cameraIcon, checkmark, contractOutline, expandOutline, layersOutline, locateOutline } from 'ionicons/icons';
 import type { FileValue } from '../lib/file_value';
 import type { LatLng } from '../lib/geo';
 import { pickText, scheduleId, type JsonObject, type ScheduleEntry } from '../lib/schedule';
@@ -17,7 +17,7 @@ import { locationService, type LocationFix } from '../platform/location';
 import { allGranted, permissions, type AppPermission } from '../platform/permissions';
 import { speech } from '../platform/speech';
 import { ApiService } from '../services/api_service';
-import { showAlert, showProgress } from '../ui/dialogs';
+import { AlertDialogView, showAlert, showDialog, showProgress } from '../ui/dialogs';
 import { IconButton } from '../ui/icon_button';
 import { MAP_LAYERS, MapView, type MapController, type MapLayerKind } from '../ui/map_view';
 import { useBackBlocked, useScreen } from '../ui/navigation';
@@ -588,11 +588,23 @@ export function AttendanceScreen(): ReactElement {
   };
 
   const _chooseLayer = async () => {
-    const layer = await showAlert<MapLayerKind>({
-      title: 'Pilih Peta',
-      buttons: MAP_LAYERS.map((l) => ({ text: l, value: l, fill: l === s.current.layer ? 'solid' : 'clear' })),
+    const current = s.current.layer;
+    // One choice per line, the shown one ticked: a row of three long names does not fit a phone's width.
+    const layer = await showDialog<MapLayerKind>({
       dismissible: true,
       signal,
+      render: (close) => (
+        <AlertDialogView title="Pilih Peta" actions={null}>
+          <div className="att-layer-list" role="list">
+            {MAP_LAYERS.map((l) => (
+              <button key={l} type="button" role="listitem" className="att-layer-choice" aria-current={l === current} onClick={() => close(l)}>
+                <span>{l}</span>
+                {l === current ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+              </button>
+            ))}
+          </div>
+        </AlertDialogView>
+      ),
     });
     if (layer && isMounted()) set({ layer });
   };
@@ -644,6 +656,9 @@ export function AttendanceScreen(): ReactElement {
     <>
       <IonHeader>
         <IonToolbar style={{ '--background': '#0F172A', '--color': '#ffffff' } as Record<string, string>}>
+          <IonButtons slot="start">
+            <IconButton label="Kembali" icon={arrowBack} color="#FFFFFF" disabled={st.saving} onClick={() => pop()} />
+          </IonButtons>
           <IonTitle>Ortavya</IonTitle>
         </IonToolbar>
       </IonHeader>
