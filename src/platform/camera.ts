@@ -174,6 +174,8 @@ export const camera = (): Camera => cameraSlot.get();
 export class FakeCamera implements Camera {
   session: FakeCameraSession | null = null;
   failWith: Error | null = null;
+  /** Makes the sessions' still pictures fail with this error. */
+  pictureFailsWith: Error | null = null;
   constructor(
     readonly width = 640,
     readonly height = 480,
@@ -181,6 +183,7 @@ export class FakeCamera implements Camera {
   async open(): Promise<CameraSession> {
     if (this.failWith) throw this.failWith;
     this.session = new FakeCameraSession(this.width, this.height);
+    this.session.pictureFailsWith = this.pictureFailsWith;
     return this.session;
   }
 }
@@ -190,6 +193,7 @@ export class FakeCameraSession implements CameraSession {
   streaming = false;
   released = false;
   pictures = 0;
+  pictureFailsWith: Error | null = null;
   private onFrame: ((frame: CameraFrame) => void) | null = null;
   constructor(
     readonly width: number,
@@ -210,6 +214,7 @@ export class FakeCameraSession implements CameraSession {
     return true;
   }
   async takePicture(): Promise<FileValue> {
+    if (this.pictureFailsWith) throw this.pictureFailsWith;
     this.pictures++;
     return files().writeBytes(`/documents/fake_${this.pictures}.jpg`, new Uint8Array([0xff, 0xd8, this.pictures]));
   }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { FakeCamera, cameraSlot } from '../platform/camera';
 import { FakeFaceDetector, faceDetectorSlot, type DetectedFace } from '../platform/face_detector';
 import { MemoryFiles, filesSlot } from '../platform/files';
@@ -72,4 +72,44 @@ it('the cross closes without a result and releases the camera', async () => {
   fireEvent.click(await screen.findByLabelText('Tutup'));
   await waitFor(() => expect(result()).toBeUndefined());
   expect(cam.session!.released).toBe(true);
+});
+
+it('a picture that cannot be taken says so in a dialog that only "OK" closes, then goes back without a result', async () => {
+  cam.pictureFailsWith = new Error('sensor sibuk');
+  const log: string[] = [];
+  const orig = console.log;
+  console.log = (...a: unknown[]) => void log.push(a.join(' '));
+  try {
+    const { result } = await open();
+    await feed(128, () => screen.queryAllByRole('alertdialog').length > 0, 8000);
+    const d = screen.getByRole('alertdialog');
+    expect(d.textContent).toContain('Gagal');
+    expect(d.textContent).toContain('Terjadi kesalahan: Error: sensor sibuk');
+    expect(cam.session!.streaming).toBe(false);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await tick(20);
+    expect(result()).toBe('open');
+    fireEvent.click(within(d).getByText('OK'));
+    await waitFor(() => expect(result()).toBeUndefined());
+    expect(log).toContain('Gagal memproses absensi: Error: sensor sibuk');
+  } finally {
+    console.log = orig;
+  }
+}, 15_000);
+
+it('shows "Menyiapkan Kamera..." until the camera is open, then the preview, the oval, the instruction and the cross', async () => {
+  let openCamera!: () => void;
+  const real = cam.open.bind(cam);
+  cam.open = () => new Promise((r) => (openCamera = () => r(real())));
+  const r = renderScreen(() => <p>home</p>);
+  act(() => void r.nav.push(FaceCameraScreen));
+  await screen.findByText('Menyiapkan Kamera...');
+  expect(screen.queryByTestId('face-preview')).toBeNull();
+  act(() => openCamera());
+  const instruction = await screen.findByText('Posisikan wajah Anda di dalam bingkai');
+  expect(instruction.getAttribute('data-colour')).toBe('orange');
+  expect(screen.getByTestId('face-preview')).toBeTruthy();
+  expect(screen.getByTestId('face-oval')).toBeTruthy();
+  expect(screen.getByLabelText('Tutup')).toBeTruthy();
+  expect(screen.queryByText('Menyiapkan Kamera...')).toBeNull();
 });
