@@ -58,7 +58,7 @@ describe('attendance', () => {
     await sys?.close();
   });
 
-  it('checks in inside the radius with a selfie the camera takes by itself; the dashboard then offers "Absen Keluar"', async () => {
+  it('checks in inside the radius with a selfie the camera takes by itself, then checks out early with a reason', async () => {
     const { ctx, page } = await openApp(sys, { latitude: BRANCH.latitude + 0.0002, longitude: BRANCH.longitude });
     const log = collectConsole(page);
     await loginAndOpenAttendance(page, 'Absen Masuk');
@@ -83,6 +83,31 @@ describe('attendance', () => {
     expect(row.check_in_reason ?? null).toBeNull();
     expect(Number(row.check_in_lat)).toBeCloseTo(BRANCH.latitude + 0.0002, 6);
     expect(String(row.check_in_photo)).toMatch(/\.jpg$/i);
+
+    // Check-out before the shift's end: the question first, then a reason for leaving early.
+    await page.getByText('Absen Keluar', { exact: true }).first().click();
+    const early = page.getByRole('alertdialog').filter({ hasText: 'Perhatian,!!!' });
+    await early.getByText('Saat ini belum waktunya Pulang, Apakah Anda akan melanjutkan?').waitFor();
+    await early.getByRole('button', { name: 'Lanjut' }).click();
+    await page.getByText('Anda berada di area absen').waitFor();
+    await page.getByText('Klik-Foto').click();
+    await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: 30_000 });
+    const reason = page.getByLabel('Alasan Pulang Cepat');
+    await reason.fill('Izin ke dokter gigi');
+    await page.getByRole('button', { name: 'Lanjut Absen' }).click();
+    const pending = page.getByRole('alertdialog').filter({ hasText: 'Warning!' });
+    await pending.getByText('Anda Pulang Cepat melewati batas toleransi, Absensi Anda akan di pending dan menunggu Approval HRD').waitFor();
+    await pending.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Simpan Absen' }).click();
+    const out = page.getByRole('alertdialog').filter({ hasText: '✅ Absensi Berhasil' });
+    await out.getByText('Absen keluar Anda berhasil tercatat.').waitFor();
+    await out.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Selesai Shift', { exact: true }).first().waitFor({ timeout: 15_000 });
+    const done = sys.db().prepare('SELECT * FROM attendance WHERE id = ?').get(row.id) as Record<string, unknown>;
+    expect(done.check_out_time).not.toBeNull();
+    expect(done.check_out_reason).toBe('Izin ke dokter gigi');
+    expect(String(done.check_out_photo)).toMatch(/\.jpg$/i);
+
     expect(log.lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await ctx.close();
   });
