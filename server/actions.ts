@@ -434,8 +434,10 @@ ACTIONS.get_subordinates = (ctx, f) => {
         WHERE u.supervisor_id = ? AND u.is_active = 1 ORDER BY u.id`).all(admin.id)
     : ctx.db.prepare(`SELECT u.id, u.nama, u.foto, p.nama_jabatan FROM users u LEFT JOIN positions p ON p.id = u.position_id
         WHERE u.is_active = 1 AND u.role_id = 4 ORDER BY u.id`).all()) as { id: number; nama: string; foto: string | null; nama_jabatan: string | null }[];
-  // Older rows carry only `nama`, newer ones also `full_name`.
-  return { data: rows.map((r) => ({ id: r.id, nama: r.nama, ...(r.id % 2 === 1 ? { full_name: r.nama } : {}), foto: r.foto, nama_jabatan: r.nama_jabatan })) };
+  // Older rows carry only `nama`, the newest only `full_name`, those between both; a missing portrait is left out.
+  const names = (r: { id: number; nama: string }) =>
+    r.id % 3 === 0 ? { full_name: r.nama } : r.id % 2 === 1 ? { nama: r.nama, full_name: r.nama } : { nama: r.nama };
+  return { data: rows.map((r) => ({ id: r.id, ...names(r), ...(r.foto ? { foto: r.foto } : {}), nama_jabatan: r.nama_jabatan })) };
 };
 
 // ---- vehicles ---------------------------------------------------------------------------------------

@@ -200,6 +200,9 @@ describe('overtime', () => {
     const subs = (await s.api('get_subordinates', { query: { admin_id: 4 } })).body.data;
     expect(subs.map((u: any) => u.id).sort()).toEqual([1, 2, 3]);
     for (const u of subs) expect(u.nama ?? u.full_name).toBeTruthy();
+    // The screen falls back from `nama` to `full_name`: both occur alone.
+    expect(subs.some((u: any) => 'nama' in u && !('full_name' in u))).toBe(true);
+    expect(subs.some((u: any) => 'full_name' in u && !('nama' in u))).toBe(true);
     const fields = { admin_id: '4', user_id: '3', tanggal: today(), jam_mulai: '19:00', jam_selesai: '21:30', latitude: '-6.2', longitude: '106.816666', radius: '50.0', catatan: '' };
     const made = await s.api('assign_overtime', { form: fields });
     expect(made.body.status).toBe('success');
