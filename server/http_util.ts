@@ -82,8 +82,10 @@ export class Fields {
     return Object.keys(this.values);
   }
 
+  // What the user typed, so the refusal comes as a 200 whose message the app shows (it shows only the
+  // status code of any other reply).
   private limit(name: string, v: string, max = 2000): string {
-    if (v.length > max) throw new ApiError(`Field '${name}' terlalu panjang (maksimal ${max} karakter).`, 400);
+    if (v.length > max) throw new ApiError(`Field '${name}' terlalu panjang (maksimal ${max} karakter).`);
     return v;
   }
 }
