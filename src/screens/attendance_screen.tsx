@@ -567,11 +567,16 @@ export function AttendanceScreen(): ReactElement {
     const hide = showProgress({ message: 'Menyimpan Absensi...', signal });
     const userId = Number(user.id);
     const schedId = Number(scheduleId(schedule));
-    const reply = isCheckIn
-      ? await ApiService.checkIn(userId, schedId, cur.lat, cur.lng, cur.photo, reason)
-      : await ApiService.checkOut(userId, schedId, cur.lat, cur.lng, cur.photo, reason);
-    hide();
-    set({ saving: false });
+    let reply: Awaited<ReturnType<typeof ApiService.checkIn>>;
+    try {
+      reply = isCheckIn
+        ? await ApiService.checkIn(userId, schedId, cur.lat, cur.lng, cur.photo, reason)
+        : await ApiService.checkOut(userId, schedId, cur.lat, cur.lng, cur.photo, reason);
+    } finally {
+      // Whatever happens, the progress goes and the back button works again.
+      hide();
+      set({ saving: false });
+    }
     if (!isMounted()) return;
     if (reply.status === 'success') {
       await showAlert({
