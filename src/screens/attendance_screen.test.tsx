@@ -224,6 +224,47 @@ describe('map panel', () => {
   });
 });
 
+describe('Refresh GPS', () => {
+  it.each<[string, LocationFix | Error, () => void]>([
+    [
+      'applies the fresh fix',
+      fix(0.002, { accuracy: 8 }),
+      () => {
+        expect(screen.getByText('Anda diluar area absen')).toBeTruthy();
+        expect(screen.getByText('223 Meter')).toBeTruthy();
+        expect(screen.getByText('Akurasi: ±8m')).toBeTruthy();
+      },
+    ],
+    [
+      'says a failure in a red snack bar and keeps the verdict',
+      new Error('no fix'),
+      () => {
+        expect(takeShownSnackBars().map((b) => [b.message, b.color])).toEqual([['Gagal merefresh GPS: no fix', '#F44336']]);
+        expect(screen.getByText('Anda berada di area absen')).toBeTruthy();
+      },
+    ],
+    [
+      'never applies a mocked fix',
+      fix(0.01, { isMocked: true }),
+      () => {
+        expect(dialog('Peringatan Keamanan')).toBeTruthy();
+        expect(screen.getByText('22 Meter')).toBeTruthy();
+      },
+    ],
+  ])('%s', async (_, next, check) => {
+    await open();
+    await screen.findByText('Anda berada di area absen');
+    takeShownSnackBars();
+    location.currentFixes = [next];
+    fireEvent.click(screen.getByText('Refresh GPS'));
+    await screen.findByText('Sedang mencari akurasi maksimal...');
+    expect(screen.queryByText('Refresh GPS')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Sedang mencari akurasi maksimal...')).toBeNull(), { timeout: 4000 });
+    expect(location.calls.filter((c) => c.op === 'currentPosition').at(-1)?.options).toEqual({ accuracy: 'bestForNavigation', timeLimitMs: 10_000 });
+    check();
+  });
+});
+
 describe('selfie and save', () => {
   it('inside and on time: saves without a reason and closes with true', async () => {
     const { nav, result } = await open();
