@@ -29,7 +29,6 @@
  * DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS, SERVER_VERSION_CODE); the demo accounts are those
  * of the README, password demo12345 unless DEMO_PASSWORD says otherwise.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,6 +36,9 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { inject } from 'vitest';
 import type { DB } from '../server/db';
 import { PROJECT_DIR, startServer as startReferenceServer, type RunningServer } from '../server/server';
+import { chromiumPath } from '../src/testing/chromium_page';
+
+export { chromiumPath };
 
 export interface SystemOptions {
   env?: Record<string, string>;
@@ -55,17 +57,6 @@ export interface System {
   stopServer(): Promise<void>;
   startServer(): Promise<void>;
   close(): Promise<void>;
-}
-
-export function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // fall through
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
 export function builtAppDir(): string {
