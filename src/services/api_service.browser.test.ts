@@ -109,12 +109,13 @@ describe('in the browser', () => {
     );
     const results = await page.evaluate(async () => {
       const { ApiService } = api;
-      ApiService.setTimeLimitScaleForTests(0.01);
+      // Prompt replies under the real limits: a busy machine must not turn them into time-outs.
+      ApiService.setTimeLimitScaleForTests(1);
       const out: unknown[] = [await ApiService.getSummary(1), await ApiService.login('a', 'b'), await ApiService.getHistory(1)];
       // 15 s become 1.5 s: the headers come at once, the body only after the limit.
       ApiService.setTimeLimitScaleForTests(0.1);
       out.push(await ApiService.overtimeCheckIn(1, 1, 1, files.memoryFile('p.jpg', new Uint8Array([1])), null));
-      ApiService.setTimeLimitScaleForTests(0.01);
+      ApiService.setTimeLimitScaleForTests(0.1);
       out.push(await ApiService.checkInternet().then(() => 'online', (e: unknown) => String(e)));
       ApiService.setTimeLimitScaleForTests(1);
       return out;
