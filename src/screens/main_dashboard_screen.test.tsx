@@ -305,9 +305,13 @@ describe('MainDashboardScreen', () => {
     await act(async () => fireEvent.click(document.querySelector(`[data-menu="${key}"]`)!));
     await waitFor(() => expect(nav.depth).toBe(2));
     await act(async () => nav.pop());
-    await tick(200);
     await waitFor(() => expect(screen.getByTestId('dashboard')).toBeTruthy());
-    expect(summaries()).toBe(reloads ? 2 : 1);
+    // Wait for the reload to land, so that a busy machine neither fails here nor leaks it into the next case.
+    if (reloads) await waitFor(() => expect(summaries()).toBe(2), { timeout: 5000 });
+    else {
+      await tick(200);
+      expect(summaries()).toBe(1);
+    }
   });
 
   it('asks before an early check-in and reloads when the attendance screen returns', async () => {
