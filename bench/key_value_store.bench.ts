@@ -1,28 +1,15 @@
 // The IndexedDB key-value store in Chromium: what a write costs, and what a reload costs (the background side
 // reloads before each use), with a store the size of a real one: a few hundred keys and a large snapshot.
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
+import { bundleForPage, contextServing, launchChromium, TEST_ORIGIN } from '../src/testing/chromium_page';
 
 export default async function (): Promise<void> {
-  const out = await build({
-    stdin: {
-      contents: "import { IdbKeyValueStore } from './key_value_store_idb'; (globalThis as any).IdbKeyValueStore = IdbKeyValueStore;",
-      resolveDir: fileURLToPath(new URL('../src/platform/', import.meta.url)),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-  });
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
+  const bundle = await bundleForPage(fileURLToPath(new URL('../src/', import.meta.url)), { IdbKeyValueStore: ['platform/key_value_store_idb', 'IdbKeyValueStore'] });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext();
-    await context.route('http://localhost:4396/**', (r) =>
-      r.fulfill({ contentType: 'text/html', body: `<!doctype html><script>${out.outputFiles[0].text}</script>` }),
-    );
+    const context = await contextServing(browser, bundle);
     const page = await context.newPage();
-    await page.goto('http://localhost:4396/');
+    await page.goto(`${TEST_ORIGIN}/`);
     const figures = await page.evaluate(async () => {
       const Store = (globalThis as any).IdbKeyValueStore;
       const kv = new Store();
