@@ -62,8 +62,17 @@ export const LATE_LIMIT_MS = 10 * 60_000;
 const MAX_DELAY = 2 ** 31 - 1;
 
 /** The three events every scheduler offers its subscribers. */
-function schedulerEvents() {
-  return { ring: new Subscribers<[number]>(), stopRequest: new Subscribers<[number]>(), change: new Subscribers<[]>() };
+abstract class SchedulerEvents {
+  protected readonly events = { ring: new Subscribers<[number]>(), stopRequest: new Subscribers<[number]>(), change: new Subscribers<[]>() };
+  onRing(handler: (id: number) => void) {
+    return this.events.ring.add(handler);
+  }
+  onStopRequest(handler: (id: number) => void) {
+    return this.events.stopRequest.add(handler);
+  }
+  onChange(listener: () => void) {
+    return this.events.change.add(listener);
+  }
 }
 
 export function localStorageAlarmStore(storage: Storage, key = ALARM_STORE_KEY): AlarmStore {
@@ -129,14 +138,15 @@ export interface SchedulerDeps {
  * The browser's scheduler. Timers live in the page (so a controlled clock drives them); the service worker
  * only shows the notification with its stop button. A closed tab cannot ring: the Android shell can.
  */
-export class PageAlarmScheduler implements AlarmScheduler {
+export class PageAlarmScheduler extends SchedulerEvents implements AlarmScheduler {
   private alarms = new Map<number, AlarmRequest>();
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
   private ringingNow = new Map<number, { req: AlarmRequest; sound: { stop(): void } }>();
-  private events = schedulerEvents();
   private started = false;
 
-  constructor(private readonly deps: SchedulerDeps) {}
+  constructor(private readonly deps: SchedulerDeps) {
+    super();
+  }
 
   async init(): Promise<void> {
     if (this.started) return;
@@ -191,7 +201,7 @@ export class PageAlarmScheduler implements AlarmScheduler {
     if (!ringing) return;
     this.ringingNow.delete(alarmId);
     ringing.sound.stop();
-    this.emitChange();
+    this.events.change.emit();
     await this.deps.notifications().close(alarmTag(alarmId));
   }
 
@@ -203,22 +213,8 @@ export class PageAlarmScheduler implements AlarmScheduler {
     return [...this.ringingNow.values()].map((r) => r.req);
   }
 
-  onRing(handler: (id: number) => void) {
-    return this.events.ring.add(handler);
-  }
-  onStopRequest(handler: (id: number) => void) {
-    return this.events.stopRequest.add(handler);
-  }
-  onChange(listener: () => void) {
-    return this.events.change.add(listener);
-  }
-
   private persist() {
     this.deps.store.save([...this.alarms.values()]);
-  }
-
-  private emitChange() {
-    this.events.change.emit();
   }
 
   private arm(alarmId: number) {
@@ -279,17 +275,16 @@ export class PageAlarmScheduler implements AlarmScheduler {
         data: { kind: 'alarm', alarmId: a.id },
       })
       .catch((e) => console.log('Alarm notification error: ' + String(e)));
-    this.emitChange();
+    this.events.change.emit();
     this.events.ring.emit(a.id);
   }
 }
 
 /** Holds alarms in memory and rings them only when a test says so. */
-export class FakeAlarmScheduler implements AlarmScheduler {
+export class FakeAlarmScheduler extends SchedulerEvents implements AlarmScheduler {
   readonly log: string[] = [];
   readonly alarms = new LoggedMap<number, AlarmRequest>(this.log, { put: 'set', remove: 'stop' });
   private ringingNow = new Map<number, AlarmRequest>();
-  private events = schedulerEvents();
   initialized = false;
   async init() {
     this.initialized = true;
@@ -306,15 +301,6 @@ export class FakeAlarmScheduler implements AlarmScheduler {
   }
   ringing() {
     return [...this.ringingNow.values()];
-  }
-  onRing(handler: (id: number) => void) {
-    return this.events.ring.add(handler);
-  }
-  onStopRequest(handler: (id: number) => void) {
-    return this.events.stopRequest.add(handler);
-  }
-  onChange(listener: () => void) {
-    return this.events.change.add(listener);
   }
   /** Rings a held alarm now, as the platform would at its time. */
   ring(alarmId: number) {

@@ -2,6 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebAuthnBiometric, derToRawSignature } from './biometric';
 import { MemorySecureStore } from './secure_store';
 
+const b64url = (b: Uint8Array) => btoa(String.fromCharCode(...b)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+/** DER-encodes a raw P-256 r|s signature, as an authenticator hands it back. */
+function derOf(raw: Uint8Array): Uint8Array {
+  const int = (b: Uint8Array) => {
+    let v = Array.from(b);
+    while (v.length > 1 && v[0] === 0) v = v.slice(1);
+    if (v[0]! & 0x80) v = [0, ...v];
+    return [0x02, v.length, ...v];
+  };
+  const body = [...int(raw.slice(0, 32)), ...int(raw.slice(32))];
+  return Uint8Array.from([0x30, body.length, ...body]);
+}
+
 describe('DER signature to raw r|s', () => {
   it.each([
     // r with a leading zero (high bit set), s short (leading zero bytes dropped by the encoder)
@@ -17,29 +30,9 @@ describe('DER signature to raw r|s', () => {
     const { privateKey, publicKey } = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify']);
     const msg = new TextEncoder().encode('authData|clientHash');
     const raw = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, privateKey, msg));
-    const int = (b: Uint8Array) => {
-      let v = Array.from(b);
-      while (v.length > 1 && v[0] === 0) v = v.slice(1);
-      if (v[0]! & 0x80) v = [0, ...v];
-      return [0x02, v.length, ...v];
-    };
-    const body = [...int(raw.slice(0, 32)), ...int(raw.slice(32))];
-    const der = Uint8Array.from([0x30, body.length, ...body]);
-    expect(await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, publicKey, derToRawSignature(der), msg)).toBe(true);
+    expect(await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, publicKey, derToRawSignature(derOf(raw)), msg)).toBe(true);
   });
 });
-
-const b64url = (b: Uint8Array) => btoa(String.fromCharCode(...b)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-function derOf(raw: Uint8Array): Uint8Array {
-  const int = (b: Uint8Array) => {
-    let v = Array.from(b);
-    while (v.length > 1 && v[0] === 0) v = v.slice(1);
-    if (v[0]! & 0x80) v = [0, ...v];
-    return [0x02, v.length, ...v];
-  };
-  const body = [...int(raw.slice(0, 32)), ...int(raw.slice(32))];
-  return Uint8Array.from([0x30, body.length, ...body]);
-}
 
 /** A software platform authenticator, with knobs for the ways an assertion can be wrong. */
 class SoftAuthenticator {
