@@ -1,7 +1,7 @@
 // What rebuilding the day's alarms costs after every sync: parsing a month's snapshot text and deciding the
 // plan (pure), then the whole scheduleAlarms run against the in-memory store and the page scheduler with
 // its persistence. Figures are printed, never asserted.
-import { performance } from 'node:perf_hooks';
+import { quantile, timeRuns } from './timing';
 import { format } from 'date-fns';
 import { computeAlarmPlan } from '../src/services/alarm_plan';
 import { AlarmService } from '../src/services/alarm_service';
@@ -20,8 +20,7 @@ function monthSnapshot(now: Date): string {
 }
 
 function stats(times: number[]) {
-  times.sort((a, b) => a - b);
-  return `median ${(times[Math.floor(times.length / 2)] * 1000).toFixed(1)} µs, p95 ${(times[Math.floor(times.length * 0.95)] * 1000).toFixed(1)} µs`;
+  return `median ${(quantile(times, 0.5) * 1000).toFixed(1)} µs, p95 ${(quantile(times, 0.95) * 1000).toFixed(1)} µs`;
 }
 
 export default async function (): Promise<void> {
@@ -30,12 +29,7 @@ export default async function (): Promise<void> {
   const syncData = monthSnapshot(now);
   const input = { syncData, alarmsEnabled: true, loopCount: 2, ringtones: {}, now };
   for (let i = 0; i < 2000; i++) computeAlarmPlan(input);
-  const pure: number[] = [];
-  for (let i = 0; i < 5000; i++) {
-    const t = performance.now();
-    computeAlarmPlan(input);
-    pure.push(performance.now() - t);
-  }
+  const pure = await timeRuns(5000, () => void computeAlarmPlan(input));
   console.log(`plan from a 31-day snapshot (${syncData.length} chars): ${stats(pure)}`);
 
   const storage = new Map<string, string>();
@@ -46,12 +40,7 @@ export default async function (): Promise<void> {
   alarmSchedulerSlot.install(scheduler);
   ringtonePlayerSlot.install(new FakeRingtonePlayer());
   for (let i = 0; i < 200; i++) await AlarmService.scheduleAlarms();
-  const whole: number[] = [];
-  for (let i = 0; i < 2000; i++) {
-    const t = performance.now();
-    await AlarmService.scheduleAlarms();
-    whole.push(performance.now() - t);
-  }
+  const whole = await timeRuns(2000, () => AlarmService.scheduleAlarms());
   for (const id of [1, 2, 3, 4]) await scheduler.stop(id);
   console.log(`scheduleAlarms (store reads, 4 stops, plan, 4 sets persisted): ${stats(whole)}`);
 }

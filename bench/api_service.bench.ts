@@ -8,16 +8,11 @@ import { memoryFile } from '../src/lib/file_value';
 import { real } from '../src/lib/types';
 import { ApiService } from '../src/services/api_service';
 import { jsonReply, RecordingServer } from '../src/testing/recording_server';
+import { quantile, timeRuns } from './timing';
 
 async function timed(runs: number, fn: () => Promise<unknown>): Promise<{ median: number; p95: number }> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(runs / 2)], p95: times[Math.floor(runs * 0.95)] };
+  const times = await timeRuns(runs, fn);
+  return { median: quantile(times, 0.5), p95: quantile(times, 0.95) };
 }
 
 const fmt = (r: { median: number; p95: number }) => `median ${r.median.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms`;

@@ -5,16 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { placeholderPicture, tilePng } from '../server/png';
 import { startServer } from '../server/server';
+import { quantile, timeRuns } from './timing';
 
 async function timeIt(n: number, f: (i: number) => Promise<unknown>) {
-  const t: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const a = performance.now();
-    await f(i);
-    t.push(performance.now() - a);
-  }
-  t.sort((x, y) => x - y);
-  const p = (q: number) => t[Math.min(t.length - 1, Math.floor(q * t.length))].toFixed(2);
+  const t = await timeRuns(n, f);
+  const p = (q: number) => quantile(t, q).toFixed(2);
   return `p50 ${p(0.5)} ms, p95 ${p(0.95)} ms, max ${t[t.length - 1].toFixed(2)} ms (n=${n})`;
 }
 
