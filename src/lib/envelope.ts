@@ -1,4 +1,5 @@
-import type { ApiEnvelope, LocalErrorEnvelope } from './types';
+import { errorText } from './format';
+import type { LocalErrorEnvelope } from './types';
 
 /** The envelope of a reply whose HTTP status is not 200: prefix, decimal code, closing text. */
 export function statusErrorEnvelope(prefix: string, code: number, closing = ')'): LocalErrorEnvelope {
@@ -15,10 +16,6 @@ export function fixedErrorEnvelope(message: string): LocalErrorEnvelope {
   return { status: 'error', message };
 }
 
-export function isSuccess(envelope: ApiEnvelope | null | undefined): boolean {
-  return envelope?.status === 'success';
-}
-
 /**
  * The failure's own descriptive text, as the user sees it after a prefix. Node's fetch reports "fetch failed"
  * and hides the reason (refused, reset, unknown host) in `cause`, so the cause is appended.
@@ -26,7 +23,7 @@ export function isSuccess(envelope: ApiEnvelope | null | undefined): boolean {
 export function describeFailure(failure: unknown): string {
   try {
     if (failure instanceof Error) {
-      let text = failure.name && failure.name !== 'Error' ? `${failure.name}: ${failure.message}` : failure.message;
+      let text = errorText(failure);
       const cause = (failure as { cause?: unknown }).cause;
       if (cause instanceof Error && cause.message && !text.includes(cause.message)) {
         const code = (cause as { code?: unknown }).code;

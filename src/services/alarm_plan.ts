@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { isCrossMidnight } from '../lib/schedule';
 import type { AlarmRequest } from '../platform/alarm_scheduler';
 
 /** Fixed alarm ids: the four shift reminders and the test alarm. */
@@ -12,7 +13,6 @@ export const ALL_ALARM_IDS = [...SHIFT_ALARM_IDS, ALARM_TEST] as const;
 
 export const KEY_ALARMS_ENABLED = 'alarms_enabled';
 export const KEY_LOOP_COUNT = 'alarm_loop_count';
-export const KEY_SYNC_DATA = 'sync_data';
 
 export type RingtoneKey = 'ringtone_in_5min' | 'ringtone_in_exact' | 'ringtone_out_5min' | 'ringtone_out_exact';
 export const RINGTONE_KEYS: readonly RingtoneKey[] = ['ringtone_in_5min', 'ringtone_in_exact', 'ringtone_out_5min', 'ringtone_out_exact'];
@@ -246,7 +246,7 @@ function fillPlan(plan: AlarmPlan, input: AlarmPlanInput): void {
       // The end is anchored on the current day even for tomorrow's early shift: the night-before run only
       // needs the start reminders, and the next day's sync rebuilds the end ones.
       let end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), strictInt(parts[0], 'hour'), strictInt(parts[1], 'minute')).getTime();
-      if (entry.lintas_hari === 'Ya' || entry.lintas_hari === '1') end += 24 * 3600_000;
+      if (isCrossMidnight(entry)) end += 24 * 3600_000;
       add(ALARM_OUT_5MIN, end - 300_000);
       add(ALARM_OUT_EXACT, end);
     }

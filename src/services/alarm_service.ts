@@ -1,3 +1,4 @@
+import { SYNC_DATA_KEY } from '../lib/schedule';
 import { alarmScheduler } from '../platform/alarm_scheduler';
 import { keyValueStore } from '../platform/key_value_store';
 import { ringtonePlayer } from '../platform/ringtone_player';
@@ -6,7 +7,6 @@ import {
   ALL_ALARM_IDS,
   KEY_ALARMS_ENABLED,
   KEY_LOOP_COUNT,
-  KEY_SYNC_DATA,
   RINGTONE_KEYS,
   SHIFT_ALARM_IDS,
   computeAlarmPlan,
@@ -32,7 +32,7 @@ export class AlarmService {
     const scheduler = alarmScheduler();
     const kv = keyValueStore();
     for (const id of SHIFT_ALARM_IDS) await scheduler.stop(id);
-    const syncData = await kv.getString(KEY_SYNC_DATA);
+    const syncData = await kv.getString(SYNC_DATA_KEY);
     if (syncData === null) return;
     const alarmsEnabled = await kv.getBool(KEY_ALARMS_ENABLED);
     if (alarmsEnabled !== true) {

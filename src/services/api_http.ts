@@ -34,10 +34,6 @@ export function setTimeLimitScale(factor: number): void {
   timeLimitScale = factor;
 }
 
-export function getTimeLimitScale(): number {
-  return timeLimitScale;
-}
-
 export class TimeoutException extends Error {
   override name = 'TimeoutException';
   constructor(seconds: number) {

@@ -2,6 +2,7 @@ import { getConfig, resolveUrl } from '../config';
 import { intText, realText } from '../lib/decimal';
 import { describeFailure, fixedErrorEnvelope, networkErrorEnvelope, statusErrorEnvelope } from '../lib/envelope';
 import type { FileValue } from '../lib/file_value';
+import { SYNC_DATA_KEY } from '../lib/schedule';
 import {
   isReal,
   type ApiEnvelope,
@@ -164,7 +165,7 @@ export class ApiService {
 
   static async clearSession(): Promise<void> {
     const kv = keyValueStore();
-    for (const key of [...SESSION_KEYS, 'sync_data']) await kv.remove(key);
+    for (const key of [...SESSION_KEYS, SYNC_DATA_KEY]) await kv.remove(key);
   }
 
   // ---------------------------------------------------------------- probe, login, password reset

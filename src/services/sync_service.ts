@@ -3,10 +3,7 @@ import { failureText } from '../lib/format';
 import { SYNC_DATA_KEY } from '../lib/schedule';
 import { AlarmService } from './alarm_service';
 import { ApiService } from './api_service';
-
-class FormatException extends Error {
-  override name = 'FormatException';
-}
+import { FormatException } from './api_http';
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

@@ -4,10 +4,11 @@
  * first frame, without waiting: `void UpdateService.checkForUpdate(screen)`.
  */
 import { getConfig, resolveUrl } from '../config';
-import { errorText as failureText } from '../lib/format';
+import { errorText } from '../lib/format';
 import { appInfo } from '../platform/app_info';
 import { exitApp } from '../platform/app_exit';
 import { urlLauncher } from '../platform/url_launcher';
+import { FormatException } from './api_http';
 import { showUpdateDialog } from '../ui/update_dialog';
 
 export const DEFAULT_UPDATE_MESSAGE = 'Versi baru tersedia!';
@@ -25,11 +26,6 @@ export interface UpdateOffer {
   storeUrl: string;
 }
 
-class CheckFailure extends Error {
-  override name = 'FormatException';
-}
-
-
 export function versionDocumentUrl(): string {
   return resolveUrl(getConfig().apiBaseUrl, 'VersiAplikasiAbsensi.php');
 }
@@ -42,28 +38,28 @@ export class UpdateService {
       if (!offer || !screen.isMounted()) return;
       void UpdateService._showUpdateDialog(offer, screen);
     } catch (e) {
-      console.log('Gagal mengecek update: ' + failureText(e));
+      console.log('Gagal mengecek update: ' + errorText(e));
     }
   }
 
   /** The offer when the server's build is newer than ours; null when there is none. Throws on failure. */
   static async _fetchOffer(): Promise<UpdateOffer | null> {
     const res = await fetch(versionDocumentUrl(), { method: 'GET', cache: 'no-store' });
-    if (res.status < 200 || res.status > 299) throw new CheckFailure(`HTTP status ${res.status}`);
+    if (res.status < 200 || res.status > 299) throw new FormatException(`HTTP status ${res.status}`);
     if (res.status !== 200) return null;
     let doc: unknown;
     try {
       doc = JSON.parse(await res.text());
     } catch (e) {
-      throw new CheckFailure((e as Error).message);
+      throw new FormatException((e as Error).message);
     }
-    if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new CheckFailure('the version document is not a JSON object');
+    if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new FormatException('the version document is not a JSON object');
     const { versionCode, message, storeUrl } = doc as Record<string, unknown>;
-    if (typeof versionCode !== 'number' || !Number.isFinite(versionCode)) throw new CheckFailure(`versionCode is not a number: ${JSON.stringify(versionCode)}`);
-    if (message !== undefined && message !== null && typeof message !== 'string') throw new CheckFailure('message is not a text');
-    if (storeUrl !== undefined && storeUrl !== null && typeof storeUrl !== 'string') throw new CheckFailure('storeUrl is not a text');
+    if (typeof versionCode !== 'number' || !Number.isFinite(versionCode)) throw new FormatException(`versionCode is not a number: ${JSON.stringify(versionCode)}`);
+    if (message !== undefined && message !== null && typeof message !== 'string') throw new FormatException('message is not a text');
+    if (storeUrl !== undefined && storeUrl !== null && typeof storeUrl !== 'string') throw new FormatException('storeUrl is not a text');
     const installed = await appInfo().buildNumber();
-    if (!Number.isInteger(installed)) throw new CheckFailure(`the build number is not an integer: ${installed}`);
+    if (!Number.isInteger(installed)) throw new FormatException(`the build number is not an integer: ${installed}`);
     if (!(versionCode > installed)) return null;
     return { message: message ?? DEFAULT_UPDATE_MESSAGE, storeUrl: storeUrl ?? getConfig().storeUrl };
   }
@@ -76,7 +72,7 @@ export class UpdateService {
       const launcher = urlLauncher();
       if (await launcher.canLaunch(offer.storeUrl)) await launcher.launch(offer.storeUrl);
     } catch (e) {
-      console.log('Gagal membuka halaman update: ' + failureText(e));
+      console.log('Gagal membuka halaman update: ' + errorText(e));
     }
     await exitApp();
   }
