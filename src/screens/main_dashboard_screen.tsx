@@ -18,11 +18,11 @@ import { speech } from '../platform/speech';
 import { ApiService } from '../services/api_service';
 import { SyncService } from '../services/sync_service';
 import { showAlert, showDialog, showProgress } from '../ui/dialogs';
-import { useScreen, type ScreenApi, type ScreenComponent } from '../ui/navigation';
+import { useScreen, type ScreenComponent } from '../ui/navigation';
 import { showSnackBar } from '../ui/snack_bar';
 import { confirmEarlyAttendance } from './attendance_entry';
 import { AttendanceScreen } from './attendance_screen';
-import { attendanceButton, chooseTodaySchedule, getGreeting, mergeUserRecord, shiftExpiry, shiftStatus, type AttendanceMode } from './dashboard_state';
+import { attendanceButton, chooseTodaySchedule, getGreeting, mergeUserRecord, shiftExpiry, shiftStatus } from './dashboard_state';
 import { headerTexts, menuEntries, openOvertime, overtimeAction, scheduleCard, summaryTileFilter, usageId, vehicleCard, type MenuKey } from './dashboard_cards';
 import { HeaderCard, MenuRow, OvertimeCard, ScheduleCardView, SummaryGrid, VehicleCard } from './dashboard/cards';
 import { MonthlyShiftsDialog } from './dashboard/monthly_shifts_dialog';
@@ -34,54 +34,18 @@ import './dashboard/dashboard.css';
 /** What the app shows when the version cannot be read. */
 export const FALLBACK_VERSION_TEXT = '1.6.21 (181)';
 
-type Push = ScreenApi<unknown, unknown>['push'];
-
-// ------------------------------------------------------------------------------------------------------
-// The screens the dashboard opens. Each lives in one function so that a screen's arrival is a small edit.
-
-/** The attendance screen, with the user record, today's schedule and the mode. */
-export function openAttendanceScreen(push: Push, args: { user: JsonObject; schedule: ScheduleEntry; mode: AttendanceMode }): Promise<unknown> {
-  return push(AttendanceScreen, args);
-}
-
-/** The alarm and display settings, from the title bar. */
-export function openSettingsScreen(push: Push): Promise<unknown> {
-  return push(AlarmSettingsScreen);
-}
-
-export function openOvertimeScreen(push: Push, args: { user: JsonObject; overtime: OvertimeAssignment; isCheckIn: boolean }): Promise<unknown> {
-  void args;
-  return openPlaceholder(push, 'Absensi Lembur');
-}
-
-export function openHistoryScreen(push: Push, args: { user: JsonObject; initialFilter?: string }): Promise<unknown> {
-  void args;
-  return openPlaceholder(push, 'Riwayat');
-}
-
-export function openLeaveRequestScreen(push: Push, args: { user: JsonObject }): Promise<unknown> {
-  void args;
-  return openPlaceholder(push, 'Pengajuan Ijin');
-}
-
-export function openReimburseScreen(push: Push, args: { user: JsonObject }): Promise<unknown> {
-  void args;
-  return openPlaceholder(push, 'Reimburse Nota');
-}
-
-export function openVehicleUsageScreen(push: Push, args: { user: JsonObject }): Promise<unknown> {
-  void args;
-  return openPlaceholder(push, 'Penggunaan Kendaraan');
-}
-
-export function openAdminOvertimeScreen(push: Push, args: { user: JsonObject }): Promise<unknown> {
-  void args;
-  return openPlaceholder(push, 'Buat Lembur');
-}
-
-export function openAdminWebViewScreen(push: Push): Promise<unknown> {
-  return openPlaceholder(push, 'Halaman Admin');
-}
+/**
+ * The screens the dashboard opens that are not part of this build: each shows the placeholder under the
+ * name the user knows it by. Only the two marked come back with something the dashboard reloads for.
+ */
+const PLACEHOLDER_MENU: Record<Exclude<MenuKey, 'attendance'>, { title: string; reload: boolean }> = {
+  history: { title: 'Riwayat', reload: false },
+  leave: { title: 'Pengajuan Ijin', reload: true },
+  reimburse: { title: 'Reimburse Nota', reload: false },
+  vehicle: { title: 'Penggunaan Kendaraan', reload: false },
+  assignOvertime: { title: 'Buat Lembur', reload: true },
+  adminPortal: { title: 'Halaman Admin', reload: false },
+};
 
 let loginScreen: ScreenComponent | null = null;
 
@@ -315,7 +279,7 @@ export function MainDashboardScreen(): ReactElement {
     if (!button.enabled || !today || !user) return;
     const args = { user, schedule: today, mode: button.mode };
     if (!(await confirmEarlyAttendance(args, new Date(), signal)) || !isMounted()) return;
-    await openAttendanceScreen(push, args);
+    await push(AttendanceScreen, args);
     if (isMounted()) await _loadData();
   };
 
@@ -361,48 +325,28 @@ export function MainDashboardScreen(): ReactElement {
   };
 
   const _onMenu = async (key: MenuKey) => {
-    const user = state.current.user;
     if (key === 'attendance') return _openAttendance();
-    if (!user) return;
-    switch (key) {
-      case 'history':
-        await openHistoryScreen(push, { user });
-        return;
-      case 'leave':
-        await openLeaveRequestScreen(push, { user });
-        break;
-      case 'reimburse':
-        await openReimburseScreen(push, { user });
-        return;
-      case 'vehicle':
-        await openVehicleUsageScreen(push, { user });
-        return;
-      case 'assignOvertime':
-        await openAdminOvertimeScreen(push, { user });
-        break;
-      case 'adminPortal':
-        await openAdminWebViewScreen(push);
-        return;
-    }
-    if (isMounted()) await _loadData();
+    if (!state.current.user) return;
+    const target = PLACEHOLDER_MENU[key];
+    await openPlaceholder(push, target.title);
+    if (target.reload && isMounted()) await _loadData();
   };
 
   const _onSummaryTile = async (label: string) => {
     const filter = summaryTileFilter(label);
     const user = state.current.user;
     if (filter === null || !user) return;
-    await openHistoryScreen(push, { user, initialFilter: filter });
+    await openPlaceholder(push, PLACEHOLDER_MENU.history.title);
   };
 
-  const _openOvertime = async (overtime: OvertimeAssignment) => {
-    const user = state.current.user;
-    if (!user) return;
-    await openOvertimeScreen(push, { user, overtime, isCheckIn: overtime.check_in_time === null || overtime.check_in_time === undefined });
+  const _openOvertime = async () => {
+    if (!state.current.user) return;
+    await openPlaceholder(push, 'Absensi Lembur');
     if (isMounted()) await _loadData();
   };
 
   const _openSettings = async () => {
-    await openSettingsScreen(push);
+    await push(AlarmSettingsScreen);
     if (isMounted()) await _loadData();
   };
 
@@ -471,7 +415,7 @@ export function MainDashboardScreen(): ReactElement {
         ) : (
           <div className="dash-body" data-testid="dashboard">
             <HeaderCard header={headerTexts(s.user)} greeting={getGreeting(now)} palette={palette} />
-            {overtime && overtimeNow ? <OvertimeCard overtime={overtime} action={overtimeNow} blink={blink.current} palette={palette} onOpen={() => void _openOvertime(overtime)} /> : null}
+            {overtime && overtimeNow ? <OvertimeCard overtime={overtime} action={overtimeNow} blink={blink.current} palette={palette} onOpen={() => void _openOvertime()} /> : null}
             {vehicle ? <VehicleCard card={vehicle} blink={blink.current} palette={palette} onAction={() => void _handleVehicleAction()} /> : null}
             <ScheduleCardView card={scheduleCard(s.today, now)} status={shiftStatus(s.today, now)} palette={palette} onDetail={() => void _showMonthlyShiftsDialog()} />
             <MenuRow entries={menuEntries(s.user, button.label)} button={button} palette={palette} rowRef={menuRow} onSelect={(k) => void _onMenu(k)} />

@@ -112,6 +112,21 @@ const STATUS_COLORS: Record<StatusTone, string> = {
   finished: '#06B6D4',
 };
 
+/** One side of the schedule card: its label, the day and the time. */
+function TimeColumn(props: { label: string; date: string; time: string; testId: string; palette: DashboardPalette }): ReactElement {
+  return (
+    <div>
+      <div className="dash-small" style={{ color: props.palette.subText }}>
+        {props.label}
+      </div>
+      <div>{props.date}</div>
+      <div className="dash-time" data-testid={props.testId}>
+        {props.time}
+      </div>
+    </div>
+  );
+}
+
 export function ScheduleCardView(props: { card: ScheduleCard; status: ShiftStatus; palette: DashboardPalette; onDetail: () => void }): ReactElement {
   const { card, status, palette } = props;
   const color = STATUS_COLORS[status.tone];
@@ -126,24 +141,8 @@ export function ScheduleCardView(props: { card: ScheduleCard; status: ShiftStatu
       </div>
       {body.kind === 'times' ? (
         <div className="dash-times" style={{ borderColor: palette.divider }}>
-          <div>
-            <div className="dash-small" style={{ color: palette.subText }}>
-              Jam Masuk
-            </div>
-            <div>{body.startDate}</div>
-            <div className="dash-time" data-testid="dashboard-start">
-              {body.startTime}
-            </div>
-          </div>
-          <div>
-            <div className="dash-small" style={{ color: palette.subText }}>
-              Jam Pulang
-            </div>
-            <div>{body.endDate}</div>
-            <div className="dash-time" data-testid="dashboard-end">
-              {body.endTime}
-            </div>
-          </div>
+          <TimeColumn label="Jam Masuk" date={body.startDate} time={body.startTime} testId="dashboard-start" palette={palette} />
+          <TimeColumn label="Jam Pulang" date={body.endDate} time={body.endTime} testId="dashboard-end" palette={palette} />
         </div>
       ) : (
         <p>{body.text}</p>

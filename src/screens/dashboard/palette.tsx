@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { AppSettingsService, cssColor, type Brightness } from '../../services/app_settings_service';
 
 /** The theme colours the dashboard uses, as CSS colours. */
@@ -32,8 +32,8 @@ export function dashboardPalette(themeKey: string): DashboardPalette {
 const subscribe = (fn: () => void) => AppSettingsService.themeKeyNotifier.subscribe(fn);
 const current = () => AppSettingsService.themeKeyNotifier.value;
 
-/** The palette in force; the screen redraws when the user picks another theme. */
+/** The palette in force, built once per theme (not at every tick); the screen redraws when the user picks another. */
 export function useDashboardPalette(): DashboardPalette {
   const key = useSyncExternalStore(subscribe, current, current);
-  return dashboardPalette(key);
+  return useMemo(() => dashboardPalette(key), [key]);
 }
