@@ -1,4 +1,4 @@
-import { fileNameOf, type FileValue } from '../lib/file_value';
+import type { FileValue } from '../lib/file_value';
 import { platformSlot } from './registry';
 
 /**
@@ -195,8 +195,6 @@ export class MemoryFiles implements Files {
     this.contents.delete(this.key(path));
   }
 }
-
-export { fileNameOf };
 
 export const filesSlot = platformSlot<Files>(() =>
   typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? new OpfsFiles() : new MemoryFiles(),

@@ -3,7 +3,8 @@ import type { KeyValueStore, StoredValue } from './key_value_store';
 const DB_NAME = 'miravant_kv';
 const STORE = 'values';
 
-function promised<T>(req: IDBRequest<T>): Promise<T> {
+/** One IndexedDB request as a promise. */
+export function promised<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));

@@ -1,3 +1,4 @@
+import { promised } from './key_value_store_idb';
 import { platformSlot } from './registry';
 
 /**
@@ -33,13 +34,6 @@ const DB_NAME = 'app_secure_store';
 const KEYS = 'keys';
 const VALUES = 'values';
 const KEY_ID = 'master';
-
-function promised<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 export class IdbSealedBackend implements SealedBackend {
   private db: Promise<IDBDatabase> | null = null;
