@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { toDateText } from '../lib/format';
 import { isCrossMidnight } from '../lib/schedule';
 import type { AlarmRequest } from '../platform/alarm_scheduler';
 
@@ -119,7 +119,6 @@ export interface AlarmPlan {
 
 type Entry = Record<string, unknown>;
 
-const dateText = (d: Date) => format(d, 'yyyy-MM-dd');
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Whole-number text as the server writes hours ("08"); anything else is not a number. */
@@ -181,8 +180,8 @@ function fillPlan(plan: AlarmPlan, input: AlarmPlanInput): void {
 
   const now = input.now;
   const nowMs = now.getTime();
-  const today = dateText(now);
-  const tomorrow = dateText(new Date(nowMs + 24 * 3600_000));
+  const today = toDateText(now);
+  const tomorrow = toDateText(new Date(nowMs + 24 * 3600_000));
 
   let entry: Entry | undefined;
   for (const raw of schedules) {
