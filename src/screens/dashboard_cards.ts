@@ -5,7 +5,6 @@
 import { formatDate, parseDateTime, toDateText } from '../lib/format';
 import {
   isCrossMidnight,
-  pickMember,
   pickText,
   scheduleDate,
   scheduleEnd,
@@ -113,6 +112,7 @@ export function overtimeAction(o: OvertimeAssignment, now: Date): OvertimeAction
 }
 
 export interface VehicleCard {
+  /** The vehicle-use id as the server wants it: the member read as an integer. */
   id: number;
   started: boolean;
   pending: boolean;
@@ -216,6 +216,3 @@ export function scheduleCard(s: ScheduleEntry | null, now: Date): ScheduleCard {
     },
   };
 }
-
-/** The vehicle-use id as the server wants it: the member's text read as an integer. */
-export const usageId = (v: JsonObject): number => parseInt(String(pickMember(v, 'id')), 10);

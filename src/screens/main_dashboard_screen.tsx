@@ -23,7 +23,7 @@ import { showSnackBar } from '../ui/snack_bar';
 import { confirmEarlyAttendance } from './attendance_entry';
 import { AttendanceScreen } from './attendance_screen';
 import { attendanceButton, chooseTodaySchedule, getGreeting, mergeUserRecord, shiftExpiry, shiftStatus } from './dashboard_state';
-import { headerTexts, menuEntries, openOvertime, overtimeAction, scheduleCard, summaryTileFilter, usageId, vehicleCard, type MenuKey } from './dashboard_cards';
+import { headerTexts, menuEntries, openOvertime, overtimeAction, scheduleCard, summaryTileFilter, vehicleCard, type MenuKey } from './dashboard_cards';
 import { HeaderCard, MenuRow, OvertimeCard, ScheduleCardView, SummaryGrid, VehicleCard } from './dashboard/cards';
 import { MonthlyShiftsDialog } from './dashboard/monthly_shifts_dialog';
 import { useDashboardPalette } from './dashboard/palette';
@@ -321,7 +321,7 @@ export function MainDashboardScreen(): ReactElement {
       ],
       signal,
     });
-    if (take === true && isMounted()) await _captureVehicleUsage(!card.started, usageId(v));
+    if (take === true && isMounted()) await _captureVehicleUsage(!card.started, card.id);
   };
 
   const _onMenu = async (key: MenuKey) => {
