@@ -18,6 +18,9 @@ const isGranted = (s: PermissionStatus) => s === 'granted';
 export const allGranted = (r: Partial<Record<AppPermission, PermissionStatus>>, ps: readonly AppPermission[]): boolean =>
   ps.every((p) => r[p] !== undefined && isGranted(r[p]!));
 
+/** A browser answer as a status: a "denied" site permission is remembered, so asking again shows no prompt. */
+const statusOf = (state: string | undefined): PermissionStatus => (state === 'granted' ? 'granted' : state === 'denied' ? 'permanentlyDenied' : 'denied');
+
 /**
  * The browser's Permissions API. What a page cannot have: location while it is closed (so "always" is
  * never granted here: the Android shell grants that), and a settings page of its own. Battery
@@ -26,9 +29,7 @@ export const allGranted = (r: Partial<Record<AppPermission, PermissionStatus>>, 
 class BrowserPermissions implements AppPermissions {
   private async query(name: string): Promise<PermissionStatus | null> {
     try {
-      const s = await navigator.permissions.query({ name: name as PermissionName });
-      // A "denied" site permission is remembered by the browser: asking again shows no prompt.
-      return s.state === 'granted' ? 'granted' : s.state === 'denied' ? 'permanentlyDenied' : 'denied';
+      return statusOf((await navigator.permissions.query({ name: name as PermissionName })).state);
     } catch {
       return null;
     }
@@ -42,10 +43,8 @@ class BrowserPermissions implements AppPermissions {
         return (await this.query('geolocation')) ?? 'denied';
       case 'locationAlways':
         return 'denied';
-      case 'notification': {
-        const n = globalThis.Notification?.permission;
-        return n === 'granted' ? 'granted' : n === 'denied' ? 'permanentlyDenied' : 'denied';
-      }
+      case 'notification':
+        return statusOf(globalThis.Notification?.permission);
       case 'ignoreBatteryOptimizations':
         return 'granted';
     }
@@ -73,10 +72,8 @@ class BrowserPermissions implements AppPermissions {
             { timeout: 30_000, maximumAge: 0xffffffff },
           );
         });
-      case 'notification': {
-        const r = await globalThis.Notification?.requestPermission?.();
-        return r === 'granted' ? 'granted' : r === 'denied' ? 'permanentlyDenied' : 'denied';
-      }
+      case 'notification':
+        return statusOf(await globalThis.Notification?.requestPermission?.());
       default:
         return before;
     }
