@@ -10,7 +10,7 @@ import { alarmOutline, arrowBack, checkmarkCircle, cloudDownloadOutline, colorPa
 import { useScreen } from '../ui/navigation';
 import { IconButton } from '../ui/icon_button';
 import { showDialog, showProgress, AlertDialogView } from '../ui/dialogs';
-import { hideCurrentSnackBar, showSnackBar, SnackColors } from '../ui/snack_bar';
+import { showSnackBar, SnackColors } from '../ui/snack_bar';
 import { Observable, useObservable } from '../lib/observable';
 import { AlarmService } from '../services/alarm_service';
 import { KEY_ALARMS_ENABLED, KEY_LOOP_COUNT } from '../services/alarm_plan';
@@ -40,6 +40,7 @@ const SLOT_ROWS = [
   { key: 'ringtone_out_exact', label: 'Tepat Jam Pulang', initial: 'clock' },
 ] as const;
 type SlotKey = (typeof SLOT_ROWS)[number]['key'];
+const DEFAULT_SOUNDS = Object.fromEntries(SLOT_ROWS.map((r) => [r.key, r.initial])) as Record<SlotKey, string>;
 
 export const LOOP_COUNTS = [1, 2, 3, 4, 5] as const;
 export const loopLabel = (count: number) => `${count} Kali (${count * 6}s)`;
@@ -155,7 +156,7 @@ export function AlarmSettingsScreen(): ReactElement {
   const [alarmsEnabled, setAlarmsEnabled] = useState(false);
   const [themeOpen, setThemeOpen] = useState(false);
   const [updateOpen, setUpdateOpen] = useState(false);
-  const [sounds, setSounds] = useState<Record<SlotKey, string>>({ ringtone_in_5min: 'funny', ringtone_in_exact: 'hazard', ringtone_out_5min: 'cuckoo', ringtone_out_exact: 'clock' });
+  const [sounds, setSounds] = useState<Record<SlotKey, string>>(DEFAULT_SOUNDS);
   const [loopCount, setLoopCount] = useState(1);
   const [fontMode, setFontMode] = useState<string>(FONT_SCALE_FIXED);
   const [themeKey, setThemeKey] = useState('dark');
@@ -171,7 +172,7 @@ export function AlarmSettingsScreen(): ReactElement {
         const kv = keyValueStore();
         const loaded: Loaded = {
           alarmsEnabled: (await kv.getBool(KEY_ALARMS_ENABLED)) ?? false,
-          sounds: { ...sounds },
+          sounds: { ...DEFAULT_SOUNDS },
           loopCount: (await kv.getInt(KEY_LOOP_COUNT)) ?? 1,
         };
         for (const row of SLOT_ROWS) loaded.sounds[row.key] = (await kv.getString(row.key)) ?? row.initial;

@@ -203,21 +203,34 @@ export function AttendanceScreen(): ReactElement {
     if (isMounted()) await _exitApp();
   }, [signal, isMounted, _exitApp]);
 
-  const _showRequiredPermissionDeniedDialog = useCallback(async () => {
-    const choice = await showAlert({
-      title: '⚠️ Izin Ditolak',
-      message:
+  /** A refusal the app cannot go on with: the settings may be opened first, the app closes either way. */
+  const _settingsThenExit = useCallback(
+    async (title: string, message: string, exitText: string) => {
+      const choice = await showAlert({
+        title,
+        message,
+        buttons: [
+          { text: exitText, value: 'exit' as const, color: 'medium' },
+          { text: 'Buka Pengaturan', value: 'settings' as const },
+        ],
+        signal,
+      });
+      if (!isMounted() || choice === undefined) return;
+      if (choice === 'settings') await permissions().openAppSettings();
+      await _exitApp();
+    },
+    [signal, isMounted, _exitApp],
+  );
+
+  const _showRequiredPermissionDeniedDialog = useCallback(
+    () =>
+      _settingsThenExit(
+        '⚠️ Izin Ditolak',
         'Aplikasi membutuhkan izin Lokasi Presisi dan Kamera untuk berfungsi. Silakan aktifkan izin secara manual di pengaturan HP Anda.',
-      buttons: [
-        { text: 'Keluar Aplikasi', value: 'exit' as const, color: 'medium' },
-        { text: 'Buka Pengaturan', value: 'settings' as const },
-      ],
-      signal,
-    });
-    if (!isMounted() || choice === undefined) return;
-    if (choice === 'settings') await permissions().openAppSettings();
-    await _exitApp();
-  }, [signal, isMounted, _exitApp]);
+        'Keluar Aplikasi',
+      ),
+    [_settingsThenExit],
+  );
 
   // -------------------------------------------------------------------------------- position update
   const _updateUserLocation = useCallback(
@@ -317,13 +330,7 @@ export function AttendanceScreen(): ReactElement {
       last = null;
     }
     if (!isMounted()) return;
-    if (last) {
-      if (last.isMocked) {
-        void _showFakeGPSWarning();
-        return;
-      }
-      _updateUserLocation(last);
-    }
+    if (last && !applyFix(last)) return;
     if (s.current.lat === null) set({ statusMessage: 'Mendeteksi lokasi presisi Anda...' });
 
     try {
@@ -339,11 +346,7 @@ export function AttendanceScreen(): ReactElement {
       }
       if (!isMounted()) return;
       if (current) {
-        if (current.isMocked) {
-          void _showFakeGPSWarning();
-          return;
-        }
-        _updateUserLocation(current);
+        if (!applyFix(current)) return;
       } else if (!last && s.current.lat === null) {
         set({ preparing: false, statusMessage: 'Gagal mendeteksi lokasi. Harap berpindah ke tempat terbuka.' });
       }
@@ -362,7 +365,7 @@ export function AttendanceScreen(): ReactElement {
     }
     // The dialogs are declared below; they call back into the target step.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isMounted, set, signal, _showFakeGPSWarning, _updateUserLocation, applyFix]);
+  }, [isMounted, set, signal, _showFakeGPSWarning, applyFix]);
 
   // ----------------------------------------------------------------------------------- target step
   const _fetchTargetLocationAndStartGPS = useCallback(async (): Promise<void> => {
@@ -401,21 +404,12 @@ export function AttendanceScreen(): ReactElement {
     else await _fetchTargetLocationAndStartGPS();
   };
 
-  const _showPreciseDialog = async () => {
-    const choice = await showAlert({
-      title: '⚠️ Wajib Lokasi Presisi',
-      message:
-        'Aplikasi absensi mewajibkan penggunaan Lokasi Presisi (Precise Location) agar keakuratan radius terjaga.\n\nMohon buka pengaturan HP Anda dan izinkan "Lokasi Presisi" (Precise/High Accuracy).',
-      buttons: [
-        { text: 'Batal & Keluar', value: 'exit' as const, color: 'medium' },
-        { text: 'Buka Pengaturan', value: 'settings' as const },
-      ],
-      signal,
-    });
-    if (!isMounted() || choice === undefined) return;
-    if (choice === 'settings') await permissions().openAppSettings();
-    await _exitApp();
-  };
+  const _showPreciseDialog = () =>
+    _settingsThenExit(
+      '⚠️ Wajib Lokasi Presisi',
+      'Aplikasi absensi mewajibkan penggunaan Lokasi Presisi (Precise Location) agar keakuratan radius terjaga.\n\nMohon buka pengaturan HP Anda dan izinkan "Lokasi Presisi" (Precise/High Accuracy).',
+      'Batal & Keluar',
+    );
 
   // ------------------------------------------------------------------------------ start: permissions
   useEffect(() => {

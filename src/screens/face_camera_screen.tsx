@@ -12,7 +12,7 @@ import { speech } from '../platform/speech';
 import { showAlert } from '../ui/dialogs';
 import { IconButton } from '../ui/icon_button';
 import { useScreen } from '../ui/navigation';
-import { CAPTURE_VOICE, darknessSample, DARK_LUMA, FaceCaptureMachine, type FaceEffect, type InstructionColour } from './face_capture_machine';
+import { CAPTURE_VOICE, darknessSample, DARK_LUMA, FaceCaptureMachine, TEXT, type FaceEffect, type InstructionColour } from './face_capture_machine';
 import './face_camera_screen.css';
 
 const COLOURS: Record<InstructionColour, string> = {
@@ -37,7 +37,7 @@ export function OvalOverlay(): ReactElement {
 
 export function FaceCameraScreen(): ReactElement {
   const { pop, signal, isMounted } = useScreen<void, string>();
-  const [instruction, setInstruction] = useState('Mencari kamera...');
+  const [instruction, setInstruction] = useState<string>(TEXT.searching);
   const [colour, setColour] = useState<InstructionColour>('orange');
   const [session, setSession] = useState<CameraSession | null>(null);
   const videoRef = useRef<HTMLVideoElement>(null);

@@ -1,12 +1,12 @@
 /**
- * The map the attendance and overtime screens show: one raster tile layer of three, geofence circles in
+ * The map the attendance screen shows: one raster tile layer of three, geofence circles in
  * metres and markers with a label above a pin. Leaflet does the work; the caller gets a controller to move
  * the view.
  */
 import { useEffect, useMemo, type ReactElement } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { Circle, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { getConfig, resolveUrl } from '../config';
 import './map_view.css';
 
@@ -52,7 +52,6 @@ export interface MapViewProps {
   circles?: readonly MapCircle[];
   markers?: readonly MapMarker[];
   onReady?: (controller: MapController) => void;
-  onTap?: (latitude: number, longitude: number) => void;
   /** The panel's height changed: Leaflet must measure again. */
   sizeKey?: unknown;
 }
@@ -70,7 +69,7 @@ function labelledIcon(label: string, tone: MapMarker['tone']): L.DivIcon {
   return L.divIcon({ html: root, className: 'map-pin-icon', iconSize: [160, 60], iconAnchor: [80, 60] });
 }
 
-function Bridge({ onReady, onTap, sizeKey }: Pick<MapViewProps, 'onReady' | 'onTap' | 'sizeKey'>): null {
+function Bridge({ onReady, sizeKey }: Pick<MapViewProps, 'onReady' | 'sizeKey'>): null {
   const map = useMap();
   useEffect(() => {
     onReady?.({ moveTo: (lat, lng) => map.setView([lat, lng], map.getZoom()) });
@@ -79,7 +78,6 @@ function Bridge({ onReady, onTap, sizeKey }: Pick<MapViewProps, 'onReady' | 'onT
     const t = setTimeout(() => map.invalidateSize(), 320);
     return () => clearTimeout(t);
   }, [map, sizeKey]);
-  useMapEvents({ click: (e) => onTap?.(e.latlng.lat, e.latlng.lng) });
   return null;
 }
 
@@ -88,7 +86,7 @@ function LabelledMarker({ m }: { m: MapMarker }): ReactElement {
   return <Marker position={[m.latitude, m.longitude]} icon={icon} title={m.label} />;
 }
 
-export function MapView({ center, zoom = 16, layer, circles = [], markers = [], onReady, onTap, sizeKey }: MapViewProps): ReactElement {
+export function MapView({ center, zoom = 16, layer, circles = [], markers = [], onReady, sizeKey }: MapViewProps): ReactElement {
   return (
     <MapContainer
       className="map-view"
@@ -111,7 +109,7 @@ export function MapView({ center, zoom = 16, layer, circles = [], markers = [], 
       {markers.map((m, i) => (
         <LabelledMarker key={`m${i}-${m.label}`} m={m} />
       ))}
-      <Bridge onReady={onReady} onTap={onTap} sizeKey={sizeKey} />
+      <Bridge onReady={onReady} sizeKey={sizeKey} />
     </MapContainer>
   );
 }

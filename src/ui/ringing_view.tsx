@@ -19,11 +19,7 @@ function useRinging(): AlarmRequest[] {
   const scheduler = alarmScheduler();
   const cache = useRef<AlarmRequest[]>(NONE);
   return useSyncExternalStore(
-    (onChange) =>
-      scheduler.onChange(() => {
-        cache.current = scheduler.ringing();
-        onChange();
-      }),
+    (onChange) => scheduler.onChange(onChange),
     () => {
       // A stable snapshot between changes: the scheduler builds a new array each call.
       const now = scheduler.ringing();
