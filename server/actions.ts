@@ -42,14 +42,14 @@ export function userById(db: DB, id: number): UserRow | undefined {
     LEFT JOIN positions p ON p.id = u.position_id LEFT JOIN departments d ON d.id = u.department_id WHERE u.id = ?`).get(id) as UserRow | undefined;
 }
 
-export function activeUser(db: DB, id: number): UserRow {
+function activeUser(db: DB, id: number): UserRow {
   const u = userById(db, id);
   if (!u || !u.is_active) throw new ApiError('Pengguna tidak ditemukan atau belum aktif.');
   return u;
 }
 
 /** MySQL-style decimal text, as the business server's driver returns it. */
-export const dec = (n: number | null | undefined, places = 7) => (n === null || n === undefined ? null : n.toFixed(places));
+const dec = (n: number | null | undefined, places = 7) => (n === null || n === undefined ? null : n.toFixed(places));
 
 // ---- account ----------------------------------------------------------------------------------------
 
@@ -84,7 +84,7 @@ interface ScheduleRow {
 }
 
 // Working from home and duties away are working days: only real absences mark a day as leave.
-export function scheduleRows(db: DB, userId: number, from: string, to: string): ScheduleRow[] {
+function scheduleRows(db: DB, userId: number, from: string, to: string): ScheduleRow[] {
   return db.prepare(`SELECT s.id, s.tanggal, s.status, sh.kode_shift, sh.nama_shift, sh.jam_masuk, sh.jam_pulang, sh.lintas_hari,
       sh.toleransi_terlambat, sh.toleransi_pulang, a.check_in_time, a.check_out_time,
       (SELECT lt.kode FROM leave_dates ld JOIN leave_requests lr ON lr.id = ld.leave_request_id JOIN leave_types lt ON lt.id = lr.leave_type_id
@@ -103,7 +103,7 @@ const LEAVE_STATUS: Record<string, string> = { SAKIT: 'Sakit', CUTI: 'Cuti', IJI
  * reader needs them), one in three also `date`, `start_time`, `end_time`, and one in four carries its id
  * as `schedule_id` only.
  */
-export function scheduleEntry(r: ScheduleRow): Record<string, unknown> {
+function scheduleEntry(r: ScheduleRow): Record<string, unknown> {
   const off = r.kode_shift === null;
   const e: Record<string, unknown> = {};
   if (r.id % 4 === 0) e.schedule_id = r.id;
@@ -132,7 +132,7 @@ export function scheduleEntry(r: ScheduleRow): Record<string, unknown> {
   return e;
 }
 
-export function userSnapshot(db: DB, u: UserRow): Record<string, unknown> {
+function userSnapshot(db: DB, u: UserRow): Record<string, unknown> {
   const bank = db.prepare('SELECT bank_name, bank_account_number, bank_account_owner FROM user_banks WHERE user_id = ? ORDER BY id LIMIT 1').get(u.id) as
     { bank_name: string; bank_account_number: string; bank_account_owner: string } | undefined;
   return {
@@ -162,7 +162,10 @@ export function userSnapshot(db: DB, u: UserRow): Record<string, unknown> {
   };
 }
 
-export function overtimeEntry(o: Record<string, unknown>): Record<string, unknown> {
+const overtimeStatus = (o: { check_in_time?: unknown; check_out_time?: unknown }) =>
+  o.check_out_time ? 'Selesai' : o.check_in_time ? 'Berjalan' : 'Belum Dimulai';
+
+function overtimeEntry(o: Record<string, unknown>): Record<string, unknown> {
   const id = Number(o.id);
   return {
     id,
@@ -176,7 +179,7 @@ export function overtimeEntry(o: Record<string, unknown>): Record<string, unknow
     radius: o.radius,
     check_in_time: o.check_in_time ?? null,
     check_out_time: o.check_out_time ?? null,
-    status: o.check_out_time ? 'Selesai' : o.check_in_time ? 'Berjalan' : 'Belum Dimulai',
+    status: overtimeStatus(o),
   };
 }
 
@@ -697,7 +700,7 @@ function historyFor(ctx: ActionContext, user: UserRow): Record<string, unknown>[
         location_lat: dec(o.latitude),
         location_lng: dec(o.longitude),
         radius: Math.round(o.radius),
-        assignment_status: o.check_out_time ? 'Selesai' : o.check_in_time ? 'Berjalan' : 'Belum Dimulai',
+        assignment_status: overtimeStatus(o),
         // The business server writes a zero date for an overtime that has not started.
         check_in_time: o.check_in_time ?? (o.id % 2 === 0 ? '0000-00-00 00:00:00' : null),
         check_out_time: o.check_out_time,
@@ -840,6 +843,11 @@ function duplicateDays(db: DB, userId: number, days: string[], exceptRequest: nu
   return days.filter((d) => q.get(userId, d, exceptRequest ?? -1));
 }
 
+function insertLeaveDates(db: DB, requestId: number, days: string[]): void {
+  const ins = db.prepare('INSERT INTO leave_dates (leave_request_id, tanggal) VALUES (?, ?)');
+  for (const d of days) ins.run(requestId, d);
+}
+
 const duplicateReply = (days: string[]): ActionResult => ({
   status: 'error_duplicate',
   message: `Tanggal pengajuan ijin yang anda pilih sudah ada (${days.join(', ')}), silahkan ubah tanggal. Anda bisa cek di Riwayat Absen & Ijin`,
@@ -859,7 +867,7 @@ ACTIONS.submit_leave = async (ctx, f) => {
   const id = ctx.db.transaction(() => {
     const rid = Number(ctx.db.prepare("INSERT INTO leave_requests (user_id, leave_type_id, alasan, lampiran, status, created_at) VALUES (?, ?, ?, ?, 'Pending', ?)")
       .run(user.id, typeId, reason, saved?.name ?? null, nowText(ctx)).lastInsertRowid);
-    for (const d of days) ctx.db.prepare('INSERT INTO leave_dates (leave_request_id, tanggal) VALUES (?, ?)').run(rid, d);
+    insertLeaveDates(ctx.db, rid, days);
     return rid;
   })();
   return { message: 'Pengajuan berhasil dikirim dan menunggu persetujuan.', data: { leave_request_id: id, dates: days } };
@@ -892,7 +900,7 @@ ACTIONS.edit_leave = async (ctx, f) => {
       .run(reason, typeId, saved?.name ?? null, r.id);
     if (days) {
       ctx.db.prepare('DELETE FROM leave_dates WHERE leave_request_id = ?').run(r.id);
-      for (const d of days) ctx.db.prepare('INSERT INTO leave_dates (leave_request_id, tanggal) VALUES (?, ?)').run(r.id, d);
+      insertLeaveDates(ctx.db, r.id, days);
     }
   })();
   return { message: 'Pengajuan berhasil diperbarui.', data: { leave_request_id: r.id } };

@@ -7,7 +7,7 @@ export function ymd(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-export function hms(d: Date): string {
+function hms(d: Date): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
@@ -27,22 +27,25 @@ export function parseYmd(s: string): Date | null {
   return ymd(d) === s ? d : null;
 }
 
-/** Local date-time of a "yyyy-MM-dd" day and an "HH:mm[:ss]" time. */
-export function at(day: string, time: string): Date | null {
-  const d = parseYmd(day);
-  const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(time.trim());
-  if (!d || !m) return null;
-  const h = Number(m[1]), mi = Number(m[2]), s = Number(m[3] ?? 0);
-  if (h > 23 || mi > 59 || s > 59) return null;
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, mi, s);
-}
-
-export function normTime(time: string): string | null {
+/** Hours, minutes and seconds of an "HH:mm[:ss]" time, or null. */
+function timeParts(time: string): [number, number, number] | null {
   const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(time.trim());
   if (!m) return null;
   const h = Number(m[1]), mi = Number(m[2]), s = Number(m[3] ?? 0);
-  if (h > 23 || mi > 59 || s > 59) return null;
-  return `${pad(h)}:${pad(mi)}:${pad(s)}`;
+  return h > 23 || mi > 59 || s > 59 ? null : [h, mi, s];
+}
+
+/** Local date-time of a "yyyy-MM-dd" day and an "HH:mm[:ss]" time. */
+export function at(day: string, time: string): Date | null {
+  const d = parseYmd(day);
+  const t = timeParts(time);
+  if (!d || !t) return null;
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), ...t);
+}
+
+export function normTime(time: string): string | null {
+  const t = timeParts(time);
+  return t ? t.map((n) => pad(n)).join(':') : null;
 }
 
 /** First and last day of the month `offset` months after the month of `d`. */

@@ -26,7 +26,7 @@ const MEDIA: Record<string, string> = {
 };
 
 /** What the bytes are, judged by their signature alone (a client's file name or type says nothing). */
-export function sniff(bytes: Uint8Array): 'jpg' | 'png' | 'gif' | 'webp' | 'pdf' | null {
+function sniff(bytes: Uint8Array): 'jpg' | 'png' | 'gif' | 'webp' | 'pdf' | null {
   const b = bytes;
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
   if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 && b[4] === 0x0d && b[5] === 0x0a && b[6] === 0x1a && b[7] === 0x0a) return 'png';
@@ -56,31 +56,29 @@ export class UploadStore {
    * Checks the bytes and stores them under a name chosen here. `label` only makes the stored name
    * readable in the admin portal; it is reduced to safe characters.
    */
-  save(folder: Folder, file: File | Uint8Array, kind: Kind, label: string): Promise<SavedFile> {
-    return (async () => {
-      const bytes = file instanceof Uint8Array ? file : new Uint8Array(await file.arrayBuffer());
-      if (bytes.length === 0) throw new UploadError('File kosong.');
-      if (bytes.length > MAX_FILE_BYTES) throw new UploadError(`Ukuran file melebihi batas ${MAX_FILE_BYTES / (1024 * 1024)} MB.`);
-      let ext: string;
-      if (kind === 'json') {
-        try {
-          JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-        } catch {
-          throw new UploadError('File tracking bukan JSON yang valid.');
-        }
-        ext = 'json';
-      } else {
-        const found = sniff(bytes);
-        if (!found || (found === 'pdf' && kind !== 'image_or_pdf')) {
-          throw new UploadError(kind === 'image' ? 'File harus berupa gambar (JPG/PNG/GIF/WEBP).' : 'File harus berupa gambar atau PDF.');
-        }
-        ext = found;
+  async save(folder: Folder, file: File | Uint8Array, kind: Kind, label: string): Promise<SavedFile> {
+    const bytes = file instanceof Uint8Array ? file : new Uint8Array(await file.arrayBuffer());
+    if (bytes.length === 0) throw new UploadError('File kosong.');
+    if (bytes.length > MAX_FILE_BYTES) throw new UploadError(`Ukuran file melebihi batas ${MAX_FILE_BYTES / (1024 * 1024)} MB.`);
+    let ext: string;
+    if (kind === 'json') {
+      try {
+        JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      } catch {
+        throw new UploadError('File tracking bukan JSON yang valid.');
       }
-      const safeLabel = label.replace(/[^a-z0-9]+/gi, '_').replace(/^_+|_+$/g, '').slice(0, 24) || 'file';
-      const name = `${safeLabel}_${Date.now()}_${randomBytes(6).toString('hex')}.${ext}`;
-      writeFileSync(join(this.dir(folder), name), bytes, { flag: 'wx' });
-      return { name, ext };
-    })();
+      ext = 'json';
+    } else {
+      const found = sniff(bytes);
+      if (!found || (found === 'pdf' && kind !== 'image_or_pdf')) {
+        throw new UploadError(kind === 'image' ? 'File harus berupa gambar (JPG/PNG/GIF/WEBP).' : 'File harus berupa gambar atau PDF.');
+      }
+      ext = found;
+    }
+    const safeLabel = label.replace(/[^a-z0-9]+/gi, '_').replace(/^_+|_+$/g, '').slice(0, 24) || 'file';
+    const name = `${safeLabel}_${Date.now()}_${randomBytes(6).toString('hex')}.${ext}`;
+    writeFileSync(join(this.dir(folder), name), bytes, { flag: 'wx' });
+    return { name, ext };
   }
 
   /** Writes demo files of the seed under a given name. */
