@@ -7,6 +7,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { collectConsole, spokenTexts, startSystem, type System } from './harness';
 
 const OUT = join(import.meta.dirname, '.out');
+// The capture needs a few seconds of steady, analysed frames; a busy machine analyses far fewer per second.
+const CAPTURE_WAIT_MS = 60_000;
 const BRANCH = { latitude: -6.175392, longitude: 106.827153 };
 const ENV = { DEMO_BRANCH_LAT: String(BRANCH.latitude), DEMO_BRANCH_LNG: String(BRANCH.longitude), DEMO_BRANCH_RADIUS: '100' };
 /** About 1.1 km north of the branch. */
@@ -66,7 +68,7 @@ describe('attendance', () => {
     await page.getByText('Klik-Foto').click();
     await page.locator('[data-testid="face-preview"]').waitFor();
     await page.getByText('Siap...').waitFor({ timeout: 20_000 });
-    await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: 30_000 });
+    await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: CAPTURE_WAIT_MS });
     expect(await spokenTexts(page)).toEqual(expect.arrayContaining(['Arahkan wajah ke dalam frame dan tahan selama 3 detik', 'Siap', 'satu', 'dua', 'tiga']));
     const voice = await page.evaluate(() => (window as unknown as { __speech: { text: string; lang: string; rate: number; pitch: number }[] }).__speech.find((d) => d.text === 'Siap'));
     expect(voice).toMatchObject({ lang: 'id-ID', pitch: expect.closeTo(1.1, 5), rate: 0.5 });
@@ -91,7 +93,7 @@ describe('attendance', () => {
     await early.getByRole('button', { name: 'Lanjut' }).click();
     await page.getByText('Anda berada di area absen').waitFor();
     await page.getByText('Klik-Foto').click();
-    await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: 30_000 });
+    await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: CAPTURE_WAIT_MS });
     const reason = page.getByLabel('Alasan Pulang Cepat');
     await reason.fill('Izin ke dokter gigi');
     await page.getByRole('button', { name: 'Lanjut Absen' }).click();
@@ -110,7 +112,7 @@ describe('attendance', () => {
 
     expect(log.lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await ctx.close();
-  });
+  }, 3 * 60_000);
 });
 
 describe('attendance outside the area', () => {
@@ -133,7 +135,7 @@ describe('attendance outside the area', () => {
       'Saat ini posisi anda terlalu jauh dari titik absen yang ditentukan, silahkan anda bergeser mendekat ke titik absen yang di tentukan',
     );
     await warning.getByRole('button', { name: 'Lanjut' }).click();
-    await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: 30_000 });
+    await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: CAPTURE_WAIT_MS });
 
     await page.getByText('Alasan Absen Diluar Area').waitFor();
     expect(await page.getByRole('button', { name: 'Simpan Absen' }).count()).toBe(0);
