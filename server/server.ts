@@ -41,7 +41,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export function appVersionCode(): number {
+function appVersionCode(): number {
   try {
     const pkg = JSON.parse(readFileSync(join(PROJECT_DIR, 'package.json'), 'utf8')) as { versionCode?: unknown };
     return typeof pkg.versionCode === 'number' ? pkg.versionCode : 1;
