@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { PROJECT_DIR, startServer } from '../server/server';
+import { buildApp } from '../server/build_app';
+import { startServer } from '../server/server';
+import { chromiumPath } from '../src/testing/chromium_page';
 import { toDateText } from '../src/lib/format';
 import type { OvertimeAssignment, ScheduleEntry } from '../src/lib/schedule';
 import { headerTexts, menuEntries, openOvertime, overtimeAction, scheduleCard, SUMMARY_TILES, summaryValue, vehicleCard } from '../src/screens/dashboard_cards';
@@ -72,9 +73,9 @@ const METRICS = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'Tas
 async function inBrowser(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'dashboard-bench-'));
   const dist = join(work, 'dist');
-  await build({ root: PROJECT_DIR, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  if (!buildApp(dist, { quiet: true })) throw new Error('build failed');
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: join(work, 'data'), distDir: dist, env: { ...process.env } });
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', headless: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     const at = new Date();

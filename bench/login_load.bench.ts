@@ -1,7 +1,6 @@
 // What the login screen costs to open: the JavaScript and CSS it loads (gzipped, against a 250 KB budget),
 // and the time from navigation to a usable login form in Chromium with the CPU throttled four times,
 // beside the same measurement for a blank page. Figures are printed, never asserted.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
-import { PROJECT_DIR, startServer } from '../server/server';
+import { buildApp } from '../server/build_app';
+import { startServer } from '../server/server';
+import { chromiumPath } from '../src/testing/chromium_page';
 
 const BUDGET_KB = 250;
 const RUNS = 5;
@@ -59,13 +59,7 @@ async function timeIt(browser: Browser, url: string, probe: string | null, ready
 export default async function run(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'bench-login-dist-'));
   const data = mkdtempSync(join(tmpdir(), 'bench-login-data-'));
-  const vite = join(PROJECT_DIR, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: PROJECT_DIR,
-    env: { ...process.env, NODE_ENV: 'production' },
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('build failed');
+  if (!buildApp(dist, { quiet: true })) throw new Error('build failed');
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: data, distDir: dist, env: process.env });
   const blank = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });

@@ -38,7 +38,6 @@ import type { DB } from '../server/db';
 import { PROJECT_DIR, startServer as startReferenceServer, type RunningServer } from '../server/server';
 import { chromiumPath } from '../src/testing/chromium_page';
 
-export { chromiumPath };
 
 export interface SystemOptions {
   env?: Record<string, string>;
