@@ -38,7 +38,6 @@ import type { DB } from '../server/db';
 import { PROJECT_DIR, startServer as startReferenceServer, type RunningServer } from '../server/server';
 import { chromiumPath } from '../src/testing/chromium_page';
 
-
 export interface SystemOptions {
   env?: Record<string, string>;
   /** Absolute path of a .y4m file that the fake camera plays. */
