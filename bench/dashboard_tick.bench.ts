@@ -12,8 +12,9 @@ import { startServer } from '../server/server';
 import { chromiumPath } from '../src/testing/chromium_page';
 import { toDateText } from '../src/lib/format';
 import type { OvertimeAssignment, ScheduleEntry } from '../src/lib/schedule';
-import { headerTexts, menuEntries, openOvertime, overtimeAction, scheduleCard, SUMMARY_TILES, summaryValue, vehicleCard } from '../src/screens/dashboard_cards';
-import { attendanceButton, chooseTodaySchedule, getGreeting, shiftStatus } from '../src/screens/dashboard_state';
+import { headerTexts, menuEntries, openOvertime, overtimeAction, scheduleCard, SUMMARY_TILES, summaryValue, vehicleCard } from '../src/screens/dashboard/dashboard_cards';
+import { getGreeting } from '../src/lib/greeting';
+import { attendanceButton, chooseTodaySchedule, shiftStatus } from '../src/screens/dashboard/dashboard_state';
 
 function monthOfSchedules(now: Date): ScheduleEntry[] {
   const out: ScheduleEntry[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate, formatMoney, parseDateTime } from './format';
-import { isCrossMidnight, isRecordedTime, scheduleDate, scheduleEnd, scheduleId, scheduleStart } from './schedule';
+import { isCrossMidnight, isRecordedTime, scheduleDate, scheduleEnd, scheduleId, scheduleStart, shiftInstants, type ScheduleEntry } from './schedule';
 
 describe('isRecordedTime', () => {
   it.each<[unknown, boolean]>([
@@ -75,5 +75,34 @@ describe('formats', () => {
     ['2025-03-05 ', null],
   ])('parseDateTime %j', (text, date) => {
     expect(parseDateTime(text)).toEqual(date);
+  });
+});
+
+// Wednesday 5 March 2025 in local time.
+const at = (h: number, m = 0, s = 0, day = 5) => new Date(2025, 2, day, h, m, s);
+const entry = (id: number, date: string, extra: Partial<ScheduleEntry> = {}): ScheduleEntry => ({
+  id,
+  date,
+  start_time: '08:00:00',
+  end_time: '17:00:00',
+  ...extra,
+});
+
+describe('shiftInstants', () => {
+  it.each<[string, Partial<ScheduleEntry>, Date | null, Date | null]>([
+    ['plain shift', {}, at(8), at(17)],
+    ['lintas_hari "1" ends the next day', { lintas_hari: '1' }, at(8), at(17, 0, 0, 6)],
+    ['lintas_hari "Ya" ends the next day', { lintas_hari: 'Ya' }, at(8), at(17, 0, 0, 6)],
+    ['lintas_hari as the number 1 does not', { lintas_hari: 1 }, at(8), at(17)],
+    ['missing times fall back to 09:00 and 18:00', { start_time: null, end_time: null }, at(9), at(18)],
+    ['fallback names', { start_time: null, end_time: null, jam_masuk: '07:30:00', jam_pulang: '15:30:00' }, at(7, 30), at(15, 30)],
+    ['start unreadable: neither', { start_time: 'pagi' }, null, null],
+    ['end unreadable: start only', { end_time: '??' }, at(8), null],
+  ])('%s', (_n, extra, start, end) => {
+    expect(shiftInstants(entry(1, '2025-03-05', extra), at(12))).toEqual({ start, end });
+  });
+
+  it('an entry without a date is taken as today', () => {
+    expect(shiftInstants({ id: 1, start_time: '08:00:00' }, at(12, 0, 0, 9)).start).toEqual(at(8, 0, 0, 9));
   });
 });

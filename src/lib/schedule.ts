@@ -1,3 +1,5 @@
+import { parseDateTime, toDateText } from './format';
+
 /**
  * Readers of the cached schedule snapshot. The server has sent the same members under two names over its
  * lifetime (`date`/`tanggal`, `start_time`/`jam_masuk`, ...), so every reader goes through these helpers:
@@ -94,4 +96,25 @@ export function isRecordedTime(value: unknown): boolean {
   if (text.startsWith('0000-00-00')) return false;
   if (text === '00:00:00') return false;
   return true;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+export interface ShiftInstants {
+  start: Date | null;
+  end: Date | null;
+}
+
+/**
+ * The start and end of the shift as local instants. The date is the entry's own (only its first ten
+ * characters: some rows carry a time after it), else today; a cross-midnight shift ends 24 hours after
+ * its end time on the start day. Without a start neither is known.
+ */
+export function shiftInstants(s: ScheduleEntry, now: Date): ShiftInstants {
+  const date = (scheduleDate(s) ?? toDateText(now)).slice(0, 10);
+  const start = parseDateTime(`${date} ${scheduleStart(s) ?? '09:00:00'}`);
+  if (!start) return { start: null, end: null };
+  const endParsed = parseDateTime(`${date} ${scheduleEnd(s) ?? '18:00:00'}`);
+  const end = endParsed && isCrossMidnight(s) ? new Date(endParsed.getTime() + DAY_MS) : endParsed;
+  return { start, end };
 }

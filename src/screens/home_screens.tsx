@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
-import { checkForUpdateOn } from '../services/update_service';
+import { runUpdateCheck } from '../ui/update_dialog';
 import { Navigator } from '../ui/navigation';
-import { DashboardScreen, wireDashboard } from './dashboard_entry';
-import { LoginScreen } from './login_screen';
+import { DashboardScreen, wireDashboard } from './dashboard';
+import { LoginScreen } from './login';
 
 // The login screen and the dashboard replace each other; the dashboard learns here where logout leads and
 // which update check to run, so that it does not import the login screen back.
 wireDashboard((m) => {
   m.setDashboardLoginScreen(LoginScreen);
-  m.setDashboardUpdateCheck(checkForUpdateOn);
+  m.setDashboardUpdateCheck((screen) => void runUpdateCheck(screen));
 });
 
 /**

@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { overrideConfig, resetConfig } from '../config';
 import { FakeAppInfo, appInfoSlot } from '../platform/app_info';
 import { RecordingServer, jsonReply, type ScriptedReply } from '../testing/recording_server';
-import { openDialogCount, closeAllDialogs } from '../ui/dialogs';
 import { UpdateService } from './update_service';
 
 let server: RecordingServer;
@@ -19,7 +18,6 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  closeAllDialogs();
   log.mockRestore();
   resetConfig();
 });
@@ -51,8 +49,7 @@ describe('the version document', () => {
     ['connection dropped', { drop: true }, /./],
   ])('%s: nothing shown, one diagnostic line', async (_name, reply, error) => {
     server.replyWith(reply);
-    await UpdateService.checkForUpdate({ isMounted: () => true });
-    expect(openDialogCount()).toBe(0);
+    expect(await UpdateService.checkForUpdate()).toBeNull();
     const diag = lines().filter((l) => l.startsWith('Gagal mengecek update: '));
     expect(diag).toHaveLength(1);
     expect(diag[0]).toMatch(error);
@@ -61,16 +58,7 @@ describe('the version document', () => {
   it('a build number that is not an integer is a failure, not an offer', async () => {
     appInfoSlot.install(new FakeAppInfo('1.6.21', 181.5));
     server.replyWith(jsonReply({ versionCode: 182 }));
-    await UpdateService.checkForUpdate({ isMounted: () => true });
-    expect(openDialogCount()).toBe(0);
+    expect(await UpdateService.checkForUpdate()).toBeNull();
     expect(lines().some((l) => l.startsWith('Gagal mengecek update: '))).toBe(true);
-  });
-
-  it('shows the dialog only while the screen is still shown', async () => {
-    server.replyWith(jsonReply({ versionCode: 182 }));
-    await UpdateService.checkForUpdate({ isMounted: () => false });
-    expect(openDialogCount()).toBe(0);
-    await UpdateService.checkForUpdate({ isMounted: () => true });
-    expect(openDialogCount()).toBe(1);
   });
 });

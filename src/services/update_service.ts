@@ -1,7 +1,7 @@
 /**
  * The mandatory update: when the server names a newer build than the one installed, the app is blocked by a
- * dialog whose only way out is the store page. Called by the login screen and the dashboard after their
- * first frame, without waiting: `void UpdateService.checkForUpdate(screen)`.
+ * dialog whose only way out is the store page. This service decides whether there is an offer and what its
+ * button does; the dialog itself belongs to the screens (`runUpdateCheck` in ui/update_dialog).
  */
 import { getConfig, resolveUrl } from '../config';
 import { errorText } from '../lib/format';
@@ -9,17 +9,10 @@ import { appInfo } from '../platform/app_info';
 import { exitApp } from '../platform/app_exit';
 import { urlLauncher } from '../platform/url_launcher';
 import { FormatException } from './api_http';
-import { showUpdateDialog } from '../ui/update_dialog';
 
 export const DEFAULT_UPDATE_MESSAGE = 'Versi baru tersedia!';
 export const UPDATE_TEXT =
   'Versi terbaru aplikasi telah tersedia. Anda diwajibkan untuk memperbarui aplikasi sekarang via Google Play Store agar tetap dapat melakukan absensi.';
-
-/** Where the dialog may appear: the calling screen, as long as it is shown. */
-export interface UpdateHost {
-  isMounted(): boolean;
-  signal?: AbortSignal;
-}
 
 export interface UpdateOffer {
   message: string;
@@ -31,17 +24,15 @@ export function versionDocumentUrl(): string {
 }
 
 export class UpdateService {
-  /** Never throws; every failure is one diagnostic line and nothing on screen. */
-  static async checkForUpdate(screen: UpdateHost): Promise<void> {
+  /** The offer to show, or null. Never throws; every failure is one diagnostic line and nothing on screen. */
+  static async checkForUpdate(): Promise<UpdateOffer | null> {
     try {
-      const offer = await UpdateService._fetchOffer();
-      if (!offer || !screen.isMounted()) return;
-      void UpdateService._showUpdateDialog(offer, screen);
+      return await UpdateService._fetchOffer();
     } catch (e) {
       console.log('Gagal mengecek update: ' + errorText(e));
+      return null;
     }
   }
-
   /** The offer when the server's build is newer than ours; null when there is none. Throws on failure. */
   static async _fetchOffer(): Promise<UpdateOffer | null> {
     const res = await fetch(versionDocumentUrl(), { method: 'GET', cache: 'no-store' });
@@ -64,10 +55,8 @@ export class UpdateService {
     return { message: message ?? DEFAULT_UPDATE_MESSAGE, storeUrl: storeUrl ?? getConfig().storeUrl };
   }
 
-  /** Cannot be dismissed: its one button opens the store page, then the app closes either way. */
-  static async _showUpdateDialog(offer: UpdateOffer, screen?: UpdateHost): Promise<void> {
-    const pressed = await showUpdateDialog(offer.message, UPDATE_TEXT, screen?.signal);
-    if (!pressed) return;
+  /** What the dialog's one button does: open the store page, then close the app either way. */
+  static async openStoreAndExit(offer: UpdateOffer): Promise<void> {
     try {
       const launcher = urlLauncher();
       if (await launcher.canLaunch(offer.storeUrl)) await launcher.launch(offer.storeUrl);
@@ -76,9 +65,4 @@ export class UpdateService {
     }
     await exitApp();
   }
-}
-
-/** For the dashboard: the same check, from its first frame. */
-export function checkForUpdateOn(screen: UpdateHost): void {
-  void UpdateService.checkForUpdate(screen);
 }

@@ -37,7 +37,7 @@ describe('stack navigator', () => {
     fireEvent.click(screen.getByText('bawah:0'));
     let result: unknown = 'pending';
     await act(async () => {
-      void nav.push<string>(Closer, { name: 'atas' }).then((r) => (result = r));
+      void nav.push(Closer, { name: 'atas' }).then((r) => (result = r));
     });
     expect(visible()).toEqual(['tutup atas']);
     expect(result).toBe('pending');

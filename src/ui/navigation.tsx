@@ -37,7 +37,24 @@ import { DialogHost, closeAllDialogs, hasBlockingDialog, openDialogCount, subscr
 import { SnackBarHost, clearSnackBars } from './snack_bar';
 import { isAppClosed, subscribeAppClosed } from '../platform/app_exit';
 
-export type ScreenComponent = ComponentType;
+/**
+ * A screen together with the arguments it reads and the result it pops. The marker member exists only for
+ * the compiler: `push(LeaveRequestScreen, { user })` is checked against what the leave screen reads and
+ * resolves with what it pops. Declare a screen with `defineScreen<Args, Result>(Component)`.
+ */
+export type Screen<A = void, R = void> = ComponentType & { readonly __screen?: (args: A) => R };
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen, whatever it reads and pops
+export type ScreenComponent = Screen<any, any>;
+
+export function defineScreen<A = void, R = void>(component: ComponentType): Screen<A, R> {
+  return component as Screen<A, R>;
+}
+
+/** Screens that read nothing take no second argument; the others must be given theirs. */
+export type ScreenArgs<A> = unknown extends A ? [args?: unknown] : [A] extends [void] ? [args?: undefined] : [args: A];
+
+export type PushFn = <A, R>(screen: Screen<A, R>, ...args: ScreenArgs<A>) => Promise<R | undefined>;
+export type ReplaceFn = <A, R>(screen: Screen<A, R>, ...args: ScreenArgs<A>) => void;
 
 interface Entry {
   readonly id: number;
@@ -51,13 +68,13 @@ interface Entry {
 }
 
 export interface NavigatorApi {
-  push<R = unknown, A = unknown>(screen: ScreenComponent, args?: A): Promise<R | undefined>;
+  push: PushFn;
   /** Close the top screen with a result for its opener. */
   pop(result?: unknown): void;
   /** Replace the top screen. */
-  replace<A = unknown>(screen: ScreenComponent, args?: A): void;
+  replace: ReplaceFn;
   /** Close every screen and show `screen` alone. */
-  resetTo<A = unknown>(screen: ScreenComponent, args?: A): void;
+  resetTo: ReplaceFn;
   /** What the back button does: pops unless refused; true when a screen was popped. */
   back(): boolean;
   readonly depth: number;
@@ -98,12 +115,12 @@ export class StackController implements NavigatorApi {
     return this.entries.length;
   }
 
-  push<R = unknown, A = unknown>(screen: ScreenComponent, args?: A): Promise<R | undefined> {
+  push = <A, R>(screen: Screen<A, R>, ...rest: ScreenArgs<A>): Promise<R | undefined> => {
     return new Promise<R | undefined>((resolve) => {
-      const entry = this.makeEntry(screen, args, (r) => resolve(r as R | undefined), true);
+      const entry = this.makeEntry(screen, rest[0], (r) => resolve(r as R | undefined), true);
       this.commit([...this.entries, entry], [], () => undefined);
     });
-  }
+  };
 
   pop(result?: unknown): void {
     this.popEntry(this.entries[this.entries.length - 1], result);
@@ -120,9 +137,9 @@ export class StackController implements NavigatorApi {
     this.commit(this.entries.slice(0, index), closed, (e) => (e === entry ? result : undefined));
   }
 
-  replace<A = unknown>(screen: ScreenComponent, args?: A): void {
-    this.replaceEntry(this.entries[this.entries.length - 1], screen, args);
-  }
+  replace = <A, R>(screen: Screen<A, R>, ...rest: ScreenArgs<A>): void => {
+    this.replaceEntry(this.entries[this.entries.length - 1], screen, rest[0]);
+  };
 
   replaceEntry(entry: Entry | undefined, screen: ScreenComponent, args?: unknown): void {
     if (!entry) return;
@@ -133,10 +150,10 @@ export class StackController implements NavigatorApi {
     this.commit([...this.entries.slice(0, index), fresh], closed, () => undefined);
   }
 
-  resetTo<A = unknown>(screen: ScreenComponent, args?: A): void {
+  resetTo = <A, R>(screen: Screen<A, R>, ...rest: ScreenArgs<A>): void => {
     const closed = [...this.entries].reverse();
-    this.commit([this.makeEntry(screen, args, () => undefined, true)], closed, () => undefined);
-  }
+    this.commit([this.makeEntry(screen, rest[0], () => undefined, true)], closed, () => undefined);
+  };
 
   back(): boolean {
     const top = this.entries[this.entries.length - 1];
@@ -156,9 +173,9 @@ export function currentNavigator(): NavigatorApi | null {
 export interface ScreenApi<A, R> {
   readonly args: A;
   pop(result?: R): void;
-  push<R2 = unknown, A2 = unknown>(screen: ScreenComponent, args?: A2): Promise<R2 | undefined>;
-  replace<A2 = unknown>(screen: ScreenComponent, args?: A2): void;
-  resetTo<A2 = unknown>(screen: ScreenComponent, args?: A2): void;
+  push: PushFn;
+  replace: ReplaceFn;
+  resetTo: ReplaceFn;
   /** Aborted when this screen closes. */
   readonly signal: AbortSignal;
   isMounted(): boolean;
@@ -184,9 +201,9 @@ export function useScreen<A = unknown, R = unknown>(): ScreenApi<A, R> {
     () => ({
       args: entry.args as A,
       pop: (result?: R) => controller.popEntry(entry, result),
-      push: (screen, args) => controller.push(screen, args),
-      replace: (screen, args) => controller.replaceEntry(entry, screen, args),
-      resetTo: (screen, args) => controller.resetTo(screen, args),
+      push: controller.push,
+      replace: (screen, ...rest) => controller.replaceEntry(entry, screen, rest[0]),
+      resetTo: controller.resetTo,
       signal: entry.controller.signal,
       isMounted: () => !entry.controller.signal.aborted,
       setBackBlocked: (blocked: boolean) => {

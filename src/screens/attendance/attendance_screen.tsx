@@ -1,0 +1,790 @@
+/**
+ * AttendanceScreen: one check-in or check-out. It gets the permissions, follows the phone's position
+ * against the branch's geofence, takes the selfie through the face capture and sends the record; it closes
+ * with `true` after a successful save so the dashboard reloads.
+ */
+import { useCallback, useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, camera as cameraIcon, checkmark, contractOutline, expandOutline, layersOutline, locateOutline } from 'ionicons/icons';
+import type { FileValue } from '../../lib/file_value';
+import type { LatLng } from '../../lib/geo';
+import { pickText, scheduleId, type JsonObject, type ScheduleEntry } from '../../lib/schedule';
+import { exitApp } from '../../platform/app_exit';
+import { deviceIntegrity } from '../../platform/device_integrity';
+import { files } from '../../platform/files';
+import { addressLine, geocoder } from '../../platform/geocoder';
+import { locationService, type LocationFix } from '../../platform/location';
+import { allGranted, permissions, type AppPermission } from '../../platform/permissions';
+import { speech } from '../../platform/speech';
+import { ApiService } from '../../services/api_service';
+import { AlertDialogView, showAlert, showDialog, showProgress } from '../../ui/dialogs';
+import { IconButton } from '../../ui/icon_button';
+import { MAP_LAYERS, MapView, type MapController, type MapLayerKind } from '../../ui/map_view';
+import { useBackBlocked, useScreen, defineScreen } from '../../ui/navigation';
+import { NetworkImage, serverFileUrl } from '../../ui/network_image';
+import { showSnackBar, SnackColors } from '../../ui/snack_bar';
+import {
+  ACCURACY_REFRESH_NOTICE,
+  _formatDistance,
+  _isPulangCepat,
+  _isTerlambatMasuk,
+  accuracyGate,
+  accuracyIsGood,
+  accuracyRefusalMessage,
+  geofenceVerdict,
+  isOutsideArea,
+  pendingNotice,
+  reasonAccepted,
+  reasonLabel,
+  reasonRequired,
+  reasonSaveMessage,
+  reasonToSend,
+  REASON_TOO_SHORT,
+  roundHalfAway,
+  type AttendanceTarget,
+  type ReasonContext,
+} from './attendance_rules';
+import { CAPTURE_VOICE, FaceCameraScreen } from '../face_capture';
+import { _getGreeting } from '../../lib/greeting';
+import './attendance_screen.css';
+
+export interface AttendanceArgs {
+  user: JsonObject;
+  schedule: ScheduleEntry;
+  mode: 'checkIn' | 'checkOut';
+}
+
+interface State {
+  targetName: string;
+  addressText: string;
+  targetLat: number | null;
+  targetLng: number | null;
+  radius: number | null;
+  targets: AttendanceTarget[];
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  distance: number | null;
+  inside: boolean;
+  preparing: boolean;
+  statusMessage: string;
+  photo: FileValue | null;
+  photoUrl: string | null;
+  layer: MapLayerKind;
+  enlarged: boolean;
+  reasonConfirmed: boolean;
+  refreshing: boolean;
+  reason: string;
+  saving: boolean;
+}
+
+const INITIAL: State = {
+  targetName: 'Memuat...',
+  addressText: 'Mengambil alamat...',
+  targetLat: null,
+  targetLng: null,
+  radius: null,
+  targets: [],
+  lat: null,
+  lng: null,
+  accuracy: null,
+  distance: null,
+  inside: false,
+  preparing: true,
+  statusMessage: '',
+  photo: null,
+  photoUrl: null,
+  layer: 'Google Road',
+  enlarged: false,
+  reasonConfirmed: false,
+  refreshing: false,
+  reason: '',
+  saving: false,
+};
+
+const NEEDED: AppPermission[] = ['locationWhenInUse', 'camera'];
+
+export const WARNING_TEXT =
+  'Saat ini posisi anda terlalu jauh dari titik absen yang ditentukan, silahkan anda bergeser mendekat ke titik absen yang telah di tentukan';
+export const SPOKEN_WARNING =
+  'Saat ini posisi anda terlalu jauh dari titik absen yang ditentukan, silahkan anda bergeser mendekat ke titik absen yang di tentukan';
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Resolves with the promise's value, or rejects once `ms` have passed. */
+function within<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`time limit of ${ms} ms passed`)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(t);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** A text read as a real, the way the server's numbers arrive (text or number); null when it is not one. */
+function readReal(v: unknown): number | null {
+  if (v === null || v === undefined) return null;
+  const t = String(v).trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The one target the screen tests against, from the user record; null without branch coordinates. */
+export function targetFromUser(user: JsonObject): AttendanceTarget | null {
+  const latText = user.branch_lat === null || user.branch_lat === undefined ? '' : String(user.branch_lat);
+  const lngText = user.branch_lng === null || user.branch_lng === undefined ? '' : String(user.branch_lng);
+  if (latText === '' || lngText === '') return null;
+  return {
+    latitude: readReal(latText) ?? 0,
+    longitude: readReal(lngText) ?? 0,
+    radius_meters: readReal(pickText(user, 'radius_absensi') ?? '50') ?? 50,
+    location_name: pickText(user, 'nama_cabang', 'cabang') ?? 'Cabang Anda',
+  };
+}
+
+export const AttendanceScreen = defineScreen<AttendanceArgs, boolean>(AttendanceScreenView);
+
+function AttendanceScreenView(): ReactElement {
+  const { args, pop, push, signal, isMounted } = useScreen<AttendanceArgs, boolean>();
+  const { user, schedule, mode } = args;
+  const isCheckIn = mode === 'checkIn';
+  const s = useRef<State>({ ...INITIAL });
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const map = useRef<MapController | null>(null);
+  const subscription = useRef<{ cancel(): void } | null>(null);
+  const warningShown = useRef(false);
+  /** One selfie flow at a time: a second tap must not open a second camera. */
+  const selfieRunning = useRef(false);
+
+  const set = useCallback(
+    (patch: Partial<State>) => {
+      if (signal.aborted) return;
+      s.current = { ...s.current, ...patch };
+      rerender();
+    },
+    [signal],
+  );
+
+  useBackBlocked(s.current.saving);
+
+  // ---------------------------------------------------------------------------------------- leaving
+  useEffect(
+    () => () => {
+      subscription.current?.cancel();
+      void speech().stop();
+      if (s.current.photoUrl) URL.revokeObjectURL(s.current.photoUrl);
+    },
+    [],
+  );
+
+  const _exitApp = useCallback(async () => {
+    await exitApp();
+  }, []);
+
+  // ------------------------------------------------------------------------------------ dialogs
+  const _showFakeGPSWarning = useCallback(async () => {
+    if (warningShown.current) return;
+    warningShown.current = true;
+    subscription.current?.cancel();
+    await showAlert({
+      title: 'Peringatan Keamanan',
+      message:
+        'Sistem mendeteksi penggunaan Fake GPS / Mock Location atau Emulator.\n\nHarap matikan aplikasi pemalsu lokasi atau gunakan perangkat asli Anda untuk melakukan absensi!',
+      buttons: [{ text: 'Keluar Aplikasi', value: true, color: 'danger' }],
+      signal,
+    });
+    if (isMounted()) await _exitApp();
+  }, [signal, isMounted, _exitApp]);
+
+  /** A refusal the app cannot go on with: the settings may be opened first, the app closes either way. */
+  const _settingsThenExit = useCallback(
+    async (title: string, message: string, exitText: string) => {
+      const choice = await showAlert({
+        title,
+        message,
+        buttons: [
+          { text: exitText, value: 'exit' as const, color: 'medium' },
+          { text: 'Buka Pengaturan', value: 'settings' as const },
+        ],
+        signal,
+      });
+      if (!isMounted() || choice === undefined) return;
+      if (choice === 'settings') await permissions().openAppSettings();
+      await _exitApp();
+    },
+    [signal, isMounted, _exitApp],
+  );
+
+  const _showRequiredPermissionDeniedDialog = useCallback(
+    () =>
+      _settingsThenExit(
+        '⚠️ Izin Ditolak',
+        'Aplikasi membutuhkan izin Lokasi Presisi dan Kamera untuk berfungsi. Silakan aktifkan izin secara manual di pengaturan HP Anda.',
+        'Keluar Aplikasi',
+      ),
+    [_settingsThenExit],
+  );
+
+  // -------------------------------------------------------------------------------- position update
+  const _updateUserLocation = useCallback(
+    (fix: LocationFix) => {
+      const cur = s.current;
+      if (cur.targets.length === 0) return;
+      const here: LatLng = { latitude: fix.latitude, longitude: fix.longitude };
+      const v = geofenceVerdict(here, cur.targets)!;
+      set({
+        targetLat: v.target.latitude,
+        targetLng: v.target.longitude,
+        radius: v.target.radius_meters,
+        targetName: v.target.location_name,
+        inside: v.inside,
+        distance: v.distanceMeters,
+        lat: fix.latitude,
+        lng: fix.longitude,
+        accuracy: fix.accuracy,
+        preparing: false,
+      });
+      geocoder()
+        .reverse(fix.latitude, fix.longitude)
+        .then(
+          (places) => {
+            if (places.length > 0) set({ addressText: addressLine(places[0]) });
+          },
+          () => set({ addressText: 'Alamat tidak ditemukan' }),
+        );
+      try {
+        map.current?.moveTo(fix.latitude, fix.longitude);
+      } catch {
+        // No map shown yet: it opens on the position anyway.
+      }
+    },
+    [set],
+  );
+
+  /** Applies a fix unless it is mocked; a mocked one never moves the map or changes the verdict. */
+  const applyFix = useCallback(
+    (fix: LocationFix): boolean => {
+      if (fix.isMocked) {
+        void _showFakeGPSWarning();
+        return false;
+      }
+      if (isMounted()) _updateUserLocation(fix);
+      return true;
+    },
+    [_showFakeGPSWarning, _updateUserLocation, isMounted],
+  );
+
+  // -------------------------------------------------------------------------------- location step
+  const _checkPermissionsAndGetLocation = useCallback(async (): Promise<void> => {
+    const loc = locationService();
+    let mocked = false;
+    let physical = true;
+    try {
+      [mocked, physical] = await Promise.all([deviceIntegrity().isMockLocationInUse(), deviceIntegrity().isPhysicalDevice()]);
+    } catch {
+      mocked = false;
+      physical = true;
+    }
+    if (!isMounted()) return;
+    if (mocked || !physical) {
+      void _showFakeGPSWarning();
+      return;
+    }
+
+    let enabled = true;
+    try {
+      enabled = await within(loc.serviceEnabled(), 3000);
+    } catch {
+      enabled = true;
+    }
+    if (!isMounted()) return;
+    if (!enabled) {
+      set({ preparing: false, statusMessage: 'GPS tidak aktif' });
+      void _showGpsDialog();
+      return;
+    }
+
+    try {
+      const auth = await loc.accuracyAuthorization();
+      if (!isMounted()) return;
+      if (auth === 'reduced') {
+        set({ preparing: false, statusMessage: 'Menunggu Lokasi Presisi...' });
+        void _showPreciseDialog();
+        return;
+      }
+    } catch {
+      // An unknown answer does not stop the attendance.
+    }
+
+    let last: LocationFix | null = null;
+    try {
+      last = await within(loc.lastKnownPosition(), 3000);
+    } catch {
+      last = null;
+    }
+    if (!isMounted()) return;
+    if (last && !applyFix(last)) return;
+    if (s.current.lat === null) set({ statusMessage: 'Mendeteksi lokasi presisi Anda...' });
+
+    try {
+      let current: LocationFix | null = null;
+      try {
+        current = await within(loc.currentPosition({ accuracy: 'best', timeLimitMs: 4000 }), 4000);
+      } catch {
+        try {
+          current = await within(loc.currentPosition({ accuracy: 'best', timeLimitMs: 4000, usePlainLocationManager: true }), 4000);
+        } catch {
+          current = null;
+        }
+      }
+      if (!isMounted()) return;
+      if (current) {
+        if (!applyFix(current)) return;
+      } else if (!last && s.current.lat === null) {
+        set({ preparing: false, statusMessage: 'Gagal mendeteksi lokasi. Harap berpindah ke tempat terbuka.' });
+      }
+      subscription.current?.cancel();
+      subscription.current = loc.positionStream(
+        { accuracy: 'best', distanceFilterM: 2 },
+        (fix) => {
+          if (signal.aborted) return;
+          applyFix(fix);
+        },
+        // Emulated and flaky providers report an error before many fixes: the stream goes on.
+        () => undefined,
+      );
+    } catch (e) {
+      if (isMounted() && s.current.lat === null) set({ preparing: false, statusMessage: `Gagal mendeteksi koordinat: ${e instanceof Error ? e.message : e}` });
+    }
+    // The dialogs are declared below; they call back into the target step.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isMounted, set, signal, _showFakeGPSWarning, applyFix]);
+
+  // ----------------------------------------------------------------------------------- target step
+  const _fetchTargetLocationAndStartGPS = useCallback(async (): Promise<void> => {
+    set({ preparing: true, statusMessage: 'Menyiapkan Peta...' });
+    try {
+      const target = targetFromUser(user);
+      if (!target) {
+        set({ preparing: false, statusMessage: 'Gagal memuat koordinat cabang. Pastikan Anda memiliki cabang yang valid.' });
+        return;
+      }
+      set({
+        targetLat: target.latitude,
+        targetLng: target.longitude,
+        radius: target.radius_meters,
+        targetName: target.location_name,
+        targets: [target],
+      });
+      await _checkPermissionsAndGetLocation();
+    } catch (e) {
+      set({ preparing: false, statusMessage: `Terjadi kesalahan sistem: ${e instanceof Error ? e.message : e}` });
+    }
+  }, [set, user, _checkPermissionsAndGetLocation]);
+
+  const _showGpsDialog = async () => {
+    const choice = await showAlert({
+      title: '⚠️ GPS Wajib Aktif',
+      message: 'Anda Belum Mengaktifkan Sensor Lokasi !\n\nMohon aktifkan sensor lokasi sebelum melanjutkan.',
+      buttons: [
+        { text: 'Keluar Aplikasi', value: 'exit' as const, color: 'medium' },
+        { text: 'Coba Lagi', value: 'retry' as const },
+      ],
+      signal,
+    });
+    if (!isMounted() || choice === undefined) return;
+    if (choice === 'exit') await _exitApp();
+    else await _fetchTargetLocationAndStartGPS();
+  };
+
+  const _showPreciseDialog = () =>
+    _settingsThenExit(
+      '⚠️ Wajib Lokasi Presisi',
+      'Aplikasi absensi mewajibkan penggunaan Lokasi Presisi (Precise Location) agar keakuratan radius terjaga.\n\nMohon buka pengaturan HP Anda dan izinkan "Lokasi Presisi" (Precise/High Accuracy).',
+      'Batal & Keluar',
+    );
+
+  // ------------------------------------------------------------------------------ start: permissions
+  useEffect(() => {
+    const _showPermissionRequestDialog = async () => {
+      const choice = await showAlert({
+        title: 'Izin Diperlukan',
+        message:
+          'Aplikasi Absensi Karyawan memerlukan izin lokasi presisi (GPS) dan izin Kamera untuk berswafoto selfie.\n\nJika Anda tidak menyetujui perizinan ini, aplikasi tidak dapat dijalankan.',
+        buttons: [
+          { text: 'Batal & Keluar', value: 'exit' as const, color: 'medium' },
+          { text: 'Izinkan', value: 'allow' as const },
+        ],
+        signal,
+      });
+      if (!isMounted() || choice === undefined) return;
+      if (choice === 'exit') return _exitApp();
+      const result = await permissions().request(NEEDED);
+      if (!isMounted()) return;
+      if (allGranted(result, NEEDED)) await _fetchTargetLocationAndStartGPS();
+      else await _showRequiredPermissionDeniedDialog();
+    };
+    const _checkInitialPermissions = async () => {
+      const p = permissions();
+      const [locationStatus, cameraStatus] = await Promise.all([p.status('locationWhenInUse'), p.status('camera')]);
+      if (!isMounted()) return;
+      if (locationStatus === 'granted' && cameraStatus === 'granted') await _fetchTargetLocationAndStartGPS();
+      else await _showPermissionRequestDialog();
+    };
+    void _checkInitialPermissions().catch((e) => console.log(`Error cek izin: ${e}`));
+    // Runs once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // ------------------------------------------------------------------------------------ GPS refresh
+  const _refreshGps = async (): Promise<void> => {
+    set({ refreshing: true });
+    try {
+      await sleep(150);
+      const fix = await locationService().currentPosition({ accuracy: 'bestForNavigation', timeLimitMs: 10_000 });
+      await sleep(1350);
+      if (isMounted()) applyFix(fix);
+    } catch (e) {
+      if (isMounted()) showSnackBar(`Gagal merefresh GPS: ${e instanceof Error ? e.message : e}`, { color: SnackColors.red });
+    } finally {
+      set({ refreshing: false });
+    }
+  };
+
+  // ----------------------------------------------------------------------------------------- selfie
+  const _speakWarning = async () => {
+    try {
+      await speech().stop();
+      await speech().speak(SPOKEN_WARNING, CAPTURE_VOICE);
+    } catch (e) {
+      console.log(`TTS error: ${e}`);
+    }
+  };
+
+  const _takeSelfie = async () => {
+    if (s.current.refreshing || selfieRunning.current) return;
+    selfieRunning.current = true;
+    try {
+      await _selfieSteps();
+    } finally {
+      selfieRunning.current = false;
+    }
+  };
+
+  const _selfieSteps = async () => {
+    if (accuracyGate(s.current.accuracy, false) === 'refresh') {
+      showSnackBar(ACCURACY_REFRESH_NOTICE, { durationMs: 2000 });
+      await _refreshGps();
+      if (!isMounted()) return;
+      if (accuracyGate(s.current.accuracy, true) === 'refuse') {
+        showSnackBar(accuracyRefusalMessage(s.current.accuracy), { durationMs: 3000, color: SnackColors.orange });
+        return;
+      }
+    }
+
+    const cur = s.current;
+    if (isOutsideArea(cur.distance, cur.radius, cur.inside)) {
+      void _speakWarning();
+      const go = await showAlert({
+        title: 'Warning.!',
+        message: WARNING_TEXT,
+        buttons: [
+          { text: 'Batal', value: false, color: 'medium' },
+          { text: 'Lanjut', value: true },
+        ],
+        signal,
+      });
+      void speech().stop();
+      if (!isMounted() || go === undefined) return;
+      if (!go) {
+        pop();
+        return;
+      }
+    }
+
+    const cam = await permissions().request(['camera']);
+    if (!isMounted()) return;
+    if (cam.camera !== 'granted') {
+      showSnackBar('Izin kamera ditolak. Aktifkan izin kamera untuk berswafoto.', { durationMs: 4000, color: SnackColors.red });
+      return;
+    }
+
+    try {
+      const path = await push(FaceCameraScreen);
+      if (!isMounted() || typeof path !== 'string' || path === '') return;
+      const photo = files().file(path);
+      const bytes = await photo.bytes();
+      if (!isMounted()) return;
+      if (s.current.photoUrl) URL.revokeObjectURL(s.current.photoUrl);
+      const photoUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+      set({ photo, photoUrl });
+    } catch (e) {
+      if (isMounted()) showSnackBar(`Gagal mengambil foto: ${e instanceof Error ? e.message : e}`, { color: SnackColors.red });
+    }
+  };
+
+  // ----------------------------------------------------------------------------------------- reason
+  const reasonContext = (now: Date): ReasonContext => ({
+    inside: s.current.inside,
+    late: _isTerlambatMasuk(isCheckIn, schedule, now),
+    early: _isPulangCepat(isCheckIn, schedule, now),
+  });
+
+  const _confirmReason = async () => {
+    if (!reasonAccepted(s.current.reason)) {
+      await showAlert({ title: 'Perhatian', message: REASON_TOO_SHORT, buttons: [{ text: 'Tutup', value: true }], signal });
+      return;
+    }
+    set({ reasonConfirmed: true });
+    const notice = pendingNotice(reasonContext(new Date()));
+    if (notice) await showAlert({ title: 'Warning!', message: notice, buttons: [{ text: 'Close', value: true }], signal });
+  };
+
+  // ------------------------------------------------------------------------------------------- save
+  const _saveAttendance = async () => {
+    const cur = s.current;
+    if (!cur.photo || cur.lat === null || cur.lng === null || cur.saving) return;
+    const ctx = reasonContext(new Date());
+    if (reasonRequired(ctx) && !reasonAccepted(cur.reason)) {
+      await showAlert({ title: '⚠️ Perhatian', message: reasonSaveMessage(ctx), buttons: [{ text: 'Tutup', value: true }], signal });
+      return;
+    }
+    const reason = reasonToSend(ctx, cur.reason);
+    set({ saving: true });
+    const hide = showProgress({ message: 'Menyimpan Absensi...', signal });
+    const userId = Number(user.id);
+    const schedId = Number(scheduleId(schedule));
+    let reply: Awaited<ReturnType<typeof ApiService.checkIn>>;
+    try {
+      reply = isCheckIn
+        ? await ApiService.checkIn(userId, schedId, cur.lat, cur.lng, cur.photo, reason)
+        : await ApiService.checkOut(userId, schedId, cur.lat, cur.lng, cur.photo, reason);
+    } finally {
+      // Whatever happens, the progress goes and the back button works again.
+      hide();
+      set({ saving: false });
+    }
+    if (!isMounted()) return;
+    if (reply.status === 'success') {
+      await showAlert({
+        title: '✅ Absensi Berhasil',
+        message: `${isCheckIn ? 'Absen masuk' : 'Absen keluar'} Anda berhasil tercatat.`,
+        buttons: [{ text: 'OK', value: true }],
+        signal,
+      });
+      if (isMounted()) pop(true);
+      return;
+    }
+    const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Terjadi kesalahan sistem.';
+    await showAlert({ title: '⚠️ Absensi Gagal', message, buttons: [{ text: 'Kembali', value: true }], signal });
+  };
+
+  const _chooseLayer = async () => {
+    const current = s.current.layer;
+    // One choice per line, the shown one ticked: a row of three long names does not fit a phone's width.
+    const layer = await showDialog<MapLayerKind>({
+      dismissible: true,
+      signal,
+      render: (close) => (
+        <AlertDialogView title="Pilih Peta" actions={null}>
+          <div className="att-layer-list" role="list">
+            {MAP_LAYERS.map((l) => (
+              <button key={l} type="button" role="listitem" className="att-layer-choice" aria-current={l === current} onClick={() => close(l)}>
+                <span>{l}</span>
+                {l === current ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+              </button>
+            ))}
+          </div>
+        </AlertDialogView>
+      ),
+    });
+    if (layer && isMounted()) set({ layer });
+  };
+
+  // ----------------------------------------------------------------------------------------- render
+  const st = s.current;
+  const now = new Date();
+  const ctx = reasonContext(now);
+  const needsReason = reasonRequired(ctx);
+  const hasPosition = st.lat !== null && st.lng !== null;
+  const hasTarget = st.targetLat !== null && st.targetLng !== null;
+  const name = pickText(user, 'full_name') ?? '';
+  const initial = name.trim().charAt(0).toUpperCase();
+  const tone = st.inside ? 'inside' : 'outside';
+
+  let panel: ReactElement;
+  if (st.preparing || (!hasPosition && st.statusMessage === '')) {
+    panel = (
+      <div className="att-map-placeholder">
+        <IonSpinner name="circular" />
+        <span>Menyiapkan Peta...</span>
+      </div>
+    );
+  } else if (!hasPosition || !hasTarget) {
+    // A failed step must say so: a spinner here would hide the failure for good.
+    panel = (
+      <div className="att-map-placeholder" role="status">
+        <span>{st.statusMessage}</span>
+      </div>
+    );
+  } else {
+    panel = (
+      <MapView
+        center={{ latitude: st.lat!, longitude: st.lng! }}
+        zoom={16}
+        layer={st.layer}
+        sizeKey={st.enlarged}
+        onReady={(c) => (map.current = c)}
+        circles={st.targets.map((t) => ({ latitude: t.latitude, longitude: t.longitude, radiusMeters: t.radius_meters }))}
+        markers={[
+          ...st.targets.map((t) => ({ latitude: t.latitude, longitude: t.longitude, label: t.location_name, tone: 'white' as const })),
+          { latitude: st.lat!, longitude: st.lng!, label: name, tone: 'amber' as const },
+        ]}
+      />
+    );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar style={{ '--background': '#0F172A', '--color': '#ffffff' } as Record<string, string>}>
+          <IonButtons slot="start">
+            <IconButton label="Kembali" icon={arrowBack} color="#FFFFFF" disabled={st.saving} onClick={() => pop()} />
+          </IonButtons>
+          <IonTitle>Ortavya</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="att-content">
+        <div className="att-body">
+          <div className="att-header">
+            <NetworkImage
+              src={serverFileUrl('uploads', pickText(user, 'profile_picture'))}
+              alt="Foto profil"
+              width={52}
+              height={52}
+              className="att-avatar"
+              fallback={<div className="att-avatar att-avatar-letter">{initial}</div>}
+            />
+            <div className="att-header-text">
+              <div className="att-greeting">{_getGreeting(now)}</div>
+              <div className="att-name">{name}</div>
+            </div>
+          </div>
+
+          {hasPosition ? <p className="att-address">Lokasi Anda saat ini : {st.addressText}</p> : null}
+
+          <div className="att-map-panel" style={{ height: st.enlarged ? '70vh' : 350 }} data-testid="att-map-panel">
+            {panel}
+            <IconButton
+              label="Lokasi Saya"
+              icon={locateOutline}
+              className="att-map-btn att-map-locate"
+              onClick={() => {
+                if (!s.current.preparing) void _fetchTargetLocationAndStartGPS();
+              }}
+            />
+            {st.preparing ? <IonSpinner name="crescent" className="att-map-locate-spinner" /> : null}
+            {hasTarget ? (
+              <>
+                <IconButton
+                  label={st.enlarged ? 'Perkecil Peta' : 'Perbesar Peta'}
+                  icon={st.enlarged ? contractOutline : expandOutline}
+                  className="att-map-btn att-map-enlarge"
+                  onClick={() => set({ enlarged: !s.current.enlarged })}
+                />
+                <IconButton label="Pilih Peta" icon={layersOutline} className="att-map-btn att-map-layers" onClick={() => void _chooseLayer()} />
+              </>
+            ) : null}
+          </div>
+
+          {hasPosition && hasTarget ? (
+            <div className={`att-target-card att-${tone}`} data-testid="att-target-card">
+              <div className="att-target-row">
+                <div>
+                  <div className="att-target-caption">Titik Absen Terdekat Anda :</div>
+                  <div className="att-target-name">{st.targetName}</div>
+                  <div className={`att-verdict att-${tone}-text`}>{st.inside ? 'Anda berada di area absen' : 'Anda diluar area absen'}</div>
+                </div>
+                <div className="att-distance">
+                  <div className="att-target-caption">Jarak</div>
+                  <div className={`att-distance-value att-${tone}-text`}>{_formatDistance(st.distance ?? 0)}</div>
+                  <div className={accuracyIsGood(st.accuracy) ? 'att-accuracy-good' : 'att-accuracy-weak'}>
+                    {st.accuracy === null ? 'Akurasi: ?' : `Akurasi: ±${roundHalfAway(st.accuracy)}m`}
+                  </div>
+                </div>
+              </div>
+              {st.refreshing ? (
+                <div className="att-refreshing" role="status">
+                  <div className="att-progress-line" />
+                  <span>Sedang mencari akurasi maksimal...</span>
+                </div>
+              ) : (
+                <IonButton size="small" fill="outline" onClick={() => void _refreshGps()}>
+                  Refresh GPS
+                </IonButton>
+              )}
+            </div>
+          ) : null}
+
+          {hasPosition ? (
+            <button type="button" className="att-selfie" onClick={() => void _takeSelfie()}>
+              {st.photoUrl ? (
+                <>
+                  <span className="att-selfie-text">Ini Foto Bukti Absensi Anda</span>
+                  <img src={st.photoUrl} alt="Foto selfie absensi" className="att-photo" width={240} height={320} />
+                </>
+              ) : (
+                <>
+                  <span className="att-selfie-text">
+                    Silahkan Foto Selfie Untuk Absen Pastikan Wajah Dalam Frame Tahan 3 Detik jangan bergerak.!!! untuk Auto Capture
+                  </span>
+                  <span className="att-selfie-target att-breathing">
+                    <IonIcon icon={cameraIcon} aria-hidden="true" />
+                    <span>Klik-Foto</span>
+                  </span>
+                </>
+              )}
+            </button>
+          ) : null}
+
+          {hasPosition && st.photo && needsReason ? (
+            <div className="att-reason">
+              <label htmlFor="att-reason-field" className="att-reason-label">
+                {reasonLabel(ctx)}
+              </label>
+              <textarea
+                id="att-reason-field"
+                rows={2}
+                placeholder="Contoh : Ban bocor, Hujan badai"
+                value={st.reason}
+                disabled={st.reasonConfirmed}
+                onChange={(e) => set({ reason: e.target.value })}
+              />
+              {!st.reasonConfirmed ? (
+                <IonButton expand="block" onClick={() => void _confirmReason()}>
+                  Lanjut Absen
+                </IonButton>
+              ) : null}
+            </div>
+          ) : null}
+
+          {st.photo && (!needsReason || st.reasonConfirmed) ? (
+            <IonButton expand="block" color="success" className="att-save" disabled={st.saving} onClick={() => void _saveAttendance()}>
+              Simpan Absen
+            </IonButton>
+          ) : null}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+export default AttendanceScreen;

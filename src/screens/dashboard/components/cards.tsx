@@ -1,0 +1,244 @@
+/**
+ * The dashboard's pieces, drawn from values the screen has already derived. None of them keeps state or
+ * talks to a service; the screen passes the handlers in.
+ */
+import type { CSSProperties, ReactElement, ReactNode, Ref } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { bicycleOutline, carOutline, fingerPrintOutline } from 'ionicons/icons';
+import { MENU } from '../../menu';
+import type { JsonObject, OvertimeAssignment } from '../../../lib/schedule';
+import { NetworkImage, serverFileUrl } from '../../../ui/network_image';
+import type { AttendanceButtonState, ShiftStatus, StatusTone } from '../dashboard_state';
+import { SUMMARY_TILES, summaryValue, type HeaderTexts, type MenuEntry, type MenuKey, type OvertimeAction, type ScheduleCard, type VehicleCard as VehicleCardModel } from '../dashboard_cards';
+import type { DashboardPalette } from './palette';
+
+const multiline = (text: string): ReactNode =>
+  text.split('\n').map((line, i, all) => (
+    <span key={i}>
+      {line}
+      {i < all.length - 1 ? <br /> : null}
+    </span>
+  ));
+
+export function HeaderCard({ header, greeting, palette }: { header: HeaderTexts; greeting: string; palette: DashboardPalette }): ReactElement {
+  const initial = (
+    <div className="dash-avatar-initial" aria-label={`Foto profil ${header.name}`} role="img">
+      {header.initial}
+    </div>
+  );
+  return (
+    <section className="dash-card dash-header" style={{ background: palette.card, color: palette.text }}>
+      <NetworkImage src={serverFileUrl('uploads', header.photo)} alt={`Foto profil ${header.name}`} width={65} height={85} className="dash-avatar" fallback={initial} />
+      <div className="dash-header-text">
+        <div className="dash-greeting" style={{ color: palette.subText }}>
+          {greeting}
+        </div>
+        <div className="dash-name" data-testid="dashboard-name">
+          {header.name}
+        </div>
+        <div className="dash-chip" data-testid="dashboard-chip">
+          {header.chip}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+export function OvertimeCard(props: {
+  overtime: OvertimeAssignment;
+  action: OvertimeAction;
+  blink: boolean;
+  palette: DashboardPalette;
+  onOpen: () => void;
+}): ReactElement {
+  const { overtime: o, action, blink, palette } = props;
+  return (
+    <section className="dash-card dash-action-card" aria-label="Tugas Lembur" style={{ background: palette.card, color: palette.text }}>
+      <h3 className="dash-blink" style={{ opacity: blink ? 0.4 : 1 }}>
+        Ada Tugas Lembur
+      </h3>
+      <p>Tanggal: {String(o.tanggal ?? '')}</p>
+      <p>
+        Jam: {String(o.jam_mulai ?? '')} - {String(o.jam_selesai ?? '')}
+      </p>
+      <p>Catatan: {String(o.catatan ?? '')}</p>
+      {action.kind === 'countdown' ? (
+        <p className="dash-countdown" role="timer">
+          {action.text}
+        </p>
+      ) : (
+        <IonButton expand="block" className="dash-action-button" style={{ '--background': action.notStarted ? '#10B981' : '#F59E0B' } as CSSProperties} onClick={props.onOpen}>
+          {action.label}
+        </IonButton>
+      )}
+    </section>
+  );
+}
+
+export function VehicleCard(props: { card: VehicleCardModel; blink: boolean; palette: DashboardPalette; onAction: () => void }): ReactElement {
+  const { card, blink, palette } = props;
+  const icon = <IonIcon className="dash-vehicle-icon" icon={card.motor ? bicycleOutline : carOutline} aria-label={card.motor ? 'Motor' : 'Mobil'} role="img" />;
+  return (
+    <section className="dash-card dash-action-card" aria-label="Kendaraan" style={{ background: palette.card, color: palette.text }}>
+      <h3 className="dash-blink" style={{ opacity: blink ? 0.4 : 1 }}>
+        {card.title}
+      </h3>
+      <div className="dash-vehicle-row">
+        <NetworkImage src={serverFileUrl('uploads', card.photo)} alt={card.name} width={60} height={60} fallback={icon} className="dash-vehicle-photo" />
+        <div>
+          <div className="dash-vehicle-name">{card.name}</div>
+          <div className="dash-small">{multiline(card.plan)}</div>
+          <div className="dash-small">{multiline(card.purpose)}</div>
+        </div>
+      </div>
+      {card.button === null ? (
+        <p className="dash-pending">Menunggu Persetujuan Admin (PENDING)</p>
+      ) : (
+        <IonButton expand="block" className="dash-action-button" style={{ '--background': card.started ? '#F59E0B' : '#10B981' } as CSSProperties} onClick={props.onAction}>
+          {card.button}
+        </IonButton>
+      )}
+    </section>
+  );
+}
+
+const STATUS_COLORS: Record<StatusTone, string> = {
+  none: '#EF4444',
+  cuti: '#F97316',
+  sakit: '#EAB308',
+  ijin: '#3B82F6',
+  libur: '#F43F5E',
+  checkedIn: '#10B981',
+  notCheckedIn: '#F59E0B',
+  finished: '#06B6D4',
+};
+
+/** One side of the schedule card: its label, the day and the time. */
+function TimeColumn(props: { label: string; date: string; time: string; testId: string; palette: DashboardPalette }): ReactElement {
+  return (
+    <div>
+      <div className="dash-small" style={{ color: props.palette.subText }}>
+        {props.label}
+      </div>
+      <div>{props.date}</div>
+      <div className="dash-time" data-testid={props.testId}>
+        {props.time}
+      </div>
+    </div>
+  );
+}
+
+export function ScheduleCardView(props: { card: ScheduleCard; status: ShiftStatus; palette: DashboardPalette; onDetail: () => void }): ReactElement {
+  const { card, status, palette } = props;
+  const color = STATUS_COLORS[status.tone];
+  const body = card.body;
+  return (
+    <section className="dash-card" aria-label="Jadwal" style={{ background: palette.card, color: palette.text }}>
+      <div className="dash-row-between">
+        <strong data-testid="dashboard-shift">{card.shiftLine}</strong>
+        <button type="button" className="dash-link" onClick={props.onDetail}>
+          Detail
+        </button>
+      </div>
+      {body.kind === 'times' ? (
+        <div className="dash-times" style={{ borderColor: palette.divider }}>
+          <TimeColumn label="Jam Masuk" date={body.startDate} time={body.startTime} testId="dashboard-start" palette={palette} />
+          <TimeColumn label="Jam Pulang" date={body.endDate} time={body.endTime} testId="dashboard-end" palette={palette} />
+        </div>
+      ) : (
+        <p>{body.text}</p>
+      )}
+      <div className="dash-status" data-testid="dashboard-status" data-tone={status.tone} style={{ borderColor: color, background: color + '22' }}>
+        <div className="dash-status-headline" style={{ color }}>
+          {status.headline}
+        </div>
+        {status.line !== null ? (
+          <div className="dash-status-line" role="timer" aria-live="off">
+            {status.mark ? <span className="dash-status-mark">{status.mark} </span> : null}
+            {status.line}
+          </div>
+        ) : null}
+      </div>
+    </section>
+  );
+}
+
+const menuIcon = (key: MenuKey): string => (key === 'attendance' ? fingerPrintOutline : MENU[key].icon);
+
+export interface TileColors {
+  card: string;
+  text: string;
+}
+
+/** Tiles use their own light or dark card, whichever suits the theme's brightness. */
+export const tileColors = (palette: DashboardPalette): TileColors =>
+  palette.brightness === 'light' ? { card: '#F8FAFC', text: '#0F172A' } : { card: '#1E293B', text: '#F1F5F9' };
+
+export function MenuRow(props: {
+  entries: MenuEntry[];
+  button: AttendanceButtonState;
+  palette: DashboardPalette;
+  rowRef: Ref<HTMLDivElement>;
+  onSelect: (key: MenuKey) => void;
+}): ReactElement {
+  const tiles = tileColors(props.palette);
+  return (
+    <section aria-label="Menu Utama">
+      <h2 className="dash-section-title" style={{ color: props.palette.text }}>
+        Menu Utama
+      </h2>
+      <div className="dash-menu-row" ref={props.rowRef} data-testid="dashboard-menu">
+        {props.entries.map((e) => {
+          const isMain = e.key === 'attendance';
+          const disabled = isMain && !props.button.enabled;
+          const accent = isMain ? props.button.color : props.palette.accent;
+          return (
+            <button
+              key={e.key}
+              type="button"
+              className="dash-menu-tile"
+              aria-label={e.label.replace('\n', ' ')}
+              aria-disabled={disabled || undefined}
+              data-menu={e.key}
+              style={{ background: tiles.card, color: disabled ? '#9CA3AF' : tiles.text, borderColor: isMain ? accent : 'transparent' }}
+              onClick={() => {
+                if (!disabled) props.onSelect(e.key);
+              }}
+            >
+              <IonIcon icon={menuIcon(e.key)} aria-hidden="true" style={{ color: accent }} />
+              <span>{multiline(e.label)}</span>
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+export function SummaryGrid(props: { summary: JsonObject | null; palette: DashboardPalette; onTile: (label: string) => void }): ReactElement {
+  const tiles = tileColors(props.palette);
+  return (
+    <section aria-label="Performasi Anda Bulan Ini">
+      <h2 className="dash-section-title" style={{ color: props.palette.text }}>
+        Performasi Anda Bulan Ini
+      </h2>
+      <div className="dash-summary-grid">
+        {SUMMARY_TILES.map((t) => (
+          <button
+            key={t.label}
+            type="button"
+            className="dash-summary-tile"
+            data-summary={t.label}
+            style={{ background: tiles.card, color: tiles.text, borderTopColor: t.color }}
+            onClick={() => props.onTile(t.label)}
+          >
+            <span className="dash-summary-value" style={{ color: t.color }}>
+              {summaryValue(props.summary, t)}
+            </span>
+            <span className="dash-summary-label">{t.label}</span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}

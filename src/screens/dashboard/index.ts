@@ -1,0 +1,1 @@
+export { DashboardScreen, preloadDashboard, wireDashboard } from './dashboard_entry';

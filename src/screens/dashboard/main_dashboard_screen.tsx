@@ -1,0 +1,420 @@
+/**
+ * The hub after login: today's shift and its live status, the open overtime and vehicle use, the menu,
+ * the month's figures. Everything shown is derived by the rules in dashboard_state.ts and
+ * dashboard_cards.ts from the state below and the clock at each draw.
+ */
+import { useCallback, useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { logOutOutline, settingsOutline } from 'ionicons/icons';
+import { realText } from '../../lib/decimal';
+import { errorText, failureText } from '../../lib/format';
+import { SYNC_DATA_KEY, type JsonObject, type OvertimeAssignment, type ScheduleEntry } from '../../lib/schedule';
+import type { ApiEnvelope } from '../../lib/types';
+import { appInfo } from '../../platform/app_info';
+import { imagePicker } from '../../platform/image_picker';
+import { keyValueStore } from '../../platform/key_value_store';
+import { locationService } from '../../platform/location';
+import { speech } from '../../platform/speech';
+import { ApiService } from '../../services/api_service';
+import { SyncService } from '../../services/sync_service';
+import { showAlert, showDialog, showProgress } from '../../ui/dialogs';
+import { useScreen, type ScreenComponent } from '../../ui/navigation';
+import { showSnackBar } from '../../ui/snack_bar';
+import { AttendanceScreen, confirmEarlyAttendance } from '../attendance';
+import { getGreeting } from '../../lib/greeting';
+import { attendanceButton, chooseTodaySchedule, mergeUserRecord, shiftExpiry, shiftStatus } from './dashboard_state';
+import { headerTexts, menuEntries, openOvertime, overtimeAction, scheduleCard, summaryTileFilter, vehicleCard, type MenuKey } from './dashboard_cards';
+import { HeaderCard, MenuRow, OvertimeCard, ScheduleCardView, SummaryGrid, VehicleCard } from './components/cards';
+import { MonthlyShiftsDialog } from './components/monthly_shifts_dialog';
+import { useDashboardPalette } from './components/palette';
+import { HISTORY_AT, MENU, OVERTIME_ATTENDANCE, type OpenContext } from '../menu';
+import { openPlaceholder } from '../placeholder';
+import { AlarmSettingsScreen } from '../settings';
+import './dashboard.css';
+
+/** What the app shows when the version cannot be read. */
+export const FALLBACK_VERSION_TEXT = '1.6.21 (181)';
+
+let loginScreen: ScreenComponent | null = null;
+
+/** The root wires the login screen in (the two screens replace each other, so neither imports the other). */
+export function setDashboardLoginScreen(screen: ScreenComponent): void {
+  loginScreen = screen;
+}
+
+/** The mandatory-update check that runs once the dashboard is drawn; the root wires it in. */
+let updateCheck: ((screen: { isMounted(): boolean; signal: AbortSignal }) => void) | null = null;
+
+export function setDashboardUpdateCheck(check: (screen: { isMounted(): boolean; signal: AbortSignal }) => void): void {
+  updateCheck = check;
+}
+
+// ------------------------------------------------------------------------------------------------------
+
+interface DashboardState {
+  user: JsonObject | null;
+  summary: JsonObject | null;
+  today: ScheduleEntry | null;
+  overtimes: OvertimeAssignment[];
+  vehicle: JsonObject | null;
+  loading: boolean;
+  version: string;
+}
+
+const INITIAL: DashboardState = { user: null, summary: null, today: null, overtimes: [], vehicle: null, loading: true, version: '' };
+
+/** "Exception: <message>": the form a failure's text takes in the app's messages. */
+class Exception extends Error {
+  override name = 'Exception';
+}
+
+const asInt = (id: unknown): number => parseInt(String(id), 10);
+const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+const messageOf = (r: ApiEnvelope): string | null => (typeof r.message === 'string' && r.message !== '' ? r.message : null);
+
+const MENU_ANIMATION = { delay: 600, run: 700, pause: 200 };
+
+function animateScroll(el: HTMLElement, to: number, ms: number, ease: (t: number) => number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const from = el.scrollLeft;
+    const start = performance.now();
+    const raf = globalThis.requestAnimationFrame ?? ((cb: FrameRequestCallback) => setTimeout(() => cb(performance.now()), 16));
+    const step = (t: number) => {
+      if (signal.aborted) return resolve();
+      const p = Math.min(1, (t - start) / ms);
+      el.scrollLeft = from + (to - from) * ease(p);
+      if (p < 1) raf(step);
+      else resolve();
+    };
+    raf(step);
+  });
+}
+
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
+const easeIn = (t: number) => t ** 3;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function MainDashboardScreen(): ReactElement {
+  const screen = useScreen<void, void>();
+  const { push, replace, resetTo, signal, isMounted, isTop } = screen;
+  const palette = useDashboardPalette();
+  const state = useRef<DashboardState>({ ...INITIAL });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const blink = useRef(false);
+  const expiryShown = useRef(false);
+  const reportedParseErrors = useRef(new Set<string>());
+  const menuRow = useRef<HTMLDivElement>(null);
+  const shownOnTop = useRef(isTop);
+  shownOnTop.current = isTop;
+
+  /** Changes the state and redraws, unless the screen has gone meanwhile. */
+  const set = useCallback(
+    (patch: Partial<DashboardState>) => {
+      if (!isMounted()) return;
+      state.current = { ...state.current, ...patch };
+      redraw();
+    },
+    [isMounted],
+  );
+
+  const toLogin = useCallback(() => {
+    if (loginScreen) replace(loginScreen);
+    else void openPlaceholder(push, 'Login');
+  }, [push, replace]);
+
+  const _playMenuAnimation = useCallback(async () => {
+    await sleep(MENU_ANIMATION.delay);
+    const el = menuRow.current;
+    if (!isMounted() || !el) return;
+    const end = el.scrollWidth - el.clientWidth;
+    if (end <= 0) return;
+    await animateScroll(el, end, MENU_ANIMATION.run, easeOut, signal);
+    await sleep(MENU_ANIMATION.pause);
+    if (!isMounted()) return;
+    await animateScroll(el, 0, MENU_ANIMATION.run, easeIn, signal);
+  }, [isMounted, signal]);
+
+  const _checkShiftExpiration = useCallback(async () => {
+    const check = shiftExpiry(state.current.summary, new Date());
+    if (check.kind === 'unparsable') {
+      console.log('Error parsing last shift date: ' + check.error);
+      return;
+    }
+    if (check.kind !== 'warn' || expiryShown.current) return;
+    expiryShown.current = true;
+    try {
+      await speech().speak(check.spoken);
+    } catch (e) {
+      console.log('Error speaking: ' + failureText(e));
+    }
+    if (!isMounted()) return;
+    await showAlert({ title: 'Perhatian', message: check.dialogText, buttons: [{ text: 'Mengerti', value: true }], signal });
+    await speech()
+      .stop()
+      .catch(() => undefined);
+  }, [isMounted, signal]);
+
+  const _loadData = useCallback(async (): Promise<void> => {
+    const session = await ApiService.getSession();
+    if (!isMounted()) return;
+    if (!session) {
+      toLogin();
+      return;
+    }
+    let version = FALLBACK_VERSION_TEXT;
+    try {
+      version = `${await appInfo().versionName()} (${await appInfo().buildNumber()})`;
+    } catch {
+      // The fallback text stands.
+    }
+    set({ version });
+    await SyncService.syncData(session.id);
+    if (!isMounted()) return;
+    set({ user: { ...session } });
+
+    let vehicle: JsonObject | null = null;
+    try {
+      const r = await ApiService.getActiveVehicleUsage(asInt(session.id));
+      if (r.status === 'success' && isObject(r.data)) vehicle = r.data;
+    } catch {
+      vehicle = null;
+    }
+    set({ vehicle });
+
+    try {
+      const raw = await keyValueStore().getString(SYNC_DATA_KEY);
+      if (raw !== null) {
+        const snap: unknown = JSON.parse(raw);
+        if (!isObject(snap)) throw new TypeError('the snapshot is not a JSON object');
+        if (snap.user !== null && snap.user !== undefined) {
+          if (!isObject(snap.user)) throw new TypeError('user is not an object');
+          set({ user: mergeUserRecord(state.current.user ?? {}, snap.user) });
+        }
+        if (snap.overtimes !== null && snap.overtimes !== undefined && !Array.isArray(snap.overtimes)) throw new TypeError('overtimes is not a list');
+        set({ overtimes: [...((snap.overtimes as OvertimeAssignment[] | null | undefined) ?? [])].filter(isObject) });
+        if (snap.schedules !== null && snap.schedules !== undefined && !Array.isArray(snap.schedules)) throw new TypeError('schedules is not a list');
+        const schedules = ((snap.schedules as ScheduleEntry[] | null | undefined) ?? []).filter(isObject);
+        set({ today: chooseTodaySchedule(schedules, new Date()) });
+      }
+    } catch (e) {
+      console.log('Error parsing sync_data: ' + failureText(e));
+    }
+
+    const summary = await ApiService.getSummary(session.id);
+    if (!isMounted()) return;
+    set({ summary: summary.status === 'success' ? (isObject(summary.data) ? summary.data : null) : state.current.summary, loading: false });
+    // After the frame that shows the loaded dashboard.
+    setTimeout(() => {
+      if (!isMounted()) return;
+      void _playMenuAnimation();
+      void _checkShiftExpiration();
+    }, 0);
+  }, [isMounted, set, toLogin, _playMenuAnimation, _checkShiftExpiration]);
+
+  const _refreshDashboard = useCallback(async () => {
+    set({ loading: true });
+    const user = state.current.user;
+    if (user) await SyncService.syncData(asInt(user.id));
+    await _loadData();
+  }, [set, _loadData]);
+
+  const _handleLogout = useCallback(async () => {
+    await ApiService.clearSession();
+    if (!isMounted()) return;
+    if (loginScreen) resetTo(loginScreen);
+    else toLogin();
+  }, [isMounted, resetTo, toLogin]);
+
+  const _confirmLogout = async () => {
+    const ok = await showAlert({
+      title: 'Konfirmasi Logout',
+      message: 'Apakah Anda yakin ingin keluar dari aplikasi?',
+      buttons: [
+        { text: 'Batal', value: false },
+        { text: 'Keluar', value: true, color: 'danger' },
+      ],
+      signal,
+    });
+    if (ok === true && isMounted()) await _handleLogout();
+  };
+
+  const _showMonthlyShiftsDialog = async () => {
+    const user = state.current.user;
+    if (!user) return;
+    const hide = showProgress({ signal });
+    const now = new Date();
+    const initial = { month: now.getMonth() + 1, year: now.getFullYear() };
+    const userId = asInt(user.id);
+    const reply = await ApiService.getMonthlyShifts(userId, initial.month, initial.year);
+    if (!isMounted()) return;
+    hide();
+    if (reply.status !== 'success') {
+      showSnackBar(messageOf(reply) ?? 'Gagal memuat data shift');
+      return;
+    }
+    await showDialog({
+      dismissible: true,
+      signal,
+      render: (close) => (
+        <MonthlyShiftsDialog initial={initial} initialRows={reply.data} fetchMonth={(m) => ApiService.getMonthlyShifts(userId, m.month, m.year)} onClose={() => close()} />
+      ),
+    });
+  };
+
+  const _openAttendance = async () => {
+    const { today, user } = state.current;
+    const button = attendanceButton(today);
+    if (!button.enabled || !today || !user) return;
+    const args = { user, schedule: today, mode: button.mode };
+    if (!(await confirmEarlyAttendance(args, new Date(), signal)) || !isMounted()) return;
+    await push(AttendanceScreen, args);
+    if (isMounted()) await _loadData();
+  };
+
+  const _captureVehicleUsage = async (isStart: boolean, id: number) => {
+    set({ loading: true });
+    try {
+      const photo = await imagePicker().pickImage({ source: 'camera', imageQuality: 70, maxWidth: 1024 });
+      if (!photo) return;
+      const location = locationService();
+      let permission = await location.permissionState();
+      if (permission === 'denied') permission = await location.requestPermission();
+      // A permission refused for good cannot be asked again; it fails the same way.
+      if (permission === 'denied' || permission === 'deniedForever') throw new Exception('Izin lokasi ditolak.');
+      const fix = await location.currentPosition({ accuracy: 'high' });
+      const locationText = `${realText(fix.latitude)},${realText(fix.longitude)}`;
+      const reply = isStart ? await ApiService.vehicleStartUsage(photo, id, locationText) : await ApiService.vehicleEndUsage(photo, id, locationText);
+      if (reply.status !== 'success') throw new Exception(messageOf(reply) ?? 'Gagal memproses data');
+      if (!isMounted()) return;
+      showSnackBar(messageOf(reply) ?? 'Berhasil');
+      await _loadData();
+    } catch (e) {
+      // "Error: Exception: Izin lokasi ditolak."; a plain failure reads "Error: <its text>", not "Error: Error: ...".
+      if (isMounted()) showSnackBar('Error: ' + errorText(e));
+    } finally {
+      set({ loading: false });
+    }
+  };
+
+  const _handleVehicleAction = async () => {
+    const v = state.current.vehicle;
+    if (!v) return;
+    const card = vehicleCard(v);
+    const take = await showAlert({
+      title: card.dialogTitle,
+      message: card.dialogText,
+      buttons: [
+        { text: 'Batal', value: false },
+        { text: 'Ambil Foto', value: true },
+      ],
+      signal,
+    });
+    if (take === true && isMounted()) await _captureVehicleUsage(!card.started, card.id);
+  };
+
+  /** Opens a screen of the registry with the user record and reloads afterwards when its entry says so. */
+  const _openTarget = async <T,>(target: { reload: boolean; open(ctx: OpenContext, arg: T): Promise<unknown> }, arg: T) => {
+    const user = state.current.user;
+    if (!user) return;
+    await target.open({ push, user, signal }, arg);
+    if (target.reload && isMounted()) await _loadData();
+  };
+
+  const _onMenu = async (key: MenuKey) => {
+    if (key === 'attendance') return _openAttendance();
+    await _openTarget(MENU[key], undefined);
+  };
+
+  const _onSummaryTile = async (label: string) => {
+    const filter = summaryTileFilter(label);
+    if (filter !== null) await _openTarget(HISTORY_AT, filter);
+  };
+
+  const _openOvertime = async (overtime: OvertimeAssignment) => {
+    await _openTarget(OVERTIME_ATTENDANCE, overtime);
+  };
+
+  const _openSettings = async () => {
+    await push(AlarmSettingsScreen);
+    if (isMounted()) await _loadData();
+  };
+
+  // Creation: the first load, the ticker, and the update check once the first frame is up.
+  useEffect(() => {
+    void _loadData();
+    const ticker = setInterval(() => {
+      blink.current = !blink.current;
+      if (isMounted() && shownOnTop.current) redraw();
+    }, 1000);
+    const first = setTimeout(() => {
+      if (isMounted()) updateCheck?.({ isMounted, signal });
+    }, 0);
+    return () => {
+      clearInterval(ticker);
+      clearTimeout(first);
+    };
+    // Once per shown dashboard: the handlers only read refs and the screen's own stable api.
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await _refreshDashboard();
+    } finally {
+      ev.detail.complete();
+    }
+  };
+
+  const s = state.current;
+  const now = new Date();
+  const button = attendanceButton(s.today);
+  const overtime = openOvertime(s.overtimes);
+  const vehicle = s.vehicle ? vehicleCard(s.vehicle) : null;
+  const overtimeNow = overtime ? overtimeAction(overtime, now) : null;
+  if (overtimeNow?.kind === 'button' && overtimeNow.parseError && !reportedParseErrors.current.has(overtimeNow.parseError)) {
+    // Said once per text, not at every tick of the clock.
+    reportedParseErrors.current.add(overtimeNow.parseError);
+    console.log('Error parse overtime time: ' + overtimeNow.parseError);
+  }
+
+  return (
+    <>
+      {s.loading ? null : (
+        <IonHeader>
+          <IonToolbar style={{ '--background': palette.appBar, '--color': palette.appBarForeground } as Record<string, string>}>
+            <IonTitle>Ortavya</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="Pengaturan" title="Pengaturan" style={{ '--color': palette.appBarForeground } as Record<string, string>} onClick={() => void _openSettings()}>
+                <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton aria-label="Keluar" title="Keluar" style={{ '--color': palette.appBarForeground } as Record<string, string>} onClick={() => void _confirmLogout()}>
+                <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent className="dash-content" style={{ '--background': s.loading ? '#0F172A' : palette.background, color: palette.text } as Record<string, string>}>
+        <IonRefresher slot="fixed" onIonRefresh={(ev) => void onRefresh(ev)} disabled={s.loading}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {s.loading ? (
+          <div className="dash-loading" role="progressbar" aria-label="Memuat">
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <div className="dash-body" data-testid="dashboard">
+            <HeaderCard header={headerTexts(s.user)} greeting={getGreeting(now)} palette={palette} />
+            {overtime && overtimeNow ? <OvertimeCard overtime={overtime} action={overtimeNow} blink={blink.current} palette={palette} onOpen={() => void _openOvertime(overtime)} /> : null}
+            {vehicle ? <VehicleCard card={vehicle} blink={blink.current} palette={palette} onAction={() => void _handleVehicleAction()} /> : null}
+            <ScheduleCardView card={scheduleCard(s.today, now)} status={shiftStatus(s.today, now)} palette={palette} onDetail={() => void _showMonthlyShiftsDialog()} />
+            <MenuRow entries={menuEntries(s.user, button.label)} button={button} palette={palette} rowRef={menuRow} onSelect={(k) => void _onMenu(k)} />
+            <SummaryGrid summary={s.summary} palette={palette} onTile={(label) => void _onSummaryTile(label)} />
+            <footer className="dash-footer" style={{ color: palette.subText }}>
+              Versi Aplikasi : {s.version}
+            </footer>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}

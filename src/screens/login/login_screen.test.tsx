@@ -1,0 +1,288 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { overrideConfig, resetConfig } from '../../config';
+import { FakeAppInfo, appInfoSlot } from '../../platform/app_info';
+import { FakeBiometric, biometricSlot } from '../../platform/biometric';
+import { MemoryKeyValueStore, keyValueStoreSlot } from '../../platform/key_value_store';
+import { MemorySecureStore, secureStoreSlot } from '../../platform/secure_store';
+import { FakeUrlLauncher, urlLauncherSlot } from '../../platform/url_launcher';
+import { FakeAppExit, appExitSlot } from '../../platform/app_exit';
+import { RecordingServer, jsonReply, type RecordedRequest, type ScriptedReply } from '../../testing/recording_server';
+import { renderScreen, resetUi } from '../../ui/test_utils';
+import { takeShownSnackBars } from '../../ui/snack_bar';
+import { LoginScreen, BIOMETRIC_NOT_LINKED, BIOMETRIC_PROMPT, BIOMETRIC_UNAVAILABLE } from './login_screen';
+import { DashboardScreen } from '../dashboard';
+
+let server: RecordingServer;
+let kv: MemoryKeyValueStore;
+let secrets: MemorySecureStore;
+let bio: FakeBiometric;
+let launcher: FakeUrlLauncher;
+let exit: FakeAppExit;
+/** Replies by action; the version document and the probe have their own. */
+let replies: Record<string, ScriptedReply>;
+let versionDoc: ScriptedReply;
+
+const action = (r: RecordedRequest) => r.query.find(([k]) => k === 'action')?.[1] ?? r.path;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+  server.replyWith((req) => {
+    if (req.path === '/VersiAplikasiAbsensi.php') return versionDoc;
+    if (req.path === '/generate_204') return { status: 200, body: '' };
+    return replies[action(req)] ?? jsonReply({ status: 'error', message: 'tidak dikenal' });
+  });
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(server.baseUrl);
+  overrideConfig({ apiBaseUrl: server.baseUrl, probeUrl: server.baseUrl + 'generate_204', storeUrl: 'https://play.example/store/app' });
+  server.clear();
+  kv = new MemoryKeyValueStore();
+  keyValueStoreSlot.install(kv);
+  secrets = new MemorySecureStore();
+  secureStoreSlot.install(secrets);
+  bio = new FakeBiometric();
+  biometricSlot.install(bio);
+  launcher = new FakeUrlLauncher();
+  urlLauncherSlot.install(launcher);
+  exit = new FakeAppExit();
+  appExitSlot.install(exit);
+  appInfoSlot.install(new FakeAppInfo('1.6.21', 181));
+  versionDoc = jsonReply({ versionCode: 181 });
+  replies = {};
+  takeShownSnackBars();
+});
+afterEach(() => {
+  resetUi();
+  cleanup();
+  resetConfig();
+});
+
+const USER = { id: 42, email: 'karyawan@demo.local', nama: 'Budi Santoso', nama_role: 'karyawan', foto: 'budi.jpg' };
+
+const emailField = () => screen.getByLabelText('Alamat Email') as HTMLInputElement;
+const passwordField = () => screen.getByLabelText('Password') as HTMLInputElement;
+const type = (el: HTMLInputElement, value: string) => fireEvent.change(el, { target: { value } });
+const actions = () => server.requests.map(action);
+
+async function openLogin() {
+  const r = renderScreen(LoginScreen);
+  await screen.findByText('Version 1.6.21 (181)');
+  return r;
+}
+
+describe('password login', () => {
+  it('checks the fields in order and sends nothing while one is invalid', async () => {
+    await openLogin();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
+    expect(screen.getByText('Harap isi email Anda')).toBeTruthy();
+    expect(screen.getByText('Harap isi password Anda')).toBeTruthy();
+    type(emailField(), '   ');
+    type(passwordField(), 'x');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
+    expect(screen.getByText('Harap isi email Anda')).toBeTruthy();
+    expect(screen.queryByText('Harap isi password Anda')).toBeNull();
+    expect(actions().filter((a) => a === 'login')).toEqual([]);
+  });
+
+  it.each([
+    [{ status: 'error', message: 'Password yang Anda masukkan salah' }, 'Password yang Anda masukkan salah'],
+    [{ status: 'error' }, 'Email atau password salah.'],
+    [{ status: 'success' }, 'Email atau password salah.'],
+  ])('a refused login (%j) shows a red floating snack bar and keeps the fields', async (reply, text) => {
+    replies.login = jsonReply(reply);
+    await openLogin();
+    type(emailField(), 'karyawan@demo.local');
+    type(passwordField(), ' salah ');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
+    await waitFor(() => expect(document.querySelector('.app-snack-bar')?.textContent).toBe(text));
+    const bar = document.querySelector<HTMLElement>('.app-snack-bar')!;
+    expect(bar.dataset.snackColor).toBe('#F44336');
+    expect(bar.classList.contains('app-snack-floating')).toBe(true);
+    expect(emailField().value).toBe('karyawan@demo.local');
+    expect(passwordField().value).toBe(' salah ');
+    expect((screen.getByRole('button', { name: 'Login' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(kv.values.has('user_id')).toBe(false);
+    expect(secrets.values.size).toBe(0);
+  });
+
+  it('a successful login stores the session, syncs, keeps the trimmed credentials and replaces itself by the dashboard', async () => {
+    replies.login = jsonReply({ status: 'success', message: 'ok', data: USER });
+    replies.sync_data = jsonReply({ status: 'success', data: { user: { nama_jabatan: 'Staff' }, schedules: [], overtimes: [] } });
+    const { nav } = await openLogin();
+    type(emailField(), '  karyawan@demo.local ');
+    type(passwordField(), ' demo12345 ');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
+    await waitFor(() => expect(nav.snapshot()[0]?.screen).toBe(DashboardScreen));
+    expect(nav.depth).toBe(1);
+
+    const login = server.requests.find((r) => action(r) === 'login')!;
+    expect(login.fields).toEqual([['email', 'karyawan@demo.local'], ['password', 'demo12345']]);
+    const order = actions().filter((a) => a === 'login' || a === '/generate_204' || a === 'sync_data');
+    expect(order.slice(0, 3)).toEqual(['login', '/generate_204', 'sync_data']);
+    expect(kv.values.get('user_id')).toEqual({ type: 'int', value: 42 });
+    expect(kv.values.get('full_name')).toEqual({ type: 'string', value: 'Budi Santoso' });
+    expect(kv.values.has('sync_data')).toBe(true);
+    expect(secrets.values.get('saved_biometric_email')).toBe('karyawan@demo.local');
+    expect(secrets.values.get('saved_biometric_password')).toBe('demo12345');
+    await waitFor(() => expect(bio.enrolled).toEqual(['karyawan@demo.local']));
+  });
+
+  it('a failed sync does not stop the login', async () => {
+    replies.login = jsonReply({ status: 'success', data: USER });
+    replies.sync_data = { status: 500, body: 'oops' };
+    const { nav } = await openLogin();
+    type(emailField(), 'karyawan@demo.local');
+    type(passwordField(), 'demo12345');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
+    await waitFor(() => expect(nav.snapshot()[0]?.screen).toBe(DashboardScreen));
+    expect(kv.values.has('sync_data')).toBe(false);
+  });
+});
+
+describe('fingerprint login', () => {
+  const tile = () => screen.getByRole('button', { name: 'Login Sidik Jari' });
+
+  it('before any password login on this phone explains itself and never prompts', async () => {
+    await openLogin();
+    await act(async () => fireEvent.click(tile()));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Sensor Sidik Jari' });
+    expect(dialog.textContent).toContain(BIOMETRIC_NOT_LINKED);
+    expect(bio.prompts).toEqual([]);
+    await act(async () => fireEvent.click(within(dialog).getByText('Mengerti')));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('a passed check fills the fields with the kept credentials and logs in with them', async () => {
+    secrets.values.set('saved_biometric_email', 'karyawan@demo.local');
+    secrets.values.set('saved_biometric_password', 'lama123');
+    replies.login = jsonReply({ status: 'error', message: 'Password sudah diganti' });
+    await openLogin();
+    await act(async () => fireEvent.click(tile()));
+    await waitFor(() => expect(document.querySelector('.app-snack-bar')?.textContent).toBe('Password sudah diganti'));
+    expect(bio.prompts).toEqual([{ localizedReason: BIOMETRIC_PROMPT, useErrorDialogs: true, stickyAuth: true, sensitiveTransaction: true, biometricOnly: false }]);
+    expect(emailField().value).toBe('karyawan@demo.local');
+    expect(passwordField().value).toBe('lama123');
+    expect(server.requests.find((r) => action(r) === 'login')!.fields).toEqual([['email', 'karyawan@demo.local'], ['password', 'lama123']]);
+  });
+
+  it('a passed check on a linked phone logs in without asking to link it again', async () => {
+    secrets.values.set('saved_biometric_email', 'karyawan@demo.local');
+    secrets.values.set('saved_biometric_password', 'demo12345');
+    bio.enrolled.push('karyawan@demo.local');
+    replies.login = jsonReply({ status: 'success', data: USER });
+    replies.sync_data = jsonReply({ status: 'success', data: { schedules: [] } });
+    const { nav } = await openLogin();
+    await act(async () => fireEvent.click(tile()));
+    await waitFor(() => expect(nav.snapshot()[0]?.screen).toBe(DashboardScreen));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(bio.prompts).toHaveLength(1);
+    expect(bio.enrolled).toEqual(['karyawan@demo.local']);
+  });
+
+  it.each([
+    ['refused', { outcome: 'refuse' as const }, null],
+    ['unavailable', { biometrics: false, supported: false }, BIOMETRIC_UNAVAILABLE],
+    ['failing', { outcome: Object.assign(new Error('sensor rusak'), { name: 'NotReadableError' }) }, 'Gagal verifikasi sensor sidik jari: NotReadableError: sensor rusak'],
+  ])('%s: no login request', async (_name, setup, snack) => {
+    secrets.values.set('saved_biometric_email', 'karyawan@demo.local');
+    secrets.values.set('saved_biometric_password', 'demo12345');
+    Object.assign(bio, setup);
+    await openLogin();
+    await act(async () => fireEvent.click(tile()));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(actions()).not.toContain('login');
+    const shown = takeShownSnackBars();
+    if (snack === null) expect(shown).toEqual([]);
+    else expect(shown.map((s) => [s.message, s.color, s.floating, s.durationMs])).toEqual([[snack, '#F44336', true, 4000]]);
+    expect(emailField().value).toBe('');
+  });
+});
+
+describe('password reset', () => {
+  async function openReset() {
+    await openLogin();
+    await act(async () => fireEvent.click(screen.getByText('Lupa password?')));
+    return screen.getByRole('alertdialog', { name: 'Pemulihan Password' });
+  }
+
+  it('refuses an address without an at sign and sends nothing', async () => {
+    const dialog = await openReset();
+    fireEvent.change(within(dialog).getByLabelText('Alamat Email'), { target: { value: 'karyawan.demo.local' } });
+    await act(async () => fireEvent.click(within(dialog).getByText('Kirim Instruksi')));
+    expect(within(dialog).getByText('Format email tidak valid!')).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('Alamat Email'), { target: { value: '  ' } });
+    await act(async () => fireEvent.click(within(dialog).getByText('Kirim Instruksi')));
+    expect(within(dialog).getByText('Alamat email wajib diisi!')).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByText('Batal')));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(actions()).not.toContain('forgot_password');
+  });
+
+  it.each([
+    [jsonReply({ status: 'success' }), 'Instruksi terkirim.', '#10B981'],
+    [jsonReply({ status: 'success', message: 'Cek kotak masuk Anda' }), 'Cek kotak masuk Anda', '#10B981'],
+    [{ status: 503, body: '' }, 'Terjadi kesalahan pada server (503).', '#F44336'],
+  ])('sends the trimmed address and reports the reply', async (reply, text, color) => {
+    replies.forgot_password = reply;
+    const dialog = await openReset();
+    fireEvent.change(within(dialog).getByLabelText('Alamat Email'), { target: { value: ' karyawan@demo.local ' } });
+    await act(async () => fireEvent.click(within(dialog).getByText('Kirim Instruksi')));
+    await waitFor(() => expect(document.querySelector('.app-snack-bar')?.textContent).toBe(text));
+    expect(document.querySelector<HTMLElement>('.app-snack-bar')!.dataset.snackColor).toBe(color);
+    expect(document.querySelector('[data-dialog-kind="progress"]')).toBeNull();
+    expect(server.requests.find((r) => action(r) === 'forgot_password')!.fields).toEqual([['email', 'karyawan@demo.local']]);
+  });
+});
+
+describe('update check on the login screen', () => {
+  it('a newer build blocks the screen; its button opens the store page and closes the app', async () => {
+    versionDoc = jsonReply({ versionCode: 182, storeUrl: 'https://play.example/store/zelkora' });
+    await openLogin();
+    const dialog = await screen.findByRole('alertdialog', { name: 'Wajib Update' });
+    expect(dialog.textContent).toContain('Versi baru tersedia!');
+    fireEvent.click(document.querySelector('.app-dialog-backdrop')!);
+    expect(screen.getByRole('alertdialog', { name: 'Wajib Update' })).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByText('Update di Play Store')));
+    await waitFor(() => expect(exit.exits).toBe(1));
+    expect(launcher.launched).toEqual(['https://play.example/store/zelkora']);
+  });
+
+  it('the same build shows nothing', async () => {
+    versionDoc = jsonReply({ versionCode: 181, message: 'x' });
+    await openLogin();
+    await waitFor(() => expect(server.requests.some((r) => r.path === '/VersiAplikasiAbsensi.php')).toBe(true));
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+it('the register link opens the stand-in screen on top', async () => {
+  const { nav } = await openLogin();
+  await act(async () => fireEvent.click(screen.getByText('Daftar Akun Baru')));
+  expect(nav.depth).toBe(2);
+  expect(screen.getByText(/Daftar Akun Baru.*belum tersedia/)).toBeTruthy();
+});
+
+it('the eye button shows and hides the password', async () => {
+  await openLogin();
+  expect(passwordField().type).toBe('password');
+  fireEvent.click(screen.getByRole('button', { name: 'Lihat Password' }));
+  expect(passwordField().type).toBe('text');
+  fireEvent.click(screen.getByRole('button', { name: 'Lihat Password' }));
+  expect(passwordField().type).toBe('password');
+});
+
+it('a session that cannot be stored is reported and the login screen stays', async () => {
+  replies.login = jsonReply({ status: 'success', data: USER });
+  const { nav } = await openLogin();
+  kv.failWith = new Error('QuotaExceededError');
+  type(emailField(), 'karyawan@demo.local');
+  type(passwordField(), 'demo12345');
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
+  await waitFor(() => expect(document.querySelector('.app-snack-bar')?.textContent).toBe('Gagal menyimpan sesi: QuotaExceededError'));
+  expect(nav.snapshot()[0]?.screen).toBe(LoginScreen);
+  expect(secrets.values.size).toBe(0);
+});

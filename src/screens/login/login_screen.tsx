@@ -1,0 +1,282 @@
+/**
+ * Sign-in: e-mail and password, or the fingerprint once a password login has succeeded on this phone.
+ * A successful login stores the session, fetches the snapshot, plans the day's alarms and replaces this
+ * screen by the dashboard.
+ */
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, fingerPrint, keyOutline, location as locationPin, lockClosedOutline, mailOutline, refreshCircleOutline } from 'ionicons/icons';
+import type { LoginUser } from '../../lib/types';
+import { appInfo } from '../../platform/app_info';
+import { biometric } from '../../platform/biometric';
+import { SAVED_BIOMETRIC_EMAIL, SAVED_BIOMETRIC_PASSWORD, secureStore } from '../../platform/secure_store';
+import { AlarmService } from '../../services/alarm_service';
+import { ApiService } from '../../services/api_service';
+import { SyncService } from '../../services/sync_service';
+import { AlertDialogView, showAlert, showDialog, showProgress } from '../../ui/dialogs';
+import { IconButton } from '../../ui/icon_button';
+import { runUpdateCheck } from '../../ui/update_dialog';
+import { useScreen, defineScreen } from '../../ui/navigation';
+import { SnackColors, showSnackBar } from '../../ui/snack_bar';
+import { DashboardScreen, preloadDashboard } from '../dashboard';
+import { openPlaceholder } from '../placeholder';
+import {
+  RESET_SUCCESS_COLOR,
+  errorText,
+  isFormValid,
+  loginCredentials,
+  loginFailureMessage,
+  loginUser,
+  resetEmailError,
+  resetOutcome,
+  validateLoginForm,
+  versionLine,
+  type LoginFieldErrors,
+} from './login_rules';
+import './login_screen.css';
+
+const LOGO_URL = `${(import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/'}assets/logo.png`;
+
+export const BIOMETRIC_PROMPT = 'Tempelkan jari Anda pada sensor sidik jari untuk masuk ke Zelkora';
+export const BIOMETRIC_NOT_LINKED =
+  'Anda harus melakukan login menggunakan Email & Password terlebih dahulu minimal 1 kali di HP ini untuk menautkan dan mengaktifkan fitur Login Cepat dengan Sidik Jari.';
+export const BIOMETRIC_UNAVAILABLE = 'Sensor Sidik Jari / Biometrik tidak tersedia atau belum diatur pada HP ini.';
+export const RESET_TEXT =
+  'Masukkan alamat email terdaftar pada akun Anda. Sistem kami akan mengirimkan tautan serta instruksi reset password langsung ke email tersebut.';
+
+const redSnack = (message: string, durationMs?: number) => showSnackBar(message, { color: SnackColors.red, floating: true, durationMs });
+
+export const LoginScreen = defineScreen<void, void>(LoginScreenView);
+
+function LoginScreenView(): ReactElement {
+  const screen = useScreen<void, void>();
+  const { isMounted, signal, replace, push } = screen;
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<LoginFieldErrors>({});
+  const [loading, setLoading] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [version, setVersion] = useState('');
+  const [logoFailed, setLogoFailed] = useState(false);
+  const busy = useRef(false);
+  const emailId = useId();
+  const passwordId = useId();
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const info = appInfo();
+        const [name, build] = await Promise.all([info.versionName(), info.buildNumber()]);
+        if (isMounted()) setVersion(versionLine(name, build));
+      } catch (e) {
+        console.log('Gagal membaca versi aplikasi: ' + errorText(e));
+      }
+    })();
+    // After the first frame, as the dashboard does: the mandatory update blocks whichever screen is up.
+    const frame = requestAnimationFrame(() => void runUpdateCheck({ isMounted, signal }));
+    // The dashboard's code while the user types; a failure here is retried when the dashboard opens.
+    const prefetch = setTimeout(() => void preloadDashboard().catch(() => undefined), 1500);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(prefetch);
+    };
+  }, [isMounted, signal]);
+
+  const _handleLogin = async (fields: { email: string; password: string } = { email, password }) => {
+    const found = validateLoginForm(fields.email, fields.password);
+    setErrors(found);
+    if (!isFormValid(found) || busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    const sent = loginCredentials(fields.email, fields.password);
+    const reply = await ApiService.login(sent.email, sent.password);
+    busy.current = false;
+    if (isMounted()) setLoading(false);
+    const user = loginUser(reply);
+    if (!user) {
+      if (isMounted()) redSnack(loginFailureMessage(reply));
+      return;
+    }
+    try {
+      await ApiService.saveSession(user as LoginUser);
+    } catch (e) {
+      // Without a stored session the dashboard would have nobody to show: say so instead of going on.
+      console.log('Gagal menyimpan sesi: ' + errorText(e));
+      if (isMounted()) redSnack('Gagal menyimpan sesi: ' + errorText(e));
+      return;
+    }
+    // A failed sync does not stop the login: the dashboard works from whatever snapshot it then finds.
+    await SyncService.syncData(typeof user.id === 'number' ? user.id : Number(user.id ?? 0));
+    try {
+      await AlarmService.scheduleAlarms();
+    } catch (e) {
+      // A snapshot the alarm plan cannot read must not keep a signed-in user on the login screen.
+      console.log('Gagal menjadwalkan alarm: ' + errorText(e));
+    }
+    await _saveBiometricCredentials(sent);
+    if (isMounted()) replace(DashboardScreen);
+  };
+
+  const _handleBiometricLogin = async () => {
+    if (busy.current) return;
+    try {
+      const store = secureStore();
+      const savedEmail = await store.read(SAVED_BIOMETRIC_EMAIL);
+      const savedPassword = await store.read(SAVED_BIOMETRIC_PASSWORD);
+      if (savedEmail === null || savedPassword === null) {
+        await showAlert({ title: 'Sensor Sidik Jari', icon: fingerPrint, iconColor: '#6366F1', message: BIOMETRIC_NOT_LINKED, signal,
+          buttons: [{ text: 'Mengerti', value: true }] });
+        return;
+      }
+      const auth = biometric();
+      const usable = (await auth.canCheckBiometrics()) || (await auth.isDeviceSupported());
+      if (!usable) {
+        if (isMounted()) redSnack(BIOMETRIC_UNAVAILABLE, 4000);
+        return;
+      }
+      const passed = await auth.authenticate({ localizedReason: BIOMETRIC_PROMPT, useErrorDialogs: true, stickyAuth: true, sensitiveTransaction: true, biometricOnly: false });
+      if (!passed || !isMounted()) return;
+      setEmail(savedEmail);
+      setPassword(savedPassword);
+      await _handleLogin({ email: savedEmail, password: savedPassword });
+    } catch (e) {
+      if (isMounted()) redSnack('Gagal verifikasi sensor sidik jari: ' + errorText(e));
+    }
+  };
+
+  const _showForgotPasswordDialog = async () => {
+    const resetEmail = await showDialog<string>({ signal, render: (close) => <ResetPasswordDialog onCancel={() => close(undefined)} onSend={(v) => close(v)} /> });
+    if (resetEmail === undefined || !isMounted()) return;
+    const hide = showProgress({ signal });
+    const reply = await ApiService.forgotPassword(resetEmail);
+    hide();
+    if (!isMounted()) return;
+    const outcome = resetOutcome(reply);
+    showSnackBar(outcome.text, { color: outcome.success ? RESET_SUCCESS_COLOR : SnackColors.red, floating: true });
+  };
+
+  const onSubmit = (ev: FormEvent) => {
+    ev.preventDefault();
+    void _handleLogin();
+  };
+
+  return (
+    <div className="login-screen">
+      <main className="login-scroll">
+        <form className="login-card" onSubmit={onSubmit} noValidate aria-label="Login">
+          <div className="login-brand">
+            {logoFailed ? (
+              <IonIcon icon={locationPin} className="login-logo-fallback" aria-hidden="true" />
+            ) : (
+              <img src={LOGO_URL} alt="Logo" className="login-logo" onError={() => setLogoFailed(true)} />
+            )}
+            <h1 className="login-title">Zelkora</h1>
+            <span className="login-badge">Ortavya</span>
+          </div>
+
+          <div className="login-field">
+            <label htmlFor={emailId}>Alamat Email</label>
+            <div className={errors.email ? 'login-input login-input-error' : 'login-input'}>
+              <IonIcon icon={mailOutline} aria-hidden="true" />
+              <input id={emailId} type="email" inputMode="email" autoComplete="username" value={email}
+                aria-invalid={errors.email ? true : undefined} aria-describedby={errors.email ? `${emailId}-err` : undefined}
+                onChange={(e) => setEmail(e.target.value)} />
+            </div>
+            {errors.email ? <p className="login-error" id={`${emailId}-err`}>{errors.email}</p> : null}
+          </div>
+
+          <div className="login-field">
+            <label htmlFor={passwordId}>Password</label>
+            <div className={errors.password ? 'login-input login-input-error' : 'login-input'}>
+              <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+              <input id={passwordId} type={passwordHidden ? 'password' : 'text'} autoComplete="current-password" value={password}
+                aria-invalid={errors.password ? true : undefined} aria-describedby={errors.password ? `${passwordId}-err` : undefined}
+                onChange={(e) => setPassword(e.target.value)} />
+              <IconButton label="Lihat Password" icon={passwordHidden ? eyeOutline : eyeOffOutline} size={20}
+                onClick={() => setPasswordHidden((h) => !h)} className="login-eye" />
+            </div>
+            {errors.password ? <p className="login-error" id={`${passwordId}-err`}>{errors.password}</p> : null}
+          </div>
+
+          <div className="login-forgot">
+            <button type="button" className="login-link" onClick={() => void _showForgotPasswordDialog()}>
+              Lupa password?
+            </button>
+          </div>
+
+          <div className="login-actions">
+            <button type="submit" className="login-button" disabled={loading} aria-busy={loading || undefined}>
+              {loading ? <IonSpinner name="crescent" aria-label="Memuat" /> : 'Login'}
+            </button>
+            <button type="button" className="login-fingerprint" aria-label="Login Sidik Jari" title="Login Sidik Jari" disabled={loading}
+              onClick={() => void _handleBiometricLogin()}>
+              <IonIcon icon={fingerPrint} aria-hidden="true" />
+            </button>
+          </div>
+
+          <p className="login-register">
+            Belum punya akun?{' '}
+            <button type="button" className="login-link login-register-link" onClick={() => void openPlaceholder(push, 'Daftar Akun Baru')}>
+              Daftar Akun Baru
+            </button>
+          </p>
+
+          {version ? <p className="login-version">{version}</p> : null}
+        </form>
+      </main>
+    </div>
+  );
+}
+
+/** Kept after every successful login, each overwriting the last; logout leaves them. */
+async function _saveBiometricCredentials(sent: { email: string; password: string }): Promise<void> {
+  try {
+    const store = secureStore();
+    await store.write(SAVED_BIOMETRIC_EMAIL, sent.email);
+    await store.write(SAVED_BIOMETRIC_PASSWORD, sent.password);
+  } catch (e) {
+    console.log('Gagal menyimpan kredensial sidik jari: ' + errorText(e));
+    return;
+  }
+  // Linking the platform credential asks the user once, after the first login on this phone; later logins
+  // (the fingerprint one among them) reuse it instead of asking to link again. The login goes on meanwhile.
+  void (async () => {
+    try {
+      const auth = biometric();
+      if (!(await auth.isEnrolled()) && (await auth.canCheckBiometrics())) await auth.enroll({ email: sent.email });
+    } catch (e) {
+      console.log('Gagal menautkan sidik jari: ' + errorText(e));
+    }
+  })();
+}
+
+function ResetPasswordDialog({ onCancel, onSend }: { onCancel: () => void; onSend: (email: string) => void }): ReactElement {
+  const [value, setValue] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const fieldId = useId();
+  const send = () => {
+    const found = resetEmailError(value);
+    setError(found);
+    if (found === null) onSend(value.trim());
+  };
+  return (
+    <AlertDialogView title="Pemulihan Password" icon={refreshCircleOutline} iconColor="#6366F1" message={RESET_TEXT}
+      actions={
+        <>
+          <IonButton fill="clear" color="medium" onClick={onCancel}>Batal</IonButton>
+          <IonButton color="primary" onClick={send}>Kirim Instruksi</IonButton>
+        </>
+      }>
+      <form className="login-field reset-field" noValidate onSubmit={(e) => { e.preventDefault(); send(); }}>
+        <label htmlFor={fieldId}>Alamat Email</label>
+        <div className={error ? 'login-input login-input-error' : 'login-input'}>
+          <IonIcon icon={keyOutline} aria-hidden="true" />
+          <input id={fieldId} type="email" inputMode="email" placeholder="contoh@perusahaan.com" value={value}
+            aria-invalid={error ? true : undefined} aria-describedby={error ? `${fieldId}-err` : undefined}
+            onChange={(e) => setValue(e.target.value)} />
+        </div>
+        {error ? <p className="login-error" id={`${fieldId}-err`}>{error}</p> : null}
+      </form>
+    </AlertDialogView>
+  );
+}

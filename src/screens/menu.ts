@@ -1,0 +1,104 @@
+/**
+ * What the dashboard opens: the one place that names each screen reachable from its menu row, its summary
+ * tiles and its overtime card, who may see it, and whether the dashboard loads again when it returns.
+ * Screens are imported only when opened, so the dashboard's chunk stays small.
+ *
+ * Adding a screen: build it in its own folder (`screens/<feature>/index.ts` exporting it), then point its
+ * entry here at it. Nothing in the dashboard changes.
+ */
+import { addCircleOutline, carSportOutline, documentTextOutline, globeOutline, receiptOutline, timeOutline } from 'ionicons/icons';
+import type { JsonObject, OvertimeAssignment } from '../lib/schedule';
+import type { PushFn } from '../ui/navigation';
+
+/** Who sees an entry: everyone, or the holders of one of the dashboard's two role gates. */
+export type RoleGate = 'everyone' | 'assignOvertime' | 'adminPortal';
+
+export interface OpenContext {
+  push: PushFn;
+  /** The user record the dashboard built (session with the snapshot's user over it). */
+  user: JsonObject;
+  signal: AbortSignal;
+}
+
+export interface MenuTarget {
+  /** The tile's label in the menu row; a line break splits it in two. */
+  label: string;
+  /** The screen's name as the user knows it. */
+  title: string;
+  gate: RoleGate;
+  /** The dashboard loads its data again when the screen returns. */
+  reload: boolean;
+  icon: string;
+  open(ctx: OpenContext): Promise<unknown>;
+}
+
+const placeholder = async (ctx: OpenContext, title: string): Promise<unknown> => {
+  const { openPlaceholder } = await import('./placeholder');
+  return openPlaceholder(ctx.push, title);
+};
+
+/** The menu row after the attendance tile, in its order. */
+export const MENU = {
+  history: {
+    label: 'Riwayat\nAll',
+    title: 'Riwayat',
+    gate: 'everyone',
+    reload: false,
+    icon: timeOutline,
+    open: (ctx) => placeholder(ctx, 'Riwayat'),
+  },
+  leave: {
+    label: 'Pengajuan\nIjin',
+    title: 'Pengajuan Ijin',
+    gate: 'everyone',
+    reload: true,
+    icon: documentTextOutline,
+    open: (ctx) => placeholder(ctx, 'Pengajuan Ijin'),
+  },
+  reimburse: {
+    label: 'Reimburse\nNota',
+    title: 'Reimburse Nota',
+    gate: 'everyone',
+    reload: false,
+    icon: receiptOutline,
+    open: (ctx) => placeholder(ctx, 'Reimburse Nota'),
+  },
+  vehicle: {
+    label: 'Penggunaan\nKendaraan',
+    title: 'Penggunaan Kendaraan',
+    gate: 'everyone',
+    reload: false,
+    icon: carSportOutline,
+    open: (ctx) => placeholder(ctx, 'Penggunaan Kendaraan'),
+  },
+  assignOvertime: {
+    label: 'Buat\nLembur',
+    title: 'Buat Lembur',
+    gate: 'assignOvertime',
+    reload: true,
+    icon: addCircleOutline,
+    open: (ctx) => placeholder(ctx, 'Buat Lembur'),
+  },
+  adminPortal: {
+    label: 'Halaman\nAdmin',
+    title: 'Halaman Admin',
+    gate: 'adminPortal',
+    reload: false,
+    icon: globeOutline,
+    open: (ctx) => placeholder(ctx, 'Halaman Admin'),
+  },
+} satisfies Record<string, MenuTarget>;
+
+export type MenuTargetKey = keyof typeof MENU;
+
+/** A summary tile opens the history on the tile's category. */
+export const HISTORY_AT = {
+  reload: false,
+  open: (ctx: OpenContext, _category: string): Promise<unknown> => placeholder(ctx, 'Riwayat'),
+};
+
+/** The overtime card opens the overtime check-in or check-out of the open assignment. */
+export const OVERTIME_ATTENDANCE = {
+  reload: true,
+  open: (ctx: OpenContext, _overtime: OvertimeAssignment): Promise<unknown> => placeholder(ctx, 'Absensi Lembur'),
+};

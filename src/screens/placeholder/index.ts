@@ -1,0 +1,1 @@
+export { PlaceholderScreen, openPlaceholder, placeholderText, type PlaceholderArgs } from './placeholder_screen';

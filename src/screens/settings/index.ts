@@ -1,0 +1,1 @@
+export { AlarmSettingsScreen } from './alarm_settings_screen';
