@@ -1,5 +1,6 @@
 // Draws the app's icons (a location pin) as PNG files with nothing but node:zlib, so that the repository
-// needs no image tools: `node scripts/make_icons.mjs` rewrites public/icons/*.png and public/assets/logo.png.
+// needs no image tools: `node scripts/make_icons.mjs` rewrites public/icons/*.png, public/assets/logo.png and the
+// Android launcher and notification icons.
 import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -92,6 +93,20 @@ const outputs = [
   ['public/icons/apple-touch-icon.png', 180, { background: '#0F172A', pin: '#6366F1', hole: '#F8FAFC', pad: 0.12 }],
   ['public/assets/logo.png', 256, { background: null, pin: '#6366F1', hole: '#F8FAFC', pad: 0.02 }],
 ];
+// The Android shell's launcher icons: legacy square and round ones, and the adaptive icon's foreground
+// (108 dp with the pin inside the 66 dp safe zone) over the background colour of values/ic_launcher_background.
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const launcher = { background: '#0F172A', pin: '#6366F1', hole: '#F8FAFC', pad: 0.12 };
+for (const [name, scale] of Object.entries(densities)) {
+  const dir = `android/app/src/main/res/mipmap-${name}`;
+  outputs.push([`${dir}/ic_launcher.png`, Math.round(48 * scale), launcher]);
+  outputs.push([`${dir}/ic_launcher_round.png`, Math.round(48 * scale), launcher]);
+  outputs.push([`${dir}/ic_launcher_foreground.png`, Math.round(108 * scale), { background: null, pin: '#6366F1', hole: '#F8FAFC', pad: 0.26 }]);
+}
+// The small notification icon (white on transparent, as Android draws it tinted).
+for (const [name, scale] of Object.entries(densities)) {
+  outputs.push([`android/app/src/main/res/drawable-${name}/ic_stat_ortavya.png`, Math.round(24 * scale), { background: null, pin: '#FFFFFF', hole: '#000000', pad: 0.04 }]);
+}
 for (const [file, size, style] of outputs) {
   const path = join(root, file);
   mkdirSync(dirname(path), { recursive: true });

@@ -1,0 +1,5 @@
+package id.co.ortavya.absensi;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
