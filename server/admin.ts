@@ -5,7 +5,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import { userById, type ActionContext } from './actions';
+import type { ActionContext } from './actions/index';
+import { userById } from './queries/users';
 import { dateTime, ymd } from './clock';
 import { DUMMY_HASH, verifyPassword } from './passwords';
 import { extendSchedules } from './seed';

@@ -3,7 +3,7 @@ import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import { ACTIONS, type ActionContext } from './actions';
+import { ACTIONS, type ActionContext } from './actions/index';
 import { adminPortal } from './admin';
 import { reverseGeocode, searchPlaces } from './geocoder';
 import { ApiError, envelope, Fields } from './http_util';

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { ymd } from '../clock';
 import { placeholderPicture } from '../png';
 import { startServer, type RunningServer, type StartOptions } from '../server';
 
@@ -79,4 +81,34 @@ export function rawGet(port: number, path: string): Promise<{ status: number; bo
 export function todayAt(h: number, m: number): Date {
   const d = new Date();
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m, 0);
+}
+
+/** The date and the id of a schedule entry, whichever generation of member names it carries. */
+export const dateOf = (e: Record<string, any>) => e.date ?? e.tanggal;
+export const idOf = (e: Record<string, any>) => e.id ?? e.schedule_id;
+
+/**
+ * One server for the tests of a file, started before them and stopped after, whose clock the tests set
+ * (today 08:30 at first).
+ */
+export function useTestServer() {
+  let server: TestServer | undefined;
+  const t = {
+    clock: todayAt(8, 30),
+    get s(): TestServer {
+      if (!server) throw new Error('the test server is not started yet');
+      return server;
+    },
+    today: () => ymd(t.clock),
+    login: (email: string, password = 'demo12345') => t.s.api('login', { json: { email, password } }),
+    sync: async (userId: number) => (await t.s.api('sync_data', { query: { user_id: userId } })).body.data,
+    history: async (userId: number) => (await t.s.api('get_history', { query: { user_id: userId } })).body.data as Record<string, any>[],
+  };
+  beforeAll(async () => {
+    server = await testServer({ now: () => t.clock });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+  return t;
 }

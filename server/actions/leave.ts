@@ -1,0 +1,76 @@
+import { parseYmd } from '../clock';
+import type { DB } from '../db';
+import { ApiError, type Fields } from '../http_util';
+import {
+  amendLeaveRequest, deleteLeaveRequest, getDuplicateDays, getLeaveRequest, insertLeaveRequest, leaveDateBelongs, leaveTypeExists, type LeaveRequestRow,
+} from '../queries/leave';
+import { activeUser, isArray, jsonField, nowText } from './common';
+import type { ActionResult, ActionTable } from './types';
+
+function leaveDates(f: Fields): string[] {
+  const list = jsonField(f, 'dates', isArray, 'daftar tanggal (array JSON)');
+  if (list.length === 0) throw new ApiError('Pilih minimal satu tanggal.', 400);
+  if (list.length > 366) throw new ApiError('Terlalu banyak tanggal dalam satu pengajuan.', 400);
+  const days = list.map((d) => {
+    if (typeof d !== 'string' || !parseYmd(d)) throw new ApiError("Field 'dates' harus berisi tanggal yyyy-MM-dd.", 400);
+    return d;
+  });
+  return [...new Set(days)].sort();
+}
+
+const duplicateReply = (days: string[]): ActionResult => ({
+  status: 'error_duplicate',
+  message: `Tanggal pengajuan ijin yang anda pilih sudah ada (${days.join(', ')}), silahkan ubah tanggal. Anda bisa cek di Riwayat Absen & Ijin`,
+  extra: { duplicate_dates: days },
+});
+
+function leaveRequest(db: DB, id: number): LeaveRequestRow {
+  const r = getLeaveRequest(db, id);
+  if (!r) throw new ApiError('Pengajuan tidak ditemukan.');
+  return r;
+}
+
+export const leaveActions: ActionTable = {
+  submit_leave: async (ctx, f) => {
+    const user = activeUser(ctx.db, f.int('user_id'));
+    const typeId = f.int('leave_type_id');
+    const reason = f.text('alasan', { max: 2000 }).trim();
+    const days = leaveDates(f);
+    const file = f.optFile('lampiran');
+    if (!leaveTypeExists(ctx.db, typeId)) return { status: 'error', message: 'Jenis pengajuan tidak ditemukan.' };
+    const dup = getDuplicateDays(ctx.db, user.id, days, null);
+    if (dup.length) return duplicateReply(dup);
+    const saved = file ? await ctx.uploads.save('uploads', file, 'image_or_pdf', `lampiran_${user.id}`) : null;
+    const id = insertLeaveRequest(ctx.db, user.id, typeId, reason, saved?.name ?? null, days, nowText(ctx));
+    return { message: 'Pengajuan berhasil dikirim dan menunggu persetujuan.', data: { leave_request_id: id, dates: days } };
+  },
+
+  edit_leave: async (ctx, f) => {
+    const r = leaveRequest(ctx.db, f.int('leave_request_id'));
+    const reason = f.text('alasan', { max: 2000 }).trim();
+    const typeId = f.optInt('leave_type_id');
+    const days = f.has('dates') ? leaveDates(f) : null;
+    const file = f.optFile('lampiran');
+    if (r.status === 'Approved') return { status: 'error', message: 'Pengajuan yang sudah di-Approve tidak dapat diedit.' };
+    if (typeId !== null && !leaveTypeExists(ctx.db, typeId)) return { status: 'error', message: 'Jenis pengajuan tidak ditemukan.' };
+    if (days) {
+      const dup = getDuplicateDays(ctx.db, r.user_id, days, r.id);
+      if (dup.length) return duplicateReply(dup);
+    }
+    const saved = file ? await ctx.uploads.save('uploads', file, 'image_or_pdf', `lampiran_${r.user_id}`) : null;
+    amendLeaveRequest(ctx.db, r.id, reason, typeId, saved?.name ?? null, days);
+    return { message: 'Pengajuan berhasil diperbarui.', data: { leave_request_id: r.id } };
+  },
+
+  delete_leave: (ctx, f) => {
+    const dateId = f.int('leave_date_id');
+    const r = leaveRequest(ctx.db, f.int('leave_request_id'));
+    if (!leaveDateBelongs(ctx.db, dateId, r.id)) {
+      return { status: 'error', message: 'Tanggal pengajuan tidak cocok dengan pengajuannya.' };
+    }
+    if (r.status === 'Approved') return { status: 'error', message: 'Anda tidak dapat menghapus pengajuan yang statusnya sudah Approved' };
+    // The whole request goes: the history's question is about the request, not one of its days.
+    deleteLeaveRequest(ctx.db, r.id);
+    return { message: 'Pengajuan izin/cuti berhasil dihapus.' };
+  },
+};

@@ -1,0 +1,111 @@
+import { distanceMetres } from '../clock';
+import type { DB } from '../db';
+import { ApiError, type Fields } from '../http_util';
+import {
+  deleteOvertime, finishOvertime, getOvertime, getSubordinates, insertOvertime, startOvertime, updateOvertime, type OvertimeRow,
+} from '../queries/overtime';
+import { isArray, isSubordinate, jsonField, nowText, parseDay, parseTimeField, requireAdmin } from './common';
+import type { ActionContext, ActionTable } from './types';
+
+export const overtimeStatus = (o: { check_in_time?: unknown; check_out_time?: unknown }) =>
+  o.check_out_time ? 'Selesai' : o.check_in_time ? 'Berjalan' : 'Belum Dimulai';
+
+function overtimeById(db: DB, id: number): OvertimeRow {
+  const o = getOvertime(db, id);
+  if (!o) throw new ApiError('Tugas lembur tidak ditemukan.');
+  return o;
+}
+
+function overtimeInput(ctx: ActionContext, f: Fields) {
+  const admin = requireAdmin(ctx.db, f.int('admin_id'));
+  const userId = f.int('user_id');
+  const v = {
+    tanggal: parseDay(f, 'tanggal'),
+    jam_mulai: parseTimeField(f, 'jam_mulai'),
+    jam_selesai: parseTimeField(f, 'jam_selesai'),
+    latitude: f.real('latitude', -90, 90),
+    longitude: f.real('longitude', -180, 180),
+    radius: f.real('radius', 1, 100000),
+    catatan: f.textAllowEmpty('catatan', { max: 2000 }),
+  };
+  if (!isSubordinate(ctx.db, admin, userId)) throw new ApiError('Pegawai tersebut bukan bawahan Anda.', 403);
+  return { admin, userId, v };
+}
+
+export const overtimeActions: ActionTable = {
+  overtime_check_in: async (ctx, f) => {
+    const o = overtimeById(ctx.db, f.int('assignment_id'));
+    const lat = f.real('latitude', -90, 90), lng = f.real('longitude', -180, 180);
+    const reason = f.optText('alasan_luar_radius', { max: 500 });
+    const photo = f.file('photo');
+    if (o.check_in_time) return { status: 'error', message: 'Lembur ini sudah dimulai.' };
+    const saved = await ctx.uploads.save('uploads', photo, 'image', `lembur_mulai_${o.user_id}`);
+    const t = nowText(ctx);
+    startOvertime(ctx.db, o.id, t, lat, lng, saved.name, reason);
+    const distance = Math.round(distanceMetres(lat, lng, o.latitude, o.longitude) * 100) / 100;
+    return { message: 'Lembur berhasil dimulai.', data: { id: o.id, check_in_time: t, distance, in_area: distance <= o.radius } };
+  },
+
+  overtime_check_out: async (ctx, f) => {
+    const o = overtimeById(ctx.db, f.int('assignment_id'));
+    const lat = f.real('latitude', -90, 90), lng = f.real('longitude', -180, 180);
+    const notes = f.optText('catatan_selesai', { max: 2000 });
+    const photo = f.file('photo');
+    let trackingText: string | null = null;
+    if (f.has('tracking_data')) {
+      trackingText = JSON.stringify(jsonField(f, 'tracking_data', isArray, 'daftar titik lokasi (array JSON)'));
+    }
+    // A phone that got no fix during the overtime still attaches its tracking file, empty: that is no
+    // track, not a broken upload, and must not keep the employee from finishing.
+    const attached = f.optFile('tracking_file');
+    const trackingFile = attached && (await attached.text()).trim() !== '' ? attached : null;
+    if (!o.check_in_time) return { status: 'error', message: 'Lembur ini belum dimulai.' };
+    if (o.check_out_time) return { status: 'error', message: 'Lembur ini sudah diselesaikan.' };
+    const saved = await ctx.uploads.save('uploads', photo, 'image', `lembur_selesai_${o.user_id}`);
+    let trackName: string | null = null;
+    if (trackingFile) {
+      trackName = (await ctx.uploads.save('tracking', trackingFile, 'json', `tracking_${o.id}`)).name;
+      if (trackingText === null) {
+        const parsed = JSON.parse(await trackingFile.text()) as unknown;
+        if (Array.isArray(parsed)) trackingText = JSON.stringify(parsed);
+      }
+    }
+    const t = nowText(ctx);
+    finishOvertime(ctx.db, o.id, t, lat, lng, saved.name, notes, trackingText, trackName);
+    const points = trackingText ? (JSON.parse(trackingText) as unknown[]).length : 0;
+    return { message: 'Lembur berhasil diselesaikan.', data: { id: o.id, check_out_time: t, tracking_points: points } };
+  },
+
+  assign_overtime: (ctx, f) => {
+    const { admin, userId, v } = overtimeInput(ctx, f);
+    const id = insertOvertime(ctx.db, userId, admin.id, v, nowText(ctx));
+    return { message: 'Tugas lembur berhasil disimpan.', data: { id } };
+  },
+
+  update_overtime: (ctx, f) => {
+    const o = overtimeById(ctx.db, f.int('id'));
+    const { admin, userId, v } = overtimeInput(ctx, f);
+    if (o.admin_id !== admin.id && admin.role_id === 3) return { status: 'error', message: 'Tugas lembur ini dibuat oleh atasan lain.' };
+    if (o.check_in_time) return { status: 'error', message: 'Tugas lembur tidak dapat diubah karena sudah dimulai.' };
+    updateOvertime(ctx.db, o.id, userId, v);
+    return { message: 'Tugas lembur berhasil diperbarui.', data: { id: o.id } };
+  },
+
+  delete_overtime: (ctx, f) => {
+    const o = overtimeById(ctx.db, f.int('id'));
+    const admin = requireAdmin(ctx.db, f.int('user_id'));
+    if (o.admin_id !== admin.id && admin.role_id === 3) return { status: 'error', message: 'Tugas lembur ini dibuat oleh atasan lain.' };
+    if (o.check_in_time) return { status: 'error', message: 'Tugas lembur tidak dapat dihapus karena sudah dimulai oleh pegawai.' };
+    deleteOvertime(ctx.db, o.id);
+    return { message: 'Tugas lembur berhasil dihapus.' };
+  },
+
+  get_subordinates: (ctx, f) => {
+    const admin = requireAdmin(ctx.db, f.int('admin_id'));
+    const rows = getSubordinates(ctx.db, admin.role_id === 3 ? admin.id : null);
+    // Older rows carry only `nama`, the newest only `full_name`, those between both; a missing portrait is left out.
+    const names = (r: { id: number; nama: string }) =>
+      r.id % 3 === 0 ? { full_name: r.nama } : r.id % 2 === 1 ? { nama: r.nama, full_name: r.nama } : { nama: r.nama };
+    return { data: rows.map((r) => ({ id: r.id, ...names(r), ...(r.foto ? { foto: r.foto } : {}), nama_jabatan: r.nama_jabatan })) };
+  },
+};

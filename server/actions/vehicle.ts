@@ -1,0 +1,92 @@
+import { ymd } from '../clock';
+import type { DB } from '../db';
+import { ApiError } from '../http_util';
+import {
+  deleteUsage, endUsage, getActiveUsage, getUsage, getVehicleBranch, getVehiclesOfBranch, insertBooking, startUsage, type UsageRow,
+} from '../queries/vehicle';
+import { activeUser, nowText, parseDateTimeField, parseDay } from './common';
+import type { ActionTable } from './types';
+
+const APPROVED = new Set(['disetujui', 'approved']);
+
+function usageById(db: DB, id: number): UsageRow {
+  const u = getUsage(db, id);
+  if (!u) throw new ApiError('Data penggunaan kendaraan tidak ditemukan.');
+  return u;
+}
+
+export const vehicleActions: ActionTable = {
+  get_active_vehicle_usage: (ctx, f) => {
+    const user = activeUser(ctx.db, f.int('user_id'));
+    const u = getActiveUsage(ctx.db, user.id, ymd(ctx.now()));
+    if (!u) return { message: 'Tidak ada penggunaan kendaraan aktif.', data: null };
+    return {
+      data: {
+        id: u.id,
+        kendaraan_id: u.kendaraan_id,
+        tanggal_penggunaan: u.tanggal_penggunaan,
+        status_pengajuan: u.status_pengajuan,
+        jenis_kendaraan: u.jenis_kendaraan,
+        foto_kendaraan: u.foto ? `kendaraan/${u.foto}` : null,
+        nomor_polisi: u.plat_nomor,
+        merek: `${u.merek} ${u.nama_kendaraan}`,
+        rencana_jam_mulai: u.jam_mulai,
+        rencana_jam_selesai: u.jam_selesai,
+        keperluan: u.keperluan,
+        foto_odo_mulai: u.foto_odo_mulai,
+        waktu_mulai: u.waktu_mulai,
+      },
+    };
+  },
+
+  vehicle_start_usage: async (ctx, f) => {
+    const u = usageById(ctx.db, f.int('id'));
+    const where = f.text('latitude_longitude_mulai', { max: 100 });
+    const photo = f.file('foto_odo_mulai');
+    if (!APPROVED.has(u.status_pengajuan.toLowerCase())) return { status: 'error', message: 'Penggunaan kendaraan belum disetujui admin.' };
+    if (u.waktu_mulai) return { status: 'error', message: 'Penggunaan kendaraan ini sudah dimulai.' };
+    const saved = await ctx.uploads.save('uploads', photo, 'image', `odo_mulai_${u.user_id}`);
+    startUsage(ctx.db, u.id, saved.name, where, nowText(ctx));
+    return { message: 'Penggunaan kendaraan dimulai. Selamat jalan!' };
+  },
+
+  vehicle_end_usage: async (ctx, f) => {
+    const u = usageById(ctx.db, f.int('id'));
+    const where = f.text('latitude_longitude_selesai', { max: 100 });
+    const photo = f.file('foto_odo_selesai');
+    if (!u.waktu_mulai) return { status: 'error', message: 'Penggunaan kendaraan ini belum dimulai.' };
+    if (u.waktu_selesai) return { status: 'error', message: 'Penggunaan kendaraan ini sudah selesai.' };
+    const saved = await ctx.uploads.save('uploads', photo, 'image', `odo_selesai_${u.user_id}`);
+    endUsage(ctx.db, u.id, saved.name, where, nowText(ctx));
+    return { message: 'Penggunaan kendaraan selesai. Terima kasih!' };
+  },
+
+  get_kendaraan: (ctx, f) => {
+    const rows = getVehiclesOfBranch(ctx.db, f.int('branch_id'));
+    return { data: rows.map((r) => ({ ...r, id: r.id % 2 === 0 ? String(r.id) : r.id, ...(r.foto ? {} : { foto: null }) })) };
+  },
+
+  submit_kendaraan: async (ctx, f) => {
+    const user = activeUser(ctx.db, f.int('user_id'));
+    const vehicleId = f.int('kendaraan_id');
+    const day = parseDay(f, 'tanggal_penggunaan');
+    const purpose = f.text('keperluan', { max: 1000 }).trim();
+    const start = parseDateTimeField(f, 'jam_mulai');
+    const end = parseDateTimeField(f, 'jam_selesai');
+    const file = f.file('lampiran');
+    const branch = getVehicleBranch(ctx.db, vehicleId);
+    if (branch === undefined || branch !== user.branch_id) return { status: 'error', message: 'Kendaraan tidak tersedia untuk cabang Anda.' };
+    const saved = await ctx.uploads.save('uploads', file, 'image', `chat_ijin_${user.id}`);
+    const id = insertBooking(ctx.db, { userId: user.id, vehicleId, day, purpose, start, end, attachment: saved.name, createdAt: nowText(ctx) });
+    return { message: 'Pengajuan penggunaan kendaraan berhasil disimpan dan menunggu persetujuan admin.', data: { id } };
+  },
+
+  delete_kendaraan: (ctx, f) => {
+    const u = usageById(ctx.db, f.int('id'));
+    const userId = f.int('user_id');
+    if (u.user_id !== userId) return { status: 'error', message: 'Data ini bukan milik Anda.' };
+    if (u.status_pengajuan.toUpperCase() !== 'PENDING') return { status: 'error', message: 'Penghapusan hanya untuk pengajuan yang masih Pending.' };
+    deleteUsage(ctx.db, u.id);
+    return { message: 'Data berhasil dihapus.' };
+  },
+};
