@@ -15,13 +15,20 @@ import './theme/theme.css';
 
 import { MyApp } from './app';
 import { SecurityBlockApp } from './security_block_app';
+import { isNativeShell } from './platform/native_shell';
 import { runStartup } from './startup';
 
 // Step 1: the screen toolkit, before any platform service is called.
 setupIonicReact();
 
+/** Inside the Android shell the platform slots get the shell's adapters before anything uses them. */
+async function choosePlatform(): Promise<void> {
+  if (isNativeShell()) (await import('./platform/native/install')).installNativePlatform();
+}
+
 const root = createRoot(document.getElementById('root')!);
-runStartup()
+choosePlatform()
+  .then(() => runStartup())
   .catch((e) => {
     // Every step handles its own failures; should anything still escape, the login screen beats a blank page.
     console.log('Startup failed: ' + String(e));

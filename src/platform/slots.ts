@@ -1,0 +1,62 @@
+/**
+ * Every platform slot of the app, and what the Android shell puts in it: `native` slots get an adapter
+ * over a Capacitor plugin at start-up; `webView` slots keep their browser implementation because the
+ * shell's web view does the same job there (camera preview, Web Audio, the face detector's worker, HTTP).
+ * A new platform module must be listed here; the native installer's test holds it to its word.
+ */
+import { alarmSchedulerSlot } from './alarm_scheduler';
+import { appExitSlot } from './app_exit';
+import { appInfoSlot } from './app_info';
+import { appWindowSlot } from './app_window';
+import { audioPlayerSlot } from './audio_player';
+import { biometricSlot } from './biometric';
+import { cameraSlot } from './camera';
+import { deviceIntegritySlot } from './device_integrity';
+import { faceDetectorSlot } from './face_detector';
+import { filesSlot } from './files';
+import { geocoderSlot } from './geocoder';
+import { imagePickerSlot } from './image_picker';
+import { keyValueStoreSlot } from './key_value_store';
+import { locationSlot } from './location';
+import { notificationsSlot } from './notifications';
+import { orientationSlot } from './orientation';
+import { packageInstallerSlot } from './package_installer';
+import { permissionsSlot } from './permissions';
+import type { PlatformSlot } from './registry';
+import { ringtonePlayerSlot } from './ringtone_player';
+import { secureStoreSlot } from './secure_store';
+import { speechSlot } from './speech';
+import { urlLauncherSlot } from './url_launcher';
+
+export type ShellChoice = 'native' | 'webView';
+
+export interface SlotEntry {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- slots of every kind
+  slot: PlatformSlot<any>;
+  shell: ShellChoice;
+}
+
+export const PLATFORM_SLOTS: Record<string, SlotEntry> = {
+  alarmScheduler: { slot: alarmSchedulerSlot, shell: 'native' },
+  appExit: { slot: appExitSlot, shell: 'native' },
+  appInfo: { slot: appInfoSlot, shell: 'native' },
+  appWindow: { slot: appWindowSlot, shell: 'native' },
+  audioPlayer: { slot: audioPlayerSlot, shell: 'webView' },
+  biometric: { slot: biometricSlot, shell: 'native' },
+  camera: { slot: cameraSlot, shell: 'webView' },
+  deviceIntegrity: { slot: deviceIntegritySlot, shell: 'native' },
+  faceDetector: { slot: faceDetectorSlot, shell: 'webView' },
+  files: { slot: filesSlot, shell: 'native' },
+  geocoder: { slot: geocoderSlot, shell: 'webView' },
+  imagePicker: { slot: imagePickerSlot, shell: 'native' },
+  keyValueStore: { slot: keyValueStoreSlot, shell: 'native' },
+  location: { slot: locationSlot, shell: 'native' },
+  notifications: { slot: notificationsSlot, shell: 'native' },
+  orientation: { slot: orientationSlot, shell: 'native' },
+  packageInstaller: { slot: packageInstallerSlot, shell: 'native' },
+  permissions: { slot: permissionsSlot, shell: 'native' },
+  ringtonePlayer: { slot: ringtonePlayerSlot, shell: 'native' },
+  secureStore: { slot: secureStoreSlot, shell: 'native' },
+  speech: { slot: speechSlot, shell: 'native' },
+  urlLauncher: { slot: urlLauncherSlot, shell: 'native' },
+};
