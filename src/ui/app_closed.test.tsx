@@ -6,7 +6,7 @@ import { FakeAppWindow, appWindowSlot } from '../platform/app_window';
 import { useScreen } from './navigation';
 import { openDialogCount, showAlert } from './dialogs';
 import { currentSnackBar, showSnackBar } from './snack_bar';
-import { renderScreen } from './test_utils';
+import { renderScreen } from '../testing/render_screen';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { showAlert, showProgress, hasBlockingDialog } from './dialogs';
-import { renderScreen, resetUi } from './test_utils';
+import { renderScreen, resetUi } from '../testing/render_screen';
 
 afterEach(() => {
   resetUi();

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { useScreen } from './navigation';
 import { showAlert } from './dialogs';
-import { renderScreen, resetUi, tick } from './test_utils';
+import { renderScreen, resetUi, tick } from '../testing/render_screen';
 
 afterEach(() => {
   resetUi();

@@ -4,7 +4,7 @@ import { FakeAlarmScheduler, alarmSchedulerSlot } from '../platform/alarm_schedu
 import { FakeRingtonePlayer, ringtonePlayerSlot } from '../platform/ringtone_player';
 import { buildRequest } from '../services/alarm_plan';
 import { RingingView } from './ringing_view';
-import { tick } from './test_utils';
+import { tick } from '../testing/render_screen';
 
 let scheduler: FakeAlarmScheduler;
 let player: FakeRingtonePlayer;

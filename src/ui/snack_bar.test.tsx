@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup } from '@testing-library/react';
 import { SnackColors, clearSnackBars, currentSnackBar, hideCurrentSnackBar, queuedSnackBars, showSnackBar } from './snack_bar';
-import { renderScreen } from './test_utils';
+import { renderScreen } from '../testing/render_screen';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

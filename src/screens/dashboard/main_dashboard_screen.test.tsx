@@ -5,13 +5,14 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { overrideConfig, resetConfig } from '../../config';
 import { toDateText } from '../../lib/format';
 import { memoryFile } from '../../lib/file_value';
-import { FakeAppInfo, appInfoSlot } from '../../platform/app_info';
-import { FakeImagePicker, imagePickerSlot } from '../../platform/image_picker';
-import { MemoryKeyValueStore, keyValueStoreSlot } from '../../platform/key_value_store';
-import { FakeLocation, locationSlot } from '../../platform/location';
-import { FakeSpeech, speechSlot } from '../../platform/speech';
+import { FakeAppInfo } from '../../platform/app_info';
+import type { FakeImagePicker } from '../../platform/image_picker';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import type { FakeLocation } from '../../platform/location';
+import type { FakeSpeech } from '../../platform/speech';
 import { jsonReply, RecordingServer, type RecordedRequest, type ScriptedReply } from '../../testing/recording_server';
-import { renderScreen, resetUi, tick } from '../../ui/test_utils';
+import { installPlatformFakes } from '../../testing/platform_fakes';
+import { cleanupScreenTest, renderScreen, tick } from '../../testing/render_screen';
 import { takeShownSnackBars } from '../../ui/snack_bar';
 import { AppSettingsService } from '../../services/app_settings_service';
 import { MainDashboardScreen } from './main_dashboard_screen';
@@ -55,23 +56,19 @@ beforeEach(() => {
     get_active_vehicle_usage: () => jsonReply({ status: 'success', data: null }),
     get_summary: () => jsonReply({ status: 'success', data: { total_absen: 12, total_terlambat: 3, total_ijin: 2 } }),
   };
-  kv = new MemoryKeyValueStore({ user_id: 7, email: 'siti@demo.local', full_name: 'Siti Lama', role: 'Karyawan' });
-  keyValueStoreSlot.install(kv);
-  speechSlot.install((spoken = new FakeSpeech()));
-  imagePickerSlot.install((picker = new FakeImagePicker()));
-  locationSlot.install((location = new FakeLocation()));
-  appInfoSlot.install(new FakeAppInfo('2.3.4', 56));
+  ({ kv, speech: spoken, imagePicker: picker, location } = installPlatformFakes({
+    kv: new MemoryKeyValueStore({ user_id: 7, email: 'siti@demo.local', full_name: 'Siti Lama', role: 'Karyawan' }),
+    appInfo: new FakeAppInfo('2.3.4', 56),
+  }));
   log = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
   takeShownSnackBars();
 });
 
 afterEach(() => {
-  resetUi();
-  cleanup();
+  cleanupScreenTest();
   vi.restoreAllMocks();
   resetConfig();
-  for (const slot of [keyValueStoreSlot, speechSlot, imagePickerSlot, locationSlot, appInfoSlot]) slot.reset();
 });
 
 /** Ionic buttons are custom elements; their name is the aria-label the screen gives them. */

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { FakeCamera, cameraSlot } from '../../platform/camera';
-import { FakeFaceDetector, faceDetectorSlot, type DetectedFace } from '../../platform/face_detector';
-import { MemoryFiles, filesSlot } from '../../platform/files';
-import { FakeSpeech, speechSlot } from '../../platform/speech';
-import { renderScreen, resetUi, tick } from '../../ui/test_utils';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { FakeCamera } from '../../platform/camera';
+import { FakeFaceDetector, type DetectedFace } from '../../platform/face_detector';
+import type { FakeSpeech } from '../../platform/speech';
+import { cleanupScreenTest, renderWithFakes, tick } from '../../testing/render_screen';
 import { FaceCameraScreen } from './face_camera_screen';
 
 let cam: FakeCamera;
@@ -15,19 +14,15 @@ let spoken: FakeSpeech;
 const face = (smiling: number | null): DetectedFace => ({ left: 200, top: 120, right: 480, bottom: 400, leftEyeOpen: 0.9, rightEyeOpen: 0.9, smiling });
 
 beforeEach(() => {
-  cameraSlot.install((cam = new FakeCamera()));
+  cam = new FakeCamera();
   // The probabilities come only when asked for, as from the real detector.
-  faceDetectorSlot.install((detector = new FakeFaceDetector((o) => [face(o.classify ? 0.95 : null)])));
-  speechSlot.install((spoken = new FakeSpeech()));
-  filesSlot.install(new MemoryFiles());
+  detector = new FakeFaceDetector((o) => [face(o.classify ? 0.95 : null)]);
 });
-afterEach(() => {
-  resetUi();
-  cleanup();
-});
+afterEach(() => cleanupScreenTest());
 
 async function open() {
-  const r = renderScreen(() => <p>home</p>);
+  const r = renderWithFakes(() => <p>home</p>, { fakes: { camera: cam, faceDetector: detector } });
+  spoken = r.fakes.speech;
   let result: unknown = 'open';
   act(() => {
     void r.nav.push(FaceCameraScreen).then((v) => (result = v));
@@ -101,7 +96,8 @@ it('shows "Menyiapkan Kamera..." until the camera is open, then the preview, the
   let openCamera!: () => void;
   const real = cam.open.bind(cam);
   cam.open = () => new Promise((r) => (openCamera = () => r(real())));
-  const r = renderScreen(() => <p>home</p>);
+  const r = renderWithFakes(() => <p>home</p>, { fakes: { camera: cam, faceDetector: detector } });
+  spoken = r.fakes.speech;
   act(() => void r.nav.push(FaceCameraScreen));
   await screen.findByText('Menyiapkan Kamera...');
   expect(screen.queryByTestId('face-preview')).toBeNull();

@@ -1,13 +1,10 @@
 import { afterEach, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { openPlaceholder, placeholderText } from './placeholder_screen';
 import { useScreen } from '../../ui/navigation';
-import { renderScreen, resetUi } from '../../ui/test_utils';
+import { cleanupScreenTest, renderWithFakes } from '../../testing/render_screen';
 
-afterEach(() => {
-  resetUi();
-  cleanup();
-});
+afterEach(() => cleanupScreenTest());
 
 it('names the missing screen and its back button returns to the opener with no result', async () => {
   let result: unknown = 'pending';
@@ -15,7 +12,7 @@ it('names the missing screen and its back button returns to the opener with no r
     const { push } = useScreen();
     return <button onClick={() => void openPlaceholder(push, 'Riwayat').then((r) => (result = r))}>buka</button>;
   }
-  const { nav } = renderScreen(Opener);
+  const { nav } = renderWithFakes(Opener);
   await act(async () => fireEvent.click(screen.getByText('buka')));
   expect(screen.getByText(placeholderText('Riwayat'))).toBeTruthy();
   expect(placeholderText('Riwayat')).toContain('Riwayat');

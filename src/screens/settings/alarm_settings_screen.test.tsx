@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AlarmSettingsScreen } from './alarm_settings_screen';
-import { renderScreen, resetUi, tick } from '../../ui/test_utils';
+import { installPlatformFakes, type PlatformFakes } from '../../testing/platform_fakes';
+import { cleanupScreenTest, renderScreen, tick } from '../../testing/render_screen';
 import { takeShownSnackBars } from '../../ui/snack_bar';
-import { FakeAlarmScheduler, alarmSchedulerSlot } from '../../platform/alarm_scheduler';
-import { MemoryKeyValueStore, keyValueStoreSlot } from '../../platform/key_value_store';
-import { FakeRingtonePlayer, ringtonePlayerSlot } from '../../platform/ringtone_player';
-import { FakeAudioPlayer, audioPlayerSlot } from '../../platform/audio_player';
-import { FakeNotifications, notificationsSlot } from '../../platform/notifications';
+import type { FakeAlarmScheduler } from '../../platform/alarm_scheduler';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import type { FakeRingtonePlayer } from '../../platform/ringtone_player';
+import type { FakeAudioPlayer } from '../../platform/audio_player';
+import type { FakeNotifications } from '../../platform/notifications';
 import { AppSettingsService } from '../../services/app_settings_service';
-import { FakeAppInfo, appInfoSlot } from '../../platform/app_info';
-import { MemoryFiles, filesSlot } from '../../platform/files';
-import { FakePackageInstaller, packageInstallerSlot } from '../../platform/package_installer';
+import type { MemoryFiles } from '../../platform/files';
+import type { FakePackageInstaller } from '../../platform/package_installer';
 import { overrideConfig, resetConfig } from '../../config';
 import { RecordingServer, jsonReply } from '../../testing/recording_server';
 
+let fakes: PlatformFakes;
 let kv: MemoryKeyValueStore;
 let scheduler: FakeAlarmScheduler;
 let ringtones: FakeRingtonePlayer;
@@ -29,26 +30,18 @@ const today = () => {
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.setSystemTime(new Date(2026, 2, 10, 6, 0));
-  kv = new MemoryKeyValueStore({ sync_data: JSON.stringify({ schedules: [{ tanggal: today(), jam_masuk: '08:00:00', jam_pulang: '17:00:00' }] }) });
-  keyValueStoreSlot.install(kv);
-  scheduler = new FakeAlarmScheduler();
-  alarmSchedulerSlot.install(scheduler);
-  ringtones = new FakeRingtonePlayer();
-  ringtonePlayerSlot.install(ringtones);
-  audio = new FakeAudioPlayer();
-  audioPlayerSlot.install(() => audio);
-  notes = new FakeNotifications();
-  notificationsSlot.install(notes);
+  fakes = installPlatformFakes({
+    kv: new MemoryKeyValueStore({ sync_data: JSON.stringify({ schedules: [{ tanggal: today(), jam_masuk: '08:00:00', jam_pulang: '17:00:00' }] }) }),
+  });
+  ({ kv, alarms: scheduler, ringtones, audio, notifications: notes } = fakes);
   AppSettingsService.resetForTests();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   takeShownSnackBars();
 });
 afterEach(() => {
-  resetUi();
-  cleanup();
+  cleanupScreenTest();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const s of [keyValueStoreSlot, alarmSchedulerSlot, ringtonePlayerSlot, audioPlayerSlot, notificationsSlot]) s.reset();
 });
 
 async function open() {
@@ -210,16 +203,12 @@ describe('update from the settings screen', () => {
     server = await RecordingServer.start();
     (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(server.baseUrl);
     overrideConfig({ downloadBaseUrl: server.baseUrl });
-    appInfoSlot.install(new FakeAppInfo('1.0.4', 4));
-    fs = new MemoryFiles();
-    filesSlot.install(fs);
-    installer = new FakePackageInstaller();
-    packageInstallerSlot.install(installer);
+    Object.assign(fakes.appInfo, { name: '1.0.4', build: 4 });
+    ({ files: fs, packageInstaller: installer } = fakes);
   });
   afterEach(async () => {
     await server.stop();
     resetConfig();
-    for (const s of [appInfoSlot, filesSlot, packageInstallerSlot]) s.reset();
   });
 
   async function startUpdate() {

@@ -1,0 +1,111 @@
+// Every platform service replaced by its fake in one call, so a screen test states only what differs
+// from a quiet phone (a stored session, a position, a refused permission) and never reaches a real
+// camera, IndexedDB or speech engine by forgetting a slot.
+import { FakeAlarmScheduler, alarmSchedulerSlot } from '../platform/alarm_scheduler';
+import { FakeAppExit, appExitSlot } from '../platform/app_exit';
+import { FakeAppInfo, appInfoSlot } from '../platform/app_info';
+import { FakeAppWindow, appWindowSlot } from '../platform/app_window';
+import { FakeAudioPlayer, audioPlayerSlot } from '../platform/audio_player';
+import { FakeBiometric, biometricSlot } from '../platform/biometric';
+import { FakeCamera, cameraSlot } from '../platform/camera';
+import { FakeDeviceIntegrity, deviceIntegritySlot } from '../platform/device_integrity';
+import { FakeFaceDetector, faceDetectorSlot } from '../platform/face_detector';
+import { MemoryFiles, filesSlot } from '../platform/files';
+import { FakeGeocoder, geocoderSlot } from '../platform/geocoder';
+import { FakeImagePicker, imagePickerSlot } from '../platform/image_picker';
+import { MemoryKeyValueStore, keyValueStoreSlot } from '../platform/key_value_store';
+import { FakeLocation, locationSlot } from '../platform/location';
+import { FakeNotifications, notificationsSlot } from '../platform/notifications';
+import { FakeOrientation, orientationSlot } from '../platform/orientation';
+import { FakePackageInstaller, packageInstallerSlot } from '../platform/package_installer';
+import { FakePermissions, permissionsSlot } from '../platform/permissions';
+import type { PlatformSlot } from '../platform/registry';
+import { FakeRingtonePlayer, ringtonePlayerSlot } from '../platform/ringtone_player';
+import { MemorySecureStore, secureStoreSlot } from '../platform/secure_store';
+import { FakeSpeech, speechSlot } from '../platform/speech';
+import { FakeUrlLauncher, urlLauncherSlot } from '../platform/url_launcher';
+
+export interface PlatformFakes {
+  alarms: FakeAlarmScheduler;
+  appExit: FakeAppExit;
+  appInfo: FakeAppInfo;
+  appWindow: FakeAppWindow;
+  /** Every audio player the app creates is this one. */
+  audio: FakeAudioPlayer;
+  biometric: FakeBiometric;
+  camera: FakeCamera;
+  integrity: FakeDeviceIntegrity;
+  faceDetector: FakeFaceDetector;
+  files: MemoryFiles;
+  geocoder: FakeGeocoder;
+  imagePicker: FakeImagePicker;
+  kv: MemoryKeyValueStore;
+  location: FakeLocation;
+  notifications: FakeNotifications;
+  orientation: FakeOrientation;
+  packageInstaller: FakePackageInstaller;
+  permissions: FakePermissions;
+  ringtones: FakeRingtonePlayer;
+  secureStore: MemorySecureStore;
+  speech: FakeSpeech;
+  urlLauncher: FakeUrlLauncher;
+}
+
+interface Binding<F> {
+  create(): F;
+  install(fake: F): void;
+  reset(): void;
+}
+
+function bind<T, F extends T>(slot: PlatformSlot<T>, create: () => F): Binding<F> {
+  return { create, install: (fake) => slot.install(fake), reset: () => slot.reset() };
+}
+
+// One row per slot, typed per key, so a fake that does not fit its slot fails to compile here.
+const BINDINGS: { [K in keyof PlatformFakes]: Binding<PlatformFakes[K]> } = {
+  alarms: bind(alarmSchedulerSlot, () => new FakeAlarmScheduler()),
+  appExit: bind(appExitSlot, () => new FakeAppExit()),
+  appInfo: bind(appInfoSlot, () => new FakeAppInfo()),
+  appWindow: bind(appWindowSlot, () => new FakeAppWindow()),
+  audio: {
+    create: () => new FakeAudioPlayer(),
+    install: (fake) => audioPlayerSlot.install(() => fake),
+    reset: () => audioPlayerSlot.reset(),
+  },
+  biometric: bind(biometricSlot, () => new FakeBiometric()),
+  camera: bind(cameraSlot, () => new FakeCamera()),
+  integrity: bind(deviceIntegritySlot, () => new FakeDeviceIntegrity()),
+  faceDetector: bind(faceDetectorSlot, () => new FakeFaceDetector()),
+  files: bind(filesSlot, () => new MemoryFiles()),
+  geocoder: bind(geocoderSlot, () => new FakeGeocoder()),
+  imagePicker: bind(imagePickerSlot, () => new FakeImagePicker()),
+  kv: bind(keyValueStoreSlot, () => new MemoryKeyValueStore()),
+  location: bind(locationSlot, () => new FakeLocation()),
+  notifications: bind(notificationsSlot, () => new FakeNotifications()),
+  orientation: bind(orientationSlot, () => new FakeOrientation()),
+  packageInstaller: bind(packageInstallerSlot, () => new FakePackageInstaller()),
+  permissions: bind(permissionsSlot, () => new FakePermissions('granted')),
+  ringtones: bind(ringtonePlayerSlot, () => new FakeRingtonePlayer()),
+  secureStore: bind(secureStoreSlot, () => new MemorySecureStore()),
+  speech: bind(speechSlot, () => new FakeSpeech()),
+  urlLauncher: bind(urlLauncherSlot, () => new FakeUrlLauncher()),
+};
+
+function installOne<K extends keyof PlatformFakes>(key: K, given: Partial<PlatformFakes>): PlatformFakes[K] {
+  const binding = BINDINGS[key];
+  const fake = given[key] ?? binding.create();
+  binding.install(fake);
+  return fake;
+}
+
+/** Installs a fake in every platform slot; `given` replaces the default fake of a slot. */
+export function installPlatformFakes(given: Partial<PlatformFakes> = {}): PlatformFakes {
+  const fakes: Partial<Record<keyof PlatformFakes, unknown>> = {};
+  for (const key of Object.keys(BINDINGS) as (keyof PlatformFakes)[]) fakes[key] = installOne(key, given);
+  return fakes as PlatformFakes;
+}
+
+/** Empties every slot again, so the next test starts from nothing installed. */
+export function resetPlatformFakes(): void {
+  for (const binding of Object.values(BINDINGS)) binding.reset();
+}
