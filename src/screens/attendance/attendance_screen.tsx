@@ -9,12 +9,8 @@ import { arrowBack, camera as cameraIcon, checkmark, contractOutline, expandOutl
 import type { FileValue } from '../../lib/file_value';
 import type { LatLng } from '../../lib/geo';
 import { pickText, scheduleId, type JsonObject, type ScheduleEntry } from '../../lib/schedule';
-import { exitApp } from '../../platform/app_exit';
-import { deviceIntegrity } from '../../platform/device_integrity';
-import { files } from '../../platform/files';
 import { addressLine, geocoder } from '../../platform/geocoder';
-import { locationService, type LocationFix } from '../../platform/location';
-import { allGranted, permissions, type AppPermission } from '../../platform/permissions';
+import type { LocationFix } from '../../platform/location';
 import { speech } from '../../platform/speech';
 import { ApiService } from '../../services/api_service';
 import { AlertDialogView, showAlert, showDialog, showProgress } from '../../ui/dialogs';
@@ -24,13 +20,10 @@ import { useBackBlocked, useScreen, defineScreen } from '../../ui/navigation';
 import { NetworkImage, serverFileUrl } from '../../ui/network_image';
 import { showSnackBar, SnackColors } from '../../ui/snack_bar';
 import {
-  ACCURACY_REFRESH_NOTICE,
   _formatDistance,
   _isPulangCepat,
   _isTerlambatMasuk,
-  accuracyGate,
   accuracyIsGood,
-  accuracyRefusalMessage,
   geofenceVerdict,
   isOutsideArea,
   pendingNotice,
@@ -44,7 +37,9 @@ import {
   type AttendanceTarget,
   type ReasonContext,
 } from './attendance_rules';
-import { CAPTURE_VOICE, FaceCameraScreen } from '../face_capture';
+import { CAPTURE_VOICE } from '../face_capture';
+import { useLocationStep, type LocationStepOptions } from './use_location_step';
+import { cameraGranted, faceCapture, usePhoto } from './use_photo';
 import { _getGreeting } from '../../lib/greeting';
 import './attendance_screen.css';
 
@@ -68,12 +63,9 @@ interface State {
   inside: boolean;
   preparing: boolean;
   statusMessage: string;
-  photo: FileValue | null;
-  photoUrl: string | null;
   layer: MapLayerKind;
   enlarged: boolean;
   reasonConfirmed: boolean;
-  refreshing: boolean;
   reason: string;
   saving: boolean;
 }
@@ -92,41 +84,26 @@ const INITIAL: State = {
   inside: false,
   preparing: true,
   statusMessage: '',
-  photo: null,
-  photoUrl: null,
   layer: 'Google Road',
   enlarged: false,
   reasonConfirmed: false,
-  refreshing: false,
   reason: '',
   saving: false,
 };
 
-const NEEDED: AppPermission[] = ['locationWhenInUse', 'camera'];
+/** The attendance's location step: mock refusal, every device check, the branch followed closely. */
+const LOCATION_STEP: LocationStepOptions = {
+  refuseMocked: true,
+  strict: true,
+  distanceFilterM: 2,
+  accuracy: 'best',
+  permissions: ['locationWhenInUse', 'camera'],
+};
 
 export const WARNING_TEXT =
   'Saat ini posisi anda terlalu jauh dari titik absen yang ditentukan, silahkan anda bergeser mendekat ke titik absen yang telah di tentukan';
 export const SPOKEN_WARNING =
   'Saat ini posisi anda terlalu jauh dari titik absen yang ditentukan, silahkan anda bergeser mendekat ke titik absen yang di tentukan';
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** Resolves with the promise's value, or rejects once `ms` have passed. */
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`time limit of ${ms} ms passed`)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
-}
 
 /** A text read as a real, the way the server's numbers arrive (text or number); null when it is not one. */
 function readReal(v: unknown): number | null {
@@ -159,10 +136,6 @@ function AttendanceScreenView(): ReactElement {
   const s = useRef<State>({ ...INITIAL });
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const map = useRef<MapController | null>(null);
-  const subscription = useRef<{ cancel(): void } | null>(null);
-  const warningShown = useRef(false);
-  /** One selfie flow at a time: a second tap must not open a second camera. */
-  const selfieRunning = useRef(false);
 
   const set = useCallback(
     (patch: Partial<State>) => {
@@ -175,201 +148,55 @@ function AttendanceScreenView(): ReactElement {
 
   useBackBlocked(s.current.saving);
 
-  // ---------------------------------------------------------------------------------------- leaving
   useEffect(
     () => () => {
-      subscription.current?.cancel();
       void speech().stop();
-      if (s.current.photoUrl) URL.revokeObjectURL(s.current.photoUrl);
     },
     [],
   );
 
-  const _exitApp = useCallback(async () => {
-    await exitApp();
-  }, []);
-
-  // ------------------------------------------------------------------------------------ dialogs
-  const _showFakeGPSWarning = useCallback(async () => {
-    if (warningShown.current) return;
-    warningShown.current = true;
-    subscription.current?.cancel();
-    await showAlert({
-      title: 'Peringatan Keamanan',
-      message:
-        'Sistem mendeteksi penggunaan Fake GPS / Mock Location atau Emulator.\n\nHarap matikan aplikasi pemalsu lokasi atau gunakan perangkat asli Anda untuk melakukan absensi!',
-      buttons: [{ text: 'Keluar Aplikasi', value: true, color: 'danger' }],
-      signal,
-    });
-    if (isMounted()) await _exitApp();
-  }, [signal, isMounted, _exitApp]);
-
-  /** A refusal the app cannot go on with: the settings may be opened first, the app closes either way. */
-  const _settingsThenExit = useCallback(
-    async (title: string, message: string, exitText: string) => {
-      const choice = await showAlert({
-        title,
-        message,
-        buttons: [
-          { text: exitText, value: 'exit' as const, color: 'medium' },
-          { text: 'Buka Pengaturan', value: 'settings' as const },
-        ],
-        signal,
-      });
-      if (!isMounted() || choice === undefined) return;
-      if (choice === 'settings') await permissions().openAppSettings();
-      await _exitApp();
-    },
-    [signal, isMounted, _exitApp],
-  );
-
-  const _showRequiredPermissionDeniedDialog = useCallback(
-    () =>
-      _settingsThenExit(
-        '⚠️ Izin Ditolak',
-        'Aplikasi membutuhkan izin Lokasi Presisi dan Kamera untuk berfungsi. Silakan aktifkan izin secara manual di pengaturan HP Anda.',
-        'Keluar Aplikasi',
-      ),
-    [_settingsThenExit],
-  );
-
   // -------------------------------------------------------------------------------- position update
-  const _updateUserLocation = useCallback(
-    (fix: LocationFix) => {
-      const cur = s.current;
-      if (cur.targets.length === 0) return;
-      const here: LatLng = { latitude: fix.latitude, longitude: fix.longitude };
-      const v = geofenceVerdict(here, cur.targets)!;
-      set({
-        targetLat: v.target.latitude,
-        targetLng: v.target.longitude,
-        radius: v.target.radius_meters,
-        targetName: v.target.location_name,
-        inside: v.inside,
-        distance: v.distanceMeters,
-        lat: fix.latitude,
-        lng: fix.longitude,
-        accuracy: fix.accuracy,
-        preparing: false,
-      });
-      geocoder()
-        .reverse(fix.latitude, fix.longitude)
-        .then(
-          (places) => {
-            if (places.length > 0) set({ addressText: addressLine(places[0]) });
-          },
-          () => set({ addressText: 'Alamat tidak ditemukan' }),
-        );
-      try {
-        map.current?.moveTo(fix.latitude, fix.longitude);
-      } catch {
-        // No map shown yet: it opens on the position anyway.
-      }
-    },
-    [set],
-  );
-
-  /** Applies a fix unless it is mocked; a mocked one never moves the map or changes the verdict. */
-  const applyFix = useCallback(
-    (fix: LocationFix): boolean => {
-      if (fix.isMocked) {
-        void _showFakeGPSWarning();
-        return false;
-      }
-      if (isMounted()) _updateUserLocation(fix);
-      return true;
-    },
-    [_showFakeGPSWarning, _updateUserLocation, isMounted],
-  );
-
-  // -------------------------------------------------------------------------------- location step
-  const _checkPermissionsAndGetLocation = useCallback(async (): Promise<void> => {
-    const loc = locationService();
-    let mocked = false;
-    let physical = true;
-    try {
-      [mocked, physical] = await Promise.all([deviceIntegrity().isMockLocationInUse(), deviceIntegrity().isPhysicalDevice()]);
-    } catch {
-      mocked = false;
-      physical = true;
-    }
-    if (!isMounted()) return;
-    if (mocked || !physical) {
-      void _showFakeGPSWarning();
-      return;
-    }
-
-    let enabled = true;
-    try {
-      enabled = await within(loc.serviceEnabled(), 3000);
-    } catch {
-      enabled = true;
-    }
-    if (!isMounted()) return;
-    if (!enabled) {
-      set({ preparing: false, statusMessage: 'GPS tidak aktif' });
-      void _showGpsDialog();
-      return;
-    }
-
-    try {
-      const auth = await loc.accuracyAuthorization();
-      if (!isMounted()) return;
-      if (auth === 'reduced') {
-        set({ preparing: false, statusMessage: 'Menunggu Lokasi Presisi...' });
-        void _showPreciseDialog();
-        return;
-      }
-    } catch {
-      // An unknown answer does not stop the attendance.
-    }
-
-    let last: LocationFix | null = null;
-    try {
-      last = await within(loc.lastKnownPosition(), 3000);
-    } catch {
-      last = null;
-    }
-    if (!isMounted()) return;
-    if (last && !applyFix(last)) return;
-    if (s.current.lat === null) set({ statusMessage: 'Mendeteksi lokasi presisi Anda...' });
-
-    try {
-      let current: LocationFix | null = null;
-      try {
-        current = await within(loc.currentPosition({ accuracy: 'best', timeLimitMs: 4000 }), 4000);
-      } catch {
-        try {
-          current = await within(loc.currentPosition({ accuracy: 'best', timeLimitMs: 4000, usePlainLocationManager: true }), 4000);
-        } catch {
-          current = null;
-        }
-      }
-      if (!isMounted()) return;
-      if (current) {
-        if (!applyFix(current)) return;
-      } else if (!last && s.current.lat === null) {
-        set({ preparing: false, statusMessage: 'Gagal mendeteksi lokasi. Harap berpindah ke tempat terbuka.' });
-      }
-      subscription.current?.cancel();
-      subscription.current = loc.positionStream(
-        { accuracy: 'best', distanceFilterM: 2 },
-        (fix) => {
-          if (signal.aborted) return;
-          applyFix(fix);
+  const _updateUserLocation = (fix: LocationFix) => {
+    const cur = s.current;
+    if (cur.targets.length === 0) return;
+    const here: LatLng = { latitude: fix.latitude, longitude: fix.longitude };
+    const v = geofenceVerdict(here, cur.targets)!;
+    set({
+      targetLat: v.target.latitude,
+      targetLng: v.target.longitude,
+      radius: v.target.radius_meters,
+      targetName: v.target.location_name,
+      inside: v.inside,
+      distance: v.distanceMeters,
+      lat: fix.latitude,
+      lng: fix.longitude,
+      accuracy: fix.accuracy,
+      preparing: false,
+    });
+    geocoder()
+      .reverse(fix.latitude, fix.longitude)
+      .then(
+        (places) => {
+          if (places.length > 0) set({ addressText: addressLine(places[0]) });
         },
-        // Emulated and flaky providers report an error before many fixes: the stream goes on.
-        () => undefined,
+        () => set({ addressText: 'Alamat tidak ditemukan' }),
       );
-    } catch (e) {
-      if (isMounted() && s.current.lat === null) set({ preparing: false, statusMessage: `Gagal mendeteksi koordinat: ${e instanceof Error ? e.message : e}` });
+    try {
+      map.current?.moveTo(fix.latitude, fix.longitude);
+    } catch {
+      // No map shown yet: it opens on the position anyway.
     }
-    // The dialogs are declared below; they call back into the target step.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isMounted, set, signal, _showFakeGPSWarning, applyFix]);
+  };
+
+  const location = useLocationStep({ signal, isMounted }, LOCATION_STEP, {
+    onFix: _updateUserLocation,
+    onStatus: (statusMessage, waiting) => set(waiting ? { statusMessage } : { preparing: false, statusMessage }),
+    onRetry: () => void _fetchTargetLocationAndStartGPS(),
+  });
+  const selfie = usePhoto({ signal, isMounted });
 
   // ----------------------------------------------------------------------------------- target step
-  const _fetchTargetLocationAndStartGPS = useCallback(async (): Promise<void> => {
+  const _fetchTargetLocationAndStartGPS = async (): Promise<void> => {
     set({ preparing: true, statusMessage: 'Menyiapkan Peta...' });
     try {
       const target = targetFromUser(user);
@@ -384,80 +211,21 @@ function AttendanceScreenView(): ReactElement {
         targetName: target.location_name,
         targets: [target],
       });
-      await _checkPermissionsAndGetLocation();
+      await location.start();
     } catch (e) {
       set({ preparing: false, statusMessage: `Terjadi kesalahan sistem: ${e instanceof Error ? e.message : e}` });
     }
-  }, [set, user, _checkPermissionsAndGetLocation]);
-
-  const _showGpsDialog = async () => {
-    const choice = await showAlert({
-      title: '⚠️ GPS Wajib Aktif',
-      message: 'Anda Belum Mengaktifkan Sensor Lokasi !\n\nMohon aktifkan sensor lokasi sebelum melanjutkan.',
-      buttons: [
-        { text: 'Keluar Aplikasi', value: 'exit' as const, color: 'medium' },
-        { text: 'Coba Lagi', value: 'retry' as const },
-      ],
-      signal,
-    });
-    if (!isMounted() || choice === undefined) return;
-    if (choice === 'exit') await _exitApp();
-    else await _fetchTargetLocationAndStartGPS();
   };
-
-  const _showPreciseDialog = () =>
-    _settingsThenExit(
-      '⚠️ Wajib Lokasi Presisi',
-      'Aplikasi absensi mewajibkan penggunaan Lokasi Presisi (Precise Location) agar keakuratan radius terjaga.\n\nMohon buka pengaturan HP Anda dan izinkan "Lokasi Presisi" (Precise/High Accuracy).',
-      'Batal & Keluar',
-    );
 
   // ------------------------------------------------------------------------------ start: permissions
   useEffect(() => {
-    const _showPermissionRequestDialog = async () => {
-      const choice = await showAlert({
-        title: 'Izin Diperlukan',
-        message:
-          'Aplikasi Absensi Karyawan memerlukan izin lokasi presisi (GPS) dan izin Kamera untuk berswafoto selfie.\n\nJika Anda tidak menyetujui perizinan ini, aplikasi tidak dapat dijalankan.',
-        buttons: [
-          { text: 'Batal & Keluar', value: 'exit' as const, color: 'medium' },
-          { text: 'Izinkan', value: 'allow' as const },
-        ],
-        signal,
-      });
-      if (!isMounted() || choice === undefined) return;
-      if (choice === 'exit') return _exitApp();
-      const result = await permissions().request(NEEDED);
-      if (!isMounted()) return;
-      if (allGranted(result, NEEDED)) await _fetchTargetLocationAndStartGPS();
-      else await _showRequiredPermissionDeniedDialog();
-    };
     const _checkInitialPermissions = async () => {
-      const p = permissions();
-      const [locationStatus, cameraStatus] = await Promise.all([p.status('locationWhenInUse'), p.status('camera')]);
-      if (!isMounted()) return;
-      if (locationStatus === 'granted' && cameraStatus === 'granted') await _fetchTargetLocationAndStartGPS();
-      else await _showPermissionRequestDialog();
+      if (await location.askPermissions()) await _fetchTargetLocationAndStartGPS();
     };
     void _checkInitialPermissions().catch((e) => console.log(`Error cek izin: ${e}`));
     // Runs once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  // ------------------------------------------------------------------------------------ GPS refresh
-  const _refreshGps = async (): Promise<void> => {
-    set({ refreshing: true });
-    try {
-      await sleep(150);
-      const fix = await locationService().currentPosition({ accuracy: 'bestForNavigation', timeLimitMs: 10_000 });
-      await sleep(1350);
-      if (isMounted()) applyFix(fix);
-    } catch (e) {
-      if (isMounted()) showSnackBar(`Gagal merefresh GPS: ${e instanceof Error ? e.message : e}`, { color: SnackColors.red });
-    } finally {
-      set({ refreshing: false });
-    }
-  };
 
   // ----------------------------------------------------------------------------------------- selfie
   const _speakWarning = async () => {
@@ -469,26 +237,9 @@ function AttendanceScreenView(): ReactElement {
     }
   };
 
-  const _takeSelfie = async () => {
-    if (s.current.refreshing || selfieRunning.current) return;
-    selfieRunning.current = true;
-    try {
-      await _selfieSteps();
-    } finally {
-      selfieRunning.current = false;
-    }
-  };
-
-  const _selfieSteps = async () => {
-    if (accuracyGate(s.current.accuracy, false) === 'refresh') {
-      showSnackBar(ACCURACY_REFRESH_NOTICE, { durationMs: 2000 });
-      await _refreshGps();
-      if (!isMounted()) return;
-      if (accuracyGate(s.current.accuracy, true) === 'refuse') {
-        showSnackBar(accuracyRefusalMessage(s.current.accuracy), { durationMs: 3000, color: SnackColors.orange });
-        return;
-      }
-    }
+  /** Accuracy gate, the out-of-area warning, the camera permission, then the face capture. */
+  const _selfieSteps = async (): Promise<FileValue | null> => {
+    if (!(await location.passAccuracyGate())) return null;
 
     const cur = s.current;
     if (isOutsideArea(cur.distance, cur.radius, cur.inside)) {
@@ -503,32 +254,24 @@ function AttendanceScreenView(): ReactElement {
         signal,
       });
       void speech().stop();
-      if (!isMounted() || go === undefined) return;
+      if (!isMounted() || go === undefined) return null;
       if (!go) {
         pop();
-        return;
+        return null;
       }
     }
 
-    const cam = await permissions().request(['camera']);
-    if (!isMounted()) return;
-    if (cam.camera !== 'granted') {
-      showSnackBar('Izin kamera ditolak. Aktifkan izin kamera untuk berswafoto.', { durationMs: 4000, color: SnackColors.red });
-      return;
+    if (!(await cameraGranted())) {
+      if (isMounted()) showSnackBar('Izin kamera ditolak. Aktifkan izin kamera untuk berswafoto.', { durationMs: 4000, color: SnackColors.red });
+      return null;
     }
+    if (!isMounted()) return null;
+    return faceCapture(push);
+  };
 
-    try {
-      const path = await push(FaceCameraScreen);
-      if (!isMounted() || typeof path !== 'string' || path === '') return;
-      const photo = files().file(path);
-      const bytes = await photo.bytes();
-      if (!isMounted()) return;
-      if (s.current.photoUrl) URL.revokeObjectURL(s.current.photoUrl);
-      const photoUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-      set({ photo, photoUrl });
-    } catch (e) {
-      if (isMounted()) showSnackBar(`Gagal mengambil foto: ${e instanceof Error ? e.message : e}`, { color: SnackColors.red });
-    }
+  const _takeSelfie = async () => {
+    if (location.isRefreshing()) return;
+    await selfie.capture(_selfieSteps, (e) => showSnackBar(`Gagal mengambil foto: ${e instanceof Error ? e.message : e}`, { color: SnackColors.red }));
   };
 
   // ----------------------------------------------------------------------------------------- reason
@@ -551,7 +294,8 @@ function AttendanceScreenView(): ReactElement {
   // ------------------------------------------------------------------------------------------- save
   const _saveAttendance = async () => {
     const cur = s.current;
-    if (!cur.photo || cur.lat === null || cur.lng === null || cur.saving) return;
+    const photo = selfie.current()?.file;
+    if (!photo || cur.lat === null || cur.lng === null || cur.saving) return;
     const ctx = reasonContext(new Date());
     if (reasonRequired(ctx) && !reasonAccepted(cur.reason)) {
       await showAlert({ title: '⚠️ Perhatian', message: reasonSaveMessage(ctx), buttons: [{ text: 'Tutup', value: true }], signal });
@@ -565,8 +309,8 @@ function AttendanceScreenView(): ReactElement {
     let reply: Awaited<ReturnType<typeof ApiService.checkIn>>;
     try {
       reply = isCheckIn
-        ? await ApiService.checkIn(userId, schedId, cur.lat, cur.lng, cur.photo, reason)
-        : await ApiService.checkOut(userId, schedId, cur.lat, cur.lng, cur.photo, reason);
+        ? await ApiService.checkIn(userId, schedId, cur.lat, cur.lng, photo, reason)
+        : await ApiService.checkOut(userId, schedId, cur.lat, cur.lng, photo, reason);
     } finally {
       // Whatever happens, the progress goes and the back button works again.
       hide();
@@ -721,13 +465,13 @@ function AttendanceScreenView(): ReactElement {
                   </div>
                 </div>
               </div>
-              {st.refreshing ? (
+              {location.refreshing ? (
                 <div className="att-refreshing" role="status">
                   <div className="att-progress-line" />
                   <span>Sedang mencari akurasi maksimal...</span>
                 </div>
               ) : (
-                <IonButton size="small" fill="outline" onClick={() => void _refreshGps()}>
+                <IonButton size="small" fill="outline" onClick={() => void location.refresh()}>
                   Refresh GPS
                 </IonButton>
               )}
@@ -736,10 +480,10 @@ function AttendanceScreenView(): ReactElement {
 
           {hasPosition ? (
             <button type="button" className="att-selfie" onClick={() => void _takeSelfie()}>
-              {st.photoUrl ? (
+              {selfie.photo ? (
                 <>
                   <span className="att-selfie-text">Ini Foto Bukti Absensi Anda</span>
-                  <img src={st.photoUrl} alt="Foto selfie absensi" className="att-photo" width={240} height={320} />
+                  <img src={selfie.photo.url} alt="Foto selfie absensi" className="att-photo" width={240} height={320} />
                 </>
               ) : (
                 <>
@@ -755,7 +499,7 @@ function AttendanceScreenView(): ReactElement {
             </button>
           ) : null}
 
-          {hasPosition && st.photo && needsReason ? (
+          {hasPosition && selfie.photo && needsReason ? (
             <div className="att-reason">
               <label htmlFor="att-reason-field" className="att-reason-label">
                 {reasonLabel(ctx)}
@@ -776,7 +520,7 @@ function AttendanceScreenView(): ReactElement {
             </div>
           ) : null}
 
-          {st.photo && (!needsReason || st.reasonConfirmed) ? (
+          {selfie.photo && (!needsReason || st.reasonConfirmed) ? (
             <IonButton expand="block" color="success" className="att-save" disabled={st.saving} onClick={() => void _saveAttendance()}>
               Simpan Absen
             </IonButton>
