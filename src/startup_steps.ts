@@ -1,27 +1,30 @@
 /**
  * Start-up steps whose services belong to other parts of the app. Each is called once, in order, by
- * `runStartup`; a step that throws is logged and skipped. Until its service exists a step does nothing.
+ * `runStartup`; a step that throws is logged and skipped.
  */
 import { alarmScheduler } from './platform/alarm_scheduler';
 import { keyValueStore } from './platform/key_value_store';
 import { AlarmService } from './services/alarm_service';
+import * as background_service from './services/background_service';
 import { NotificationService } from './services/notification_service';
+import { OvertimeTrackingService } from './services/overtime_tracking_service';
+import { KEY_ACTIVE_OVERTIME_ASSIGNMENT } from './services/overtime_tracking_service_rules';
 
-export const KEY_ACTIVE_OVERTIME_ASSIGNMENT = 'active_overtime_assignment_id';
+export { KEY_ACTIVE_OVERTIME_ASSIGNMENT };
 
 /** Step 3: install the generic background-service configuration (`initializeBackgroundService`). */
 export async function initializeBackgroundService(): Promise<void> {
-  // Filled by the background service: background_service.initializeBackgroundService().
+  await background_service.initializeBackgroundService();
 }
 
 /** Step 6: install the overtime tracking configuration, replacing that of step 3. */
 export async function initializeOvertimeTracking(): Promise<void> {
-  // Filled by the overtime tracking service: OvertimeTrackingService.initializeService().
+  await OvertimeTrackingService.initializeService();
 }
 
 /** The stop of a tracking service left running; `stopLeftoverTracking` calls it. */
 export async function stopOvertimeTracking(): Promise<void> {
-  // Filled by the overtime tracking service: OvertimeTrackingService.stopTracking().
+  await OvertimeTrackingService.stopTracking();
 }
 
 /**

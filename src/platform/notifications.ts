@@ -53,6 +53,10 @@ export interface LocalNotification {
   requireInteraction?: boolean;
   /** Handed back with an action; must survive structured cloning. */
   data?: Record<string, unknown>;
+  /** The time the notification shows, in milliseconds since the epoch (default: now). */
+  when?: number;
+  /** Alert again (sound, vibration) when it replaces one with the same tag. */
+  alertOnUpdate?: boolean;
 }
 
 export interface NotificationActionEvent {
@@ -82,7 +86,7 @@ export const NOTIFICATION_ACTION_MESSAGE = 'notification-action';
 /** Android resource names become the web app's icon files; the launcher icon is the app's own icon. */
 export function iconUrl(resource: string): string {
   const name = resource.replace(/^@\w+\//, '');
-  return name === 'launcher_icon' ? 'icons/icon-192.png' : `icons/${name}.png`;
+  return name === 'launcher_icon' || name === 'ic_launcher' ? 'icons/icon-192.png' : `icons/${name}.png`;
 }
 
 class WebNotifications implements Notifications {
@@ -144,6 +148,8 @@ class WebNotifications implements Notifications {
       requireInteraction: n.requireInteraction ?? false,
       data: n.data ?? {},
     };
+    if (n.when !== undefined) (options as { timestamp?: number }).timestamp = n.when;
+    if (n.alertOnUpdate) (options as { renotify?: boolean }).renotify = true;
     const reg = await this.registration();
     if (reg) {
       // Buttons exist only on notifications shown through the service worker.
