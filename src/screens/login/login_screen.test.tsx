@@ -249,11 +249,13 @@ describe('update check on the login screen', () => {
   });
 });
 
-it('the register link opens the stand-in screen on top', async () => {
+it('the register link opens the registration form on top, and its login link comes back', async () => {
   const { nav } = await openLogin();
   await act(async () => fireEvent.click(screen.getByText('Daftar Akun Baru')));
+  await screen.findByRole('heading', { name: 'Daftar Akun Baru' });
   expect(nav.depth).toBe(2);
-  expect(screen.getByText(/Daftar Akun Baru.*belum tersedia/)).toBeTruthy();
+  await act(async () => fireEvent.click(screen.getByText('Sudah punya akun? Login di sini')));
+  expect(nav.depth).toBe(1);
 });
 
 it('the eye button shows and hides the password', async () => {

@@ -19,7 +19,7 @@ import { runUpdateCheck } from '../../ui/update_dialog';
 import { useScreen, defineScreen } from '../../ui/navigation';
 import { SnackColors, showSnackBar } from '../../ui/snack_bar';
 import { DashboardScreen, preloadDashboard } from '../dashboard';
-import { openPlaceholder } from '../placeholder';
+import { openRegister } from '../registration';
 import {
   RESET_SUCCESS_COLOR,
   errorText,
@@ -216,7 +216,7 @@ function LoginScreenView(): ReactElement {
 
           <p className="login-register">
             Belum punya akun?{' '}
-            <button type="button" className="login-link login-register-link" onClick={() => void openPlaceholder(push, 'Daftar Akun Baru')}>
+            <button type="button" className="login-link login-register-link" onClick={() => void openRegister(push)}>
               Daftar Akun Baru
             </button>
           </p>
