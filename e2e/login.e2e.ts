@@ -192,17 +192,18 @@ describe('login', () => {
 
   it('browser back closes a pushed screen; a reload starts at the home screen', async () => {
     const { ctx, page } = await open(sys);
+    const registration = page.getByRole('heading', { name: 'Daftar Akun Baru' });
     await page.getByText('Daftar Akun Baru').click();
-    await page.getByText(/Daftar Akun Baru.*belum tersedia/).waitFor();
+    await registration.waitFor();
     await page.goBack();
-    await page.getByText(/Daftar Akun Baru.*belum tersedia/).waitFor({ state: 'detached' });
+    await registration.waitFor({ state: 'detached' });
     expect(await page.getByRole('button', { name: 'Login', exact: true }).isVisible()).toBe(true);
 
     await page.getByText('Daftar Akun Baru').click();
-    await page.getByText(/Daftar Akun Baru.*belum tersedia/).waitFor();
+    await registration.waitFor();
     await page.reload();
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-    expect(await page.getByText(/belum tersedia/).count()).toBe(0);
+    expect(await registration.count()).toBe(0);
 
     await fillAndLogin(page);
     await dashboard(page).waitFor({ timeout: 20_000 });
