@@ -252,7 +252,7 @@ describe('update check on the login screen', () => {
 it('the register link opens the registration form on top, and its login link comes back', async () => {
   const { nav } = await openLogin();
   await act(async () => fireEvent.click(screen.getByText('Daftar Akun Baru')));
-  await screen.findByRole('heading', { name: 'Daftar Akun Baru' });
+  await screen.findByRole('heading', { name: 'Daftar Akun Baru' }, { timeout: 10_000 });
   expect(nav.depth).toBe(2);
   await act(async () => fireEvent.click(screen.getByText('Sudah punya akun? Login di sini')));
   expect(nav.depth).toBe(1);

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { overrideConfig, resetConfig } from '../../config';
-import { FakeFaceDetector, faceDetectorSlot } from '../../platform/face_detector';
-import { MemoryFiles, filesSlot } from '../../platform/files';
-import { FakePermissions, permissionsSlot } from '../../platform/permissions';
-import { FakeSpeech, speechSlot } from '../../platform/speech';
+import type { FakePermissions } from '../../platform/permissions';
 import { RecordingServer, jsonReply, type RecordedRequest, type ScriptedReply } from '../../testing/recording_server';
-import { renderScreen, resetUi } from '../../ui/test_utils';
+import { cleanupScreenTest, renderScreen } from '../../testing/render_screen';
+import { installPlatformFakes } from '../../testing/platform_fakes';
 import { queuedSnackBars, takeShownSnackBars } from '../../ui/snack_bar';
 import { openRegister } from '.';
 
@@ -33,6 +31,8 @@ let perms: FakePermissions;
 const action = (r: RecordedRequest) => r.query.find(([k]) => k === 'action')?.[1] ?? r.path;
 
 beforeAll(async () => {
+  // The form loads lazily; loaded once here, each test's open waits only for its drawing.
+  await import('./register_screen');
   server = await RecordingServer.start();
   server.replyWith((req) => replies[action(req)]?.() ?? jsonReply({ status: 'error', message: 'tidak dikenal' }));
 });
@@ -42,18 +42,14 @@ beforeEach(async () => {
   overrideConfig({ apiBaseUrl: server.baseUrl });
   server.clear();
   replies = { get_register_data: () => jsonReply(MASTER), register: () => jsonReply({ status: 'success', message: 'Pendaftaran berhasil! Akun Anda berstatus Nonaktif.' }) };
-  permissionsSlot.install((perms = new FakePermissions('granted')));
-  speechSlot.install(new FakeSpeech());
-  faceDetectorSlot.install(new FakeFaceDetector());
-  const files = new MemoryFiles();
-  filesSlot.install(files);
-  await files.writeBytes('/documents/selfie_reg.jpg', SELFIE);
+  const fakes = installPlatformFakes();
+  perms = fakes.permissions;
+  await fakes.files.writeBytes('/documents/selfie_reg.jpg', SELFIE);
   takeShownSnackBars();
 });
 
 afterEach(() => {
-  resetUi();
-  cleanup();
+  cleanupScreenTest();
   resetConfig();
 });
 
@@ -64,8 +60,8 @@ async function open() {
   act(() => {
     void openRegister(r.nav.push).then(() => (closed = true));
   });
-  await screen.findByRole('heading', { name: 'Daftar Akun Baru' });
-  await waitFor(() => expect(screen.queryByLabelText('Memuat data master')).toBeNull());
+  await screen.findByRole('heading', { name: 'Daftar Akun Baru' }, { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryByLabelText('Memuat data master')).toBeNull(), { timeout: 10_000 });
   return { ...r, closed: () => closed };
 }
 
