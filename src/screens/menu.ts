@@ -37,6 +37,11 @@ const placeholder = async (ctx: OpenContext, title: string): Promise<unknown> =>
   return openPlaceholder(ctx.push, title);
 };
 
+const history = async (ctx: OpenContext, category: string | null): Promise<unknown> => {
+  const { openHistory } = await import('./history');
+  return openHistory(ctx.push, ctx.user, category);
+};
+
 /** The menu row after the attendance tile, in its order. */
 export const MENU = {
   history: {
@@ -45,7 +50,7 @@ export const MENU = {
     gate: 'everyone',
     reload: false,
     icon: timeOutline,
-    open: (ctx) => placeholder(ctx, 'Riwayat'),
+    open: (ctx) => history(ctx, null),
   },
   leave: {
     label: 'Pengajuan\nIjin',
@@ -94,7 +99,7 @@ export type MenuTargetKey = keyof typeof MENU;
 /** A summary tile opens the history on the tile's category. */
 export const HISTORY_AT = {
   reload: false,
-  open: (ctx: OpenContext, _category: string): Promise<unknown> => placeholder(ctx, 'Riwayat'),
+  open: (ctx: OpenContext, category: string): Promise<unknown> => history(ctx, category),
 };
 
 /** The overtime card opens the overtime check-in or check-out of the open assignment. */

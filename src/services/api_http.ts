@@ -67,7 +67,7 @@ export function jsonPost(action: string, members: Record<string, string>, limitS
   };
 }
 
-export function formPost(action: string, fields: Pairs, limitSeconds: number): HttpRequest {
+export function formPost(action: string, fields: Pairs, limitSeconds: number | null): HttpRequest {
   const body = new URLSearchParams();
   for (const [k, v] of fields) body.append(k, v);
   return { url: actionUrl(action), method: 'POST', body, limitSeconds, limitCovers: 'whole' };

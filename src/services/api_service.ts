@@ -488,6 +488,21 @@ export class ApiService {
     });
   }
 
+  // ---------------------------------------------------------------- the history's own deletions
+
+  /**
+   * The history's overtime deletion: a form POST without a time limit, whose status and body the history
+   * judges itself (a 200 that is not JSON counts there as done). Rejects on a failure on the way.
+   */
+  static deleteOvertimeAssignment(assignmentId: string, userId: string): Promise<RawReply> {
+    return Promise.resolve().then(() => exchange(formPost('delete_overtime', [['id', assignmentId], ['user_id', userId]], null)));
+  }
+
+  /** The history's vehicle-use deletion, sent and judged like the overtime one. */
+  static deleteVehicleUsage(usageId: string, userId: string): Promise<RawReply> {
+    return Promise.resolve().then(() => exchange(formPost('delete_kendaraan', [['id', usageId], ['user_id', userId]], null)));
+  }
+
   // ---------------------------------------------------------------- vehicle booking, registration
 
   static submitVehicleUsage(

@@ -1,0 +1,33 @@
+/**
+ * The screens the history hands an entry to for editing. Each is loaded only when opened, so the history's
+ * own chunk stays small; a screen not in this build yet opens the placeholder.
+ */
+import type { JsonObject } from '../../lib/schedule';
+import type { SessionRecord } from '../../lib/types';
+import type { PushFn } from '../../ui/navigation';
+import type { HistoryRecord } from './history_record';
+
+const placeholder = async (push: PushFn, title: string): Promise<unknown> => {
+  const { openPlaceholder } = await import('../placeholder');
+  return openPlaceholder(push, title);
+};
+
+/** The assignment screen in edit mode on a supervisor's own overtime; `true` after a save. */
+export function openOvertimeEdit(push: PushFn, _user: JsonObject, _entry: HistoryRecord): Promise<unknown> {
+  return placeholder(push, 'Buat Lembur');
+}
+
+/** The leave screen in edit mode with every day of the request ("yyyy-MM-dd", ascending); `true` after a save. */
+export function openLeaveEdit(push: PushFn, _user: JsonObject, _entry: HistoryRecord, _days: readonly string[]): Promise<unknown> {
+  return placeholder(push, 'Pengajuan Ijin');
+}
+
+/** The vehicle booking, anew. */
+export function openVehicleUsage(push: PushFn, _user: JsonObject): Promise<unknown> {
+  return placeholder(push, 'Penggunaan Kendaraan');
+}
+
+/** The claim screen in edit mode, with the signed-in session as its user record. */
+export function openReimburseEdit(push: PushFn, _session: SessionRecord, _entry: HistoryRecord): Promise<unknown> {
+  return placeholder(push, 'Reimburse Nota');
+}

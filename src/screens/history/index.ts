@@ -1,0 +1,2 @@
+export { HistoryScreen, type HistoryArgs } from './history_screen';
+export { openHistory } from './history_entry';

@@ -1,0 +1,53 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ApiService } from '../../services/api_service';
+import { applyFilters, type Category, type DayRange } from './history_filters';
+import { recordsOf, type HistoryRecord } from './history_record';
+
+export const LOAD_FAILED = 'Gagal memuat riwayat.';
+
+export interface HistoryState {
+  /** Every record of the last successful load, in server order. */
+  all: HistoryRecord[];
+  shown: HistoryRecord[];
+  loading: boolean;
+  error: string;
+  category: Category;
+  range: DayRange | null;
+}
+
+/**
+ * The history's records and filters. `fetchHistory` resolves with the fresh records, or null when the load
+ * failed or the screen closed meanwhile; a failed load keeps the records that were there.
+ */
+export function useHistory(userId: number, initial: Category, isMounted: () => boolean) {
+  const [all, setAll] = useState<HistoryRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [category, setCategory] = useState<Category>(initial);
+  const [range, setRange] = useState<DayRange | null>(null);
+  const allRef = useRef<HistoryRecord[]>(all);
+  const shown = useMemo(() => applyFilters(all, category, range), [all, category, range]);
+
+  const fetchHistory = useCallback(async (): Promise<HistoryRecord[] | null> => {
+    const reply = await ApiService.getHistory(userId);
+    if (!isMounted()) return null;
+    setLoading(false);
+    if (reply.status === 'success') {
+      const list = recordsOf(reply.data);
+      if (list) {
+        allRef.current = list;
+        setAll(list);
+        setError('');
+        return list;
+      }
+      // A "success" whose data is no list: nothing to show, and the last good list stays in memory.
+      setError(LOAD_FAILED);
+      return null;
+    }
+    setError(typeof reply.message === 'string' && reply.message !== '' ? reply.message : LOAD_FAILED);
+    return null;
+  }, [userId, isMounted]);
+
+  const state: HistoryState = { all, shown, loading, error, category, range };
+  return { state, allRef, fetchHistory, setLoading, setCategory, setRange };
+}
