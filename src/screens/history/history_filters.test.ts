@@ -27,7 +27,7 @@ const FIXTURE: HistoryRecord[] = [
   { k: 'unknown-kind', type: 'lainnya', tanggal: '2025-03-09', late_in_mins: 9 },
 ];
 
-const ALL = FIXTURE.map((r) => r.k);
+const ALL = FIXTURE.map((r) => String(r.k));
 
 const CASES: [Category, string[]][] = [
   ['Semua', ALL],
