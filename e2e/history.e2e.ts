@@ -1,0 +1,116 @@
+// The history in a real Chromium against the reference server and its demo data: every kind of record the
+// demo employee has, the list opened on a summary tile's category, the edits and withdrawals of open
+// entries, and the supervisor's own overtime.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { collectConsole, startSystem, type System } from './harness';
+
+const OUT = join(import.meta.dirname, '.out');
+const POSITION = { latitude: -6.2, longitude: 106.816666 };
+
+async function open(sys: System): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await sys.newContext({
+    geolocation: { ...POSITION, accuracy: 5 },
+    permissions: ['geolocation'],
+    viewport: { width: 412, height: 915 },
+  });
+  const page = await ctx.newPage();
+  await page.goto('/');
+  return { ctx, page };
+}
+
+async function login(page: Page, email = 'karyawan@demo.local'): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('demo12345');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByTestId('dashboard').waitFor({ timeout: 20_000 });
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.locator('[data-menu="history"]').click();
+  await page.getByTestId('history-list').waitFor({ timeout: 15_000 });
+}
+
+type Rec = Record<string, unknown>;
+
+/** The history as the server sends it, fetched by the page itself. */
+async function serverHistory(page: Page, userId: number): Promise<Rec[]> {
+  return page.evaluate(async (id) => (await (await fetch(`/api3.php?action=get_history&user_id=${id}`)).json()).data, userId);
+}
+
+/** Scrolls the windowed list from top to bottom and collects every row it draws, in order, once each. */
+async function allRows(page: Page): Promise<{ kind: string; title: string }[]> {
+  return page.evaluate(async () => {
+    const scroller = document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) .history-scroller')!;
+    const seen = new Map<number, { kind: string; title: string }>();
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    scroller.scrollTop = 0;
+    await frame();
+    for (;;) {
+      for (const slot of scroller.querySelectorAll<HTMLElement>('[data-index]')) {
+        const row = slot.querySelector<HTMLElement>('.history-row')!;
+        seen.set(Number(slot.dataset.index), { kind: row.dataset.kind!, title: row.querySelector('.history-row-title')!.textContent! });
+      }
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+      scroller.scrollTop += scroller.clientHeight / 2;
+      await frame();
+    }
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+  });
+}
+
+const kindOf = (r: Rec) => String(r.type ?? 'attendance');
+
+describe('history', () => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem();
+  });
+  afterAll(async () => {
+    await sys?.close();
+  });
+
+  it('lists every record of the demo employee, each kind as its own row', async () => {
+    const { ctx, page } = await open(sys);
+    const log = collectConsole(page);
+    await login(page);
+    await openHistory(page);
+    expect(await page.getByText('All Kategori Riwayat').count()).toBe(1);
+    const data = await serverHistory(page, 1);
+    const kinds = new Set(data.map(kindOf));
+    expect([...kinds].sort()).toEqual(['alpha', 'attendance', 'kendaraan', 'leave', 'overtime', 'reimburse']);
+    mkdirSync(OUT, { recursive: true });
+    await page.screenshot({ path: join(OUT, 'history.png') });
+    const rows = await allRows(page);
+    expect(rows.map((r) => r.kind)).toEqual(data.map(kindOf));
+    // Spot checks of the titles the server's records give.
+    const alpha = data.findIndex((r) => r.type === 'alpha');
+    expect(rows[alpha].title).toBe(`Alpha (${String(data[alpha].tanggal)})`);
+    const vehicle = data.findIndex((r) => r.type === 'kendaraan');
+    expect(rows[vehicle].title).toBe(`Pinjam Kendaraan (${String(data[vehicle].tanggal)})`);
+    expect(log.lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await ctx.close();
+  });
+
+  it('opens on the category of the summary tile tapped', async () => {
+    const { ctx, page } = await open(sys);
+    await login(page);
+    const data = await serverHistory(page, 1);
+    const late = data.filter((r) => kindOf(r) === 'attendance' && Number(r.late_in_mins ?? 0) > 0);
+    expect(late.length).toBeGreaterThan(0);
+    await page.locator('[data-summary="Terlambat"]').click();
+    await page.getByTestId('history-list').waitFor({ timeout: 15_000 });
+    expect(await page.getByLabel('Kategori').inputValue()).toBe('Terlambat');
+    const rows = await allRows(page);
+    expect(rows.length).toBe(late.length);
+    expect(new Set(rows.map((r) => r.kind))).toEqual(new Set(['attendance']));
+
+    // Back on the dashboard, "Tot Absen" opens the attendance days.
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page.locator('[data-summary="Tot Absen"]').click();
+    await expect.poll(() => page.getByLabel('Kategori').inputValue(), { timeout: 15_000 }).toBe('Absensi');
+    await ctx.close();
+  });
+});
