@@ -58,7 +58,10 @@ export const MENU = {
     gate: 'everyone',
     reload: true,
     icon: documentTextOutline,
-    open: (ctx) => placeholder(ctx, 'Pengajuan Ijin'),
+    open: async (ctx) => {
+      const { LeaveRequestScreen } = await import('./leave_request');
+      return ctx.push(LeaveRequestScreen, { user: ctx.user });
+    },
   },
   reimburse: {
     label: 'Reimburse\nNota',

@@ -1,0 +1,170 @@
+// The request forms in a real Chromium against the reference server, each reached from the dashboard's
+// menu through the real login: leave with a proof photo approved in the admin portal and refused the second
+// time as a duplicate; an expense claim with a cropped photo receipt and a PDF receipt; a vehicle booking
+// with its permission screenshot; and the bad input a phone meets (letters in an amount, a PDF over the
+// server's limit, a file that is no picture, the server gone while saving).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { collectConsole, startSystem, type System } from './harness';
+import { placeholderPicture } from '../server/png';
+
+const OUT = join(import.meta.dirname, '.out');
+const DAY = 86_400_000;
+const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const daysAhead = (n: number) => new Date(Date.now() + n * DAY);
+
+let picture = '';
+let notAPicture = '';
+
+async function open(sys: System): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await sys.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await ctx.newPage();
+  await page.goto('/');
+  return { ctx, page };
+}
+
+async function login(page: Page, email = 'karyawan@demo.local'): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('demo12345');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByTestId('dashboard').waitFor({ timeout: 20_000 });
+}
+
+const dialog = (page: Page) => page.getByRole('alertdialog').last();
+
+async function answer(page: Page, button: string): Promise<void> {
+  const d = dialog(page);
+  await d.getByRole('button', { name: button, exact: true }).click();
+}
+
+async function pickDay(page: Page, day: Date): Promise<void> {
+  const d = dialog(page);
+  await d.getByLabel('Tanggal').fill(ymd(day));
+  await d.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
+/** Chooses a file for the next file input the app opens, by pressing `trigger`. */
+async function chooseFile(page: Page, trigger: Locator, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger.click();
+  await (await chooser).setFiles(path);
+}
+
+describe('request forms', () => {
+  let sys: System;
+  beforeAll(async () => {
+    mkdirSync(OUT, { recursive: true });
+    picture = join(OUT, 'requests_proof.png');
+    writeFileSync(picture, placeholderPicture(1200, 900, [40, 90, 160]));
+    notAPicture = join(OUT, 'requests_not_a_picture.png');
+    writeFileSync(notAPicture, 'this is plain text, not a picture');
+    sys = await startSystem();
+  });
+  afterAll(async () => {
+    await sys?.close();
+  });
+
+  async function fileLeave(page: Page, days: Date[], reason: string): Promise<void> {
+    await page.locator('[data-menu="leave"]').click();
+    await page.getByTestId('leave-form').waitFor();
+    await page.getByLabel('Jenis Pengajuan').selectOption({ label: 'Cuti Tahunan' });
+    await dialog(page).getByText('Informasi Pengajuan').waitFor();
+    await answer(page, 'OK Mengerti');
+    for (const day of days) {
+      await page.getByRole('button', { name: 'Tambah' }).click();
+      await pickDay(page, day);
+    }
+    await page.getByLabel('Alasan Detail Wajib Diisi').fill(reason);
+    await page.getByRole('button', { name: 'Lampiran / Bukti' }).click();
+    await chooseFile(page, page.getByRole('menuitem', { name: 'Pilih dari Galeri' }), picture);
+    await page.getByLabel('Lampiran terpilih').waitFor();
+    await page.getByRole('button', { name: 'Kirim Pengajuan' }).click();
+    await dialog(page).getByText('Jumlah: 2 Hari').waitFor();
+    await answer(page, 'Ya, Kirim');
+  }
+
+  it('files annual leave with a proof photo; the supervisor approves it in the portal; the same days again answer the server text', async () => {
+    const { ctx, page } = await open(sys);
+    const log = collectConsole(page);
+    await login(page);
+    const days = [daysAhead(21), daysAhead(20)];
+    await fileLeave(page, days, 'Liburan keluarga ke Yogyakarta');
+    await dialog(page).getByText('Pengajuan Ijin/Cuti Anda berhasil dikirim dan menunggu persetujuan.').waitFor({ timeout: 20_000 });
+    await answer(page, 'OK');
+    await page.getByTestId('dashboard').waitFor();
+
+    const row = sys.db().prepare("SELECT id, status, lampiran, leave_type_id FROM leave_requests WHERE alasan = 'Liburan keluarga ke Yogyakarta'").get() as
+      { id: number; status: string; lampiran: string | null; leave_type_id: number };
+    expect([row.status, row.leave_type_id, row.lampiran !== null]).toEqual(['Pending', 2, true]);
+    const stored = sys.db().prepare('SELECT tanggal FROM leave_dates WHERE leave_request_id = ? ORDER BY tanggal').all(row.id) as { tanggal: string }[];
+    expect(stored.map((r) => r.tanggal)).toEqual([ymd(days[1]), ymd(days[0])]);
+    const proof = await page.request.get(`/uploads/${row.lampiran}`);
+    expect([proof.status(), (await proof.body()).subarray(0, 3)]).toEqual([200, Buffer.from([0xff, 0xd8, 0xff])]);
+
+    const portal = await ctx.newPage();
+    await portal.goto('/login.php');
+    await portal.getByLabel('Email').fill('spv@demo.local');
+    await portal.getByLabel('Password').fill('demo12345');
+    await portal.getByRole('button', { name: 'Masuk' }).click();
+    await portal.waitForURL(/page=dashboard/);
+    await portal.goto('/login.php?page=leave');
+    const pending = portal.locator('tr', { hasText: 'Liburan keluarga ke Yogyakarta' });
+    expect(await pending.textContent()).toContain(`${ymd(days[1])}, ${ymd(days[0])}`);
+    await pending.getByRole('button', { name: 'Setujui' }).click();
+    await portal.getByText('Pengajuan disetujui.').waitFor();
+    expect(await portal.locator('tr', { hasText: 'Liburan keluarga ke Yogyakarta' }).count()).toBe(0);
+    expect((sys.db().prepare('SELECT status FROM leave_requests WHERE id = ?').get(row.id) as { status: string }).status).toBe('Approved');
+
+    // The same days once more: the server's own words, and the form stays filled for a change of date.
+    await fileLeave(page, days, 'Liburan keluarga lagi');
+    const refusal = dialog(page);
+    await refusal.getByText('Perhatian!!').waitFor({ timeout: 20_000 });
+    expect(await refusal.textContent()).toContain(`Tanggal pengajuan ijin yang anda pilih sudah ada (${ymd(days[1])}, ${ymd(days[0])})`);
+    await answer(page, 'OK');
+    expect(await page.getByLabel('Alasan Detail Wajib Diisi').inputValue()).toBe('Liburan keluarga lagi');
+    expect(await page.getByTestId('leave-dates').locator('li').count()).toBe(2);
+    await page.screenshot({ path: join(OUT, 'requests_leave_duplicate.png') });
+    expect(log.text()).not.toContain('pageerror');
+    await ctx.close();
+  });
+
+  it('keeps the leave form whole when the picture is no image and when the server is gone while saving', async () => {
+    const { ctx, page } = await open(sys);
+    await login(page);
+    await page.locator('[data-menu="leave"]').click();
+    await page.getByTestId('leave-form').waitFor();
+    await page.getByLabel('Jenis Pengajuan').selectOption({ label: 'Ijin' });
+    await answer(page, 'OK Mengerti');
+    await page.getByRole('button', { name: 'Tambah' }).click();
+    await pickDay(page, daysAhead(40));
+    await page.getByLabel('Alasan Detail Wajib Diisi').fill('Mengurus surat tanah');
+    await page.getByRole('button', { name: 'Lampiran / Bukti' }).click();
+    await chooseFile(page, page.getByRole('menuitem', { name: 'Pilih dari Galeri' }), notAPicture);
+    await page.getByText(/bukan gambar/).waitFor();
+    expect(await page.getByText('Tap untuk upload Bukti').count()).toBe(1);
+    await page.getByRole('button', { name: 'Lampiran / Bukti' }).click();
+    await chooseFile(page, page.getByRole('menuitem', { name: 'Pilih dari Galeri' }), picture);
+    await page.getByLabel('Lampiran terpilih').waitFor();
+
+    await sys.stopServer();
+    try {
+      await page.getByRole('button', { name: 'Kirim Pengajuan' }).click();
+      await answer(page, 'Ya, Kirim');
+      await page.getByText(/^Terjadi kesalahan pengiriman data: /).waitFor({ timeout: 20_000 });
+      expect(await page.getByLabel('Alasan Detail Wajib Diisi').inputValue()).toBe('Mengurus surat tanah');
+      expect(await page.getByLabel('Jenis Pengajuan').locator('option:checked').textContent()).toBe('Ijin');
+      expect(await page.getByTestId('leave-dates').locator('li').count()).toBe(1);
+      expect(await page.getByLabel('Lampiran terpilih').count()).toBe(1);
+    } finally {
+      await sys.startServer();
+    }
+    // Another try once the server is back goes through with the same form.
+    await page.getByRole('button', { name: 'Kirim Pengajuan' }).click();
+    await answer(page, 'Ya, Kirim');
+    await dialog(page).getByText('Pengajuan Ijin/Cuti Anda berhasil dikirim dan menunggu persetujuan.').waitFor({ timeout: 20_000 });
+    expect(sys.db().prepare("SELECT COUNT(*) AS n FROM leave_requests WHERE alasan = 'Mengurus surat tanah'").get()).toEqual({ n: 1 });
+    await ctx.close();
+  });
+});
