@@ -123,12 +123,12 @@ describe('edit mode', () => {
 });
 
 describe('missing items', () => {
-  const full = { typeId: '1', dates: [day(2025, 7, 1)], reason: 'Demam', hasNewAttachment: true, storedAttachment: null };
+  const full: { typeId: string | null; dates: Date[]; reason: string; hasNewAttachment: boolean; storedAttachment: string | null } = { typeId: '1', dates: [day(2025, 7, 1)], reason: 'Demam', hasNewAttachment: true, storedAttachment: null };
   it.each<[string, Partial<typeof full>, string[]]>([
     ['nothing missing', {}, []],
     ['everything missing, in order', { typeId: null, dates: [], reason: '  ', hasNewAttachment: false }, ['• Jenis Pengajuan', '• Tanggal Pengajuan', '• Alasan Detail', '• Lampiran / Bukti']],
-    ['a stored attachment is proof enough', { hasNewAttachment: false, storedAttachment: 'a.jpg' } as Partial<typeof full>, []],
-    ['an empty stored name is not', { hasNewAttachment: false, storedAttachment: '' } as Partial<typeof full>, ['• Lampiran / Bukti']],
+    ['a stored attachment is proof enough', { hasNewAttachment: false, storedAttachment: 'a.jpg' }, []],
+    ['an empty stored name is not', { hasNewAttachment: false, storedAttachment: '' }, ['• Lampiran / Bukti']],
   ])('%s', (_label, over, expected) => {
     expect(missingItems({ ...full, ...over })).toEqual(expected);
   });
