@@ -13,6 +13,8 @@ import { biometricSlot } from './biometric';
 import { cameraSlot } from './camera';
 import { deviceIntegritySlot } from './device_integrity';
 import { faceDetectorSlot } from './face_detector';
+import { fileOpenerSlot } from './file_opener';
+import { filePickerSlot } from './file_picker';
 import { filesSlot } from './files';
 import { geocoderSlot } from './geocoder';
 import { imagePickerSlot } from './image_picker';
@@ -46,6 +48,8 @@ export const PLATFORM_SLOTS: Record<string, SlotEntry> = {
   camera: { slot: cameraSlot, shell: 'webView' },
   deviceIntegrity: { slot: deviceIntegritySlot, shell: 'native' },
   faceDetector: { slot: faceDetectorSlot, shell: 'webView' },
+  fileOpener: { slot: fileOpenerSlot, shell: 'native' },
+  filePicker: { slot: filePickerSlot, shell: 'native' },
   files: { slot: filesSlot, shell: 'native' },
   geocoder: { slot: geocoderSlot, shell: 'webView' },
   imagePicker: { slot: imagePickerSlot, shell: 'native' },

@@ -10,6 +10,8 @@ import { FakeBiometric, biometricSlot } from '../platform/biometric';
 import { FakeCamera, cameraSlot } from '../platform/camera';
 import { FakeDeviceIntegrity, deviceIntegritySlot } from '../platform/device_integrity';
 import { FakeFaceDetector, faceDetectorSlot } from '../platform/face_detector';
+import { FakeFileOpener, fileOpenerSlot } from '../platform/file_opener';
+import { FakeFilePicker, filePickerSlot } from '../platform/file_picker';
 import { MemoryFiles, filesSlot } from '../platform/files';
 import { FakeGeocoder, geocoderSlot } from '../platform/geocoder';
 import { FakeImagePicker, imagePickerSlot } from '../platform/image_picker';
@@ -36,6 +38,8 @@ export interface PlatformFakes {
   camera: FakeCamera;
   integrity: FakeDeviceIntegrity;
   faceDetector: FakeFaceDetector;
+  fileOpener: FakeFileOpener;
+  filePicker: FakeFilePicker;
   files: MemoryFiles;
   geocoder: FakeGeocoder;
   imagePicker: FakeImagePicker;
@@ -76,6 +80,8 @@ const BINDINGS: { [K in keyof PlatformFakes]: Binding<PlatformFakes[K]> } = {
   camera: bind(cameraSlot, () => new FakeCamera()),
   integrity: bind(deviceIntegritySlot, () => new FakeDeviceIntegrity()),
   faceDetector: bind(faceDetectorSlot, () => new FakeFaceDetector()),
+  fileOpener: bind(fileOpenerSlot, () => new FakeFileOpener()),
+  filePicker: bind(filePickerSlot, () => new FakeFilePicker()),
   files: bind(filesSlot, () => new MemoryFiles()),
   geocoder: bind(geocoderSlot, () => new FakeGeocoder()),
   imagePicker: bind(imagePickerSlot, () => new FakeImagePicker()),
