@@ -15,6 +15,9 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [react()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    // The background worker imports SQLite, whose module loads its .wasm beside itself: only ES-module
+    // workers can split that out.
+    worker: { format: 'es' },
     server: {
       proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: devServer, changeOrigin: false }])),
     },

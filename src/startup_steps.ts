@@ -8,13 +8,20 @@ import { AlarmService } from './services/alarm_service';
 import * as background_service from './services/background_service';
 import { NotificationService } from './services/notification_service';
 import { OvertimeTrackingService } from './services/overtime_tracking_service';
+import { installBrowserBackgroundHost } from './startup_background';
 import { KEY_ACTIVE_OVERTIME_ASSIGNMENT } from './services/overtime_tracking_service_rules';
 
 export { KEY_ACTIVE_OVERTIME_ASSIGNMENT };
 
 /** Step 3: install the generic background-service configuration (`initializeBackgroundService`). */
 export async function initializeBackgroundService(): Promise<void> {
+  installBrowserBackgroundHost(spawnBackgroundWorker);
   await background_service.initializeBackgroundService();
+}
+
+/** The background process of the browser build: a module worker with the tracking entry points. */
+function spawnBackgroundWorker(): Worker {
+  return new Worker(new URL('./services/background_service_worker.ts', import.meta.url), { type: 'module', name: 'background_service' });
 }
 
 /** Step 6: install the overtime tracking configuration, replacing that of step 3. */

@@ -1,0 +1,195 @@
+/**
+ * The browser's background-service host: the service runs in a dedicated module worker (see
+ * background_worker_runtime.ts) that this page feeds with positions and whose notifications it shows.
+ *
+ * A phone's foreground service outlives the app's screen; a worker dies with its page. So the host keeps a
+ * running flag in IndexedDB: while it is set and no "stopService" came, the first configuration installed
+ * after a reload (start-up) starts the worker again with the same entry point. Start-up itself never starts
+ * a service. The worker also owns the SQLite database, so the page's queries go to it (`sqlite`).
+ */
+import { serviceNotificationTag, type BackgroundHost, type BackgroundServiceConfiguration } from './background_host';
+import { Channel, wireError } from './background_channel';
+import { IdbKeyValueStore } from './key_value_store_idb';
+import { locationService, type PositionSubscription } from './location';
+import { notifications } from './notifications';
+import type { OpenOptions, SqlDatabase, SqlRunResult, SqlValue, Sqlite } from './sqlite';
+
+const RUNNING_KEY = 'running_entry_point';
+
+interface Connection {
+  worker: Worker;
+  channel: Channel;
+  watches: Map<number, PositionSubscription>;
+  ready: Promise<void>;
+}
+
+export interface WebBackgroundHostOptions {
+  spawn: () => Worker;
+  /** Where the running flag lives (its own database, apart from the app's store). */
+  flags?: IdbKeyValueStore;
+  storage?: { persist?: () => Promise<boolean>; persisted?: () => Promise<boolean> };
+  notificationPermission?: () => string;
+}
+
+export class WebBackgroundHost implements BackgroundHost {
+  private config: BackgroundServiceConfiguration | null = null;
+  private conn: Connection | null = null;
+  private resumed = false;
+  private warnedPermission = false;
+  private readonly flags: IdbKeyValueStore;
+  readonly sqlite: Sqlite;
+
+  constructor(private readonly options: WebBackgroundHostOptions) {
+    this.flags = options.flags ?? new IdbKeyValueStore(globalThis.indexedDB, 'miravant_background_host');
+    this.sqlite = { open: (path, opts) => this.openDatabase(path, opts) };
+  }
+
+  async configure(config: BackgroundServiceConfiguration): Promise<void> {
+    this.config = config;
+    if (this.resumed) return;
+    this.resumed = true;
+    await this.flags.reload();
+    const entry = await this.flags.getString(RUNNING_KEY);
+    if (entry === null) return;
+    console.log(`Background service resumed: ${entry}`);
+    await this.startInWorker(entry);
+  }
+
+  async startService(): Promise<boolean> {
+    if (!this.config) throw new Error('no background service configuration installed');
+    const { entryPoint, initialNotificationTitle, initialNotificationContent, foregroundServiceNotificationId } = this.config;
+    await this.flags.setString(RUNNING_KEY, entryPoint.name);
+    void this.askPersistentStorage();
+    await this.startInWorker(entryPoint.name);
+    void this.showNotification({ tag: serviceNotificationTag(foregroundServiceNotificationId), title: initialNotificationTitle, body: initialNotificationContent });
+    return true;
+  }
+
+  async isRunning(): Promise<boolean> {
+    await this.flags.reload();
+    return (await this.flags.getString(RUNNING_KEY)) !== null;
+  }
+
+  invoke(method: string): void {
+    if (method === 'stopService') void this.flags.remove(RUNNING_KEY).catch((e) => console.log('Background host flag not cleared: ' + String(e)));
+    this.conn?.channel.emit('invoke', { method });
+  }
+
+  private async startInWorker(entry: string): Promise<void> {
+    const conn = this.connection();
+    await conn.ready;
+    await conn.channel.call('start', { entry });
+  }
+
+  /** A track the browser evicts under storage pressure is lost; ask once per start to keep the storage. */
+  private async askPersistentStorage(): Promise<void> {
+    const storage = this.options.storage ?? globalThis.navigator?.storage;
+    try {
+      if (!storage?.persist) return;
+      if (storage.persisted && (await storage.persisted())) return;
+      if (!(await storage.persist())) console.log('Persistent storage not granted: the browser may clear the track under storage pressure');
+    } catch (e) {
+      console.log('Persistent storage request failed: ' + String(e));
+    }
+  }
+
+  private async showNotification(n: Parameters<ReturnType<typeof notifications>['show']>[0]): Promise<void> {
+    const permission = (this.options.notificationPermission ?? (() => globalThis.Notification?.permission ?? 'unsupported'))();
+    if (permission !== 'granted') {
+      if (!this.warnedPermission) console.log(`Tracking notification not shown: notification permission is ${permission}; the track is still recorded`);
+      this.warnedPermission = true;
+      return;
+    }
+    await notifications().show(n);
+  }
+
+  private connection(): Connection {
+    if (this.conn) return this.conn;
+    const worker = this.options.spawn();
+    const channel = new Channel(worker);
+    const watches = new Map<number, PositionSubscription>();
+    let ready!: () => void;
+    const conn: Connection = { worker, channel, watches, ready: new Promise<void>((r) => (ready = r)) };
+    this.conn = conn;
+
+    const end = (why: Error) => {
+      channel.fail(why);
+      for (const w of watches.values()) w.cancel();
+      watches.clear();
+      if (this.conn === conn) this.conn = null;
+      ready();
+    };
+    worker.addEventListener('error', (ev: ErrorEvent) => {
+      // A worker that fails to load or throws at its top level would otherwise die without a word.
+      const why = new Error(`background worker failed: ${ev.message || 'it could not be loaded'}`);
+      console.log(why.message);
+      ev.preventDefault?.();
+      end(why);
+    });
+    channel.on('ready', () => ready());
+    channel.on('log', (line: string) => console.log(line));
+    channel.on('watch', ({ watch, options }) => {
+      const sub = locationService().positionStream(
+        options,
+        (fix) => channel.emit('fix', { watch, fix }),
+        (error) => channel.emit('fixError', { watch, error: wireError(error) }),
+      );
+      watches.set(watch, sub);
+    });
+    channel.on('unwatch', ({ watch }) => {
+      watches.get(watch)?.cancel();
+      watches.delete(watch);
+    });
+    channel.on('stopped', () => {
+      void this.flags.remove(RUNNING_KEY).catch(() => {});
+      const tag = serviceNotificationTag(this.config?.foregroundServiceNotificationId ?? 888);
+      void notifications().close(tag).catch(() => {});
+      for (const w of watches.values()) w.cancel();
+      watches.clear();
+      // Later calls go to a fresh worker; this one answers what it has and ends.
+      if (this.conn === conn) this.conn = null;
+      channel.emit('release');
+    });
+    channel.on('closing', () => end(new Error('background worker ended')));
+
+    const loc = () => locationService();
+    channel.handle('location.permissionState', () => loc().permissionState());
+    channel.handle('location.requestPermission', () => loc().requestPermission());
+    channel.handle('location.serviceEnabled', () => loc().serviceEnabled());
+    channel.handle('location.accuracyAuthorization', () => loc().accuracyAuthorization());
+    channel.handle('location.lastKnownPosition', () => loc().lastKnownPosition());
+    channel.handle('location.currentPosition', (options) => loc().currentPosition(options));
+    channel.handle('notifications.show', (n) => this.showNotification(n));
+    channel.handle('notifications.close', (tag: string) => notifications().close(tag));
+    channel.handle('notifications.shown', () => notifications().shown());
+    channel.handle('notifications.requestPermission', () => notifications().requestPermission());
+    channel.handle('foregroundInfo', ({ title, content }: { title: string; content: string }) =>
+      this.showNotification({ tag: serviceNotificationTag(this.config?.foregroundServiceNotificationId ?? 888), title, body: content }),
+    );
+    return conn;
+  }
+
+  private async openDatabase(path: string, opts: OpenOptions): Promise<SqlDatabase> {
+    const call = async <T>(op: string, args: unknown): Promise<T> => {
+      const conn = this.connection();
+      await conn.ready;
+      return conn.channel.call<T>(op, args);
+    };
+    await call('sql.open', { path, options: opts });
+    // A worker that ended (service stopped) is replaced by a fresh one, which opens the database again.
+    const again = async <T>(op: string, args: Record<string, unknown>): Promise<T> => {
+      try {
+        return await call<T>(op, args);
+      } catch (e) {
+        if (!/database not open|background worker ended/.test(String(e))) throw e;
+        await call('sql.open', { path, options: opts });
+        return call<T>(op, args);
+      }
+    };
+    return {
+      run: (sql: string, params: SqlValue[] = []) => again<SqlRunResult>('sql.run', { path, sql, params }),
+      select: (sql: string, params: SqlValue[] = []) => again<Record<string, SqlValue>[]>('sql.select', { path, sql, params }),
+      close: async () => {},
+    };
+  }
+}
