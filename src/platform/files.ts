@@ -43,13 +43,13 @@ export function pathSegments(path: string): string[] {
   return segments;
 }
 
-function notFound(path: string): Error {
+export function notFound(path: string): Error {
   const e = new Error(`file not found: ${path}`);
   e.name = 'NotFoundError';
   return e;
 }
 
-function fileValueOf(files: Files, path: string): FileValue {
+export function fileValueOf(files: Files, path: string): FileValue {
   return {
     path,
     bytes: () => files.readBytes(path),
