@@ -2,35 +2,81 @@
  * Puts the shell's adapters into the platform slots. Loaded only inside the Android shell (see
  * native_shell.ts), before start-up touches any platform service, so the browser bundle never carries it.
  */
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
+import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { alarmSchedulerSlot } from '../alarm_scheduler';
 import { appExitSlot } from '../app_exit';
 import { appInfoSlot } from '../app_info';
 import { appWindowSlot } from '../app_window';
+import { biometricSlot } from '../biometric';
+import { deviceIntegritySlot } from '../device_integrity';
+import { filesSlot } from '../files';
+import { imagePickerSlot } from '../image_picker';
 import { keyValueStoreSlot } from '../key_value_store';
+import { locationSlot } from '../location';
+import { notificationsSlot } from '../notifications';
 import { orientationSlot } from '../orientation';
+import { packageInstallerSlot } from '../package_installer';
+import { permissionsSlot } from '../permissions';
+import { ringtonePlayerSlot } from '../ringtone_player';
+import { secureStoreSlot } from '../secure_store';
+import { speechSlot } from '../speech';
 import { urlLauncherSlot } from '../url_launcher';
 import { NativeAppExit, NativeAppInfo, NativeOrientation, NativeUrlLauncher } from './app_adapters';
+import { FilesystemFiles } from './filesystem_files';
+import { KeystoreSecureStore, NativeBiometric } from './keystore_adapters';
+import { NativeAlarmScheduler } from './native_alarms';
+import { NativeLocation } from './native_location';
+import { NativeDeviceIntegrity, NativeImagePicker, NativeNotifications, NativePackageInstaller, NativePermissions, NativeRingtonePlayer, NativeSpeech } from './native_services';
 import { PreferencesKeyValueStore } from './preferences_store';
+import { Ringer } from './ringer_plugin';
+import { Shell } from './shell_plugin';
 
 /** The plugins the adapters stand on; tests hand in recording fakes of the same types. */
 export interface NativePlugins {
   App: typeof App;
+  BiometricAuth: typeof BiometricAuth;
   Browser: typeof Browser;
+  Camera: typeof Camera;
+  Filesystem: typeof Filesystem;
+  Geolocation: typeof Geolocation;
+  LocalNotifications: typeof LocalNotifications;
   Preferences: typeof Preferences;
+  Ringer: typeof Ringer;
   ScreenOrientation: typeof ScreenOrientation;
+  SecureStorage: typeof SecureStorage;
+  Shell: typeof Shell;
 }
 
-export const SHELL_PLUGINS: NativePlugins = { App, Browser, Preferences, ScreenOrientation };
+export const SHELL_PLUGINS: NativePlugins = { App, BiometricAuth, Browser, Camera, Filesystem, Geolocation, LocalNotifications, Preferences, Ringer, ScreenOrientation, SecureStorage, Shell };
 
 export function installNativePlatform(p: NativePlugins = SHELL_PLUGINS): void {
   keyValueStoreSlot.install(new PreferencesKeyValueStore(p.Preferences));
+  const files = new FilesystemFiles(p.Filesystem);
+  filesSlot.install(files);
   appInfoSlot.install(new NativeAppInfo(p.App));
   const exit = new NativeAppExit(p.App);
   appExitSlot.install(exit);
   appWindowSlot.install(exit);
   orientationSlot.install(new NativeOrientation(p.ScreenOrientation));
   urlLauncherSlot.install(new NativeUrlLauncher(p.Browser));
+  secureStoreSlot.install(new KeystoreSecureStore(p.SecureStorage));
+  biometricSlot.install(new NativeBiometric(p.BiometricAuth));
+  locationSlot.install(new NativeLocation(p.Geolocation, p.Shell));
+  deviceIntegritySlot.install(new NativeDeviceIntegrity(p.Shell));
+  notificationsSlot.install(new NativeNotifications(p.LocalNotifications));
+  alarmSchedulerSlot.install(new NativeAlarmScheduler(p.LocalNotifications, p.Ringer));
+  imagePickerSlot.install(new NativeImagePicker(p.Camera, files));
+  packageInstallerSlot.install(new NativePackageInstaller(p.Shell, files));
+  permissionsSlot.install(new NativePermissions(p.Geolocation, p.Camera, p.LocalNotifications, p.Shell));
+  ringtonePlayerSlot.install(new NativeRingtonePlayer(p.Ringer));
+  speechSlot.install(new NativeSpeech(p.Shell));
 }
