@@ -9,6 +9,7 @@ import { appExitSlot } from './app_exit';
 import { appInfoSlot } from './app_info';
 import { appWindowSlot } from './app_window';
 import { audioPlayerSlot } from './audio_player';
+import { backgroundHostSlot } from './background_host';
 import { biometricSlot } from './biometric';
 import { cameraSlot } from './camera';
 import { deviceIntegritySlot } from './device_integrity';
@@ -28,6 +29,7 @@ import type { PlatformSlot } from './registry';
 import { ringtonePlayerSlot } from './ringtone_player';
 import { secureStoreSlot } from './secure_store';
 import { speechSlot } from './speech';
+import { sqliteSlot } from './sqlite';
 import { urlLauncherSlot } from './url_launcher';
 
 export type ShellChoice = 'native' | 'webView';
@@ -44,6 +46,7 @@ export const PLATFORM_SLOTS: Record<string, SlotEntry> = {
   appInfo: { slot: appInfoSlot, shell: 'native' },
   appWindow: { slot: appWindowSlot, shell: 'native' },
   audioPlayer: { slot: audioPlayerSlot, shell: 'webView' },
+  backgroundHost: { slot: backgroundHostSlot, shell: 'native' },
   biometric: { slot: biometricSlot, shell: 'native' },
   camera: { slot: cameraSlot, shell: 'webView' },
   deviceIntegrity: { slot: deviceIntegritySlot, shell: 'native' },
@@ -62,5 +65,6 @@ export const PLATFORM_SLOTS: Record<string, SlotEntry> = {
   ringtonePlayer: { slot: ringtonePlayerSlot, shell: 'native' },
   secureStore: { slot: secureStoreSlot, shell: 'native' },
   speech: { slot: speechSlot, shell: 'native' },
+  sqlite: { slot: sqliteSlot, shell: 'native' },
   urlLauncher: { slot: urlLauncherSlot, shell: 'native' },
 };

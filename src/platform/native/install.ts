@@ -3,6 +3,7 @@
  * native_shell.ts), before start-up touches any platform service, so the browser bundle never carries it.
  */
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
@@ -15,6 +16,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { alarmSchedulerSlot } from '../alarm_scheduler';
 import { appExitSlot } from '../app_exit';
 import { appInfoSlot } from '../app_info';
+import { backgroundHostSlot } from '../background_host';
 import { appWindowSlot } from '../app_window';
 import { biometricSlot } from '../biometric';
 import { deviceIntegritySlot } from '../device_integrity';
@@ -29,10 +31,14 @@ import { permissionsSlot } from '../permissions';
 import { ringtonePlayerSlot } from '../ringtone_player';
 import { secureStoreSlot } from '../secure_store';
 import { speechSlot } from '../speech';
+import { sqliteSlot } from '../sqlite';
 import { urlLauncherSlot } from '../url_launcher';
 import { NativeAppExit, NativeAppInfo, NativeOrientation, NativeUrlLauncher } from './app_adapters';
 import { FilesystemFiles } from './filesystem_files';
 import { KeystoreSecureStore, NativeBiometric } from './keystore_adapters';
+import { NativeBackgroundHost } from './native_background_host';
+import { NativeSqlite } from './native_sqlite';
+import { Tracking } from './tracking_plugin';
 import { NativeAlarmScheduler } from './native_alarms';
 import { NativeLocation } from './native_location';
 import { NativeDeviceIntegrity, NativeImagePicker, NativeNotifications, NativePackageInstaller, NativePermissions, NativeRingtonePlayer, NativeSpeech } from './native_services';
@@ -44,6 +50,7 @@ import { Shell } from './shell_plugin';
 export interface NativePlugins {
   App: typeof App;
   BiometricAuth: typeof BiometricAuth;
+  CapacitorSQLite: typeof CapacitorSQLite;
   Browser: typeof Browser;
   Camera: typeof Camera;
   Filesystem: typeof Filesystem;
@@ -54,12 +61,16 @@ export interface NativePlugins {
   ScreenOrientation: typeof ScreenOrientation;
   SecureStorage: typeof SecureStorage;
   Shell: typeof Shell;
+  Tracking: typeof Tracking;
 }
 
-export const SHELL_PLUGINS: NativePlugins = { App, BiometricAuth, Browser, Camera, Filesystem, Geolocation, LocalNotifications, Preferences, Ringer, ScreenOrientation, SecureStorage, Shell };
+export const SHELL_PLUGINS: NativePlugins = { App, BiometricAuth, CapacitorSQLite, Browser, Camera, Filesystem, Geolocation, LocalNotifications, Preferences, Ringer, ScreenOrientation, SecureStorage, Shell, Tracking };
 
 export function installNativePlatform(p: NativePlugins = SHELL_PLUGINS): void {
-  keyValueStoreSlot.install(new PreferencesKeyValueStore(p.Preferences));
+  const store = new PreferencesKeyValueStore(p.Preferences);
+  keyValueStoreSlot.install(store);
+  backgroundHostSlot.install(new NativeBackgroundHost(p.Tracking, store));
+  sqliteSlot.install(new NativeSqlite(p.CapacitorSQLite));
   const files = new FilesystemFiles(p.Filesystem);
   filesSlot.install(files);
   appInfoSlot.install(new NativeAppInfo(p.App));

@@ -18,8 +18,14 @@ import type { Speech, SpeechVoiceOptions } from '../speech';
 import type { RingerPlugin } from './ringer_plugin';
 import type { ShellPlugin } from './shell_plugin';
 
-/** Notification ids are numbers on the phone; tags are the app's names for them. Stable across runs. */
+/**
+ * Notification ids are numbers on the phone; tags are the app's names for them, stable across runs. A
+ * foreground service's tag ("notification_888") keeps the service's own id, so that showing it replaces
+ * the service's permanent notification, as the phone does for one id.
+ */
 export function notificationId(tag: string): number {
+  const service = /^notification_(\d{1,9})$/.exec(tag);
+  if (service) return Number(service[1]);
   let h = 0;
   for (let i = 0; i < tag.length; i++) h = (Math.imul(h, 31) + tag.charCodeAt(i)) | 0;
   // Positive, and clear of the alarm ids (small integers) and the tracking notification 888.
