@@ -1,0 +1,110 @@
+package id.co.ortavya.absensi;
+
+import android.app.AlarmManager;
+import android.app.PendingIntent;
+import android.content.Context;
+import android.content.Intent;
+import android.content.SharedPreferences;
+import android.os.Build;
+import org.json.JSONException;
+import org.json.JSONObject;
+
+/** The armed alarms, kept in the app's preferences so that a restart of the phone can arm them again. */
+final class Alarms {
+    static final String PREFS = "ringer_alarms";
+
+    static final class Entry {
+        int id;
+        long at;
+        String sound;
+        boolean loop;
+        float volume;
+        float fadeInSeconds;
+        boolean vibrate;
+        boolean fullScreen;
+        String title;
+        String body;
+        String stopLabel;
+
+        String toJson() throws JSONException {
+            return new JSONObject().put("id", id).put("at", at).put("sound", sound).put("loop", loop).put("volume", volume)
+                .put("fadeInSeconds", fadeInSeconds).put("vibrate", vibrate).put("fullScreen", fullScreen)
+                .put("title", title).put("body", body).put("stopLabel", stopLabel).toString();
+        }
+
+        static Entry fromJson(String text) throws JSONException {
+            JSONObject o = new JSONObject(text);
+            Entry e = new Entry();
+            e.id = o.getInt("id");
+            e.at = o.getLong("at");
+            e.sound = o.getString("sound");
+            e.loop = o.getBoolean("loop");
+            e.volume = (float) o.getDouble("volume");
+            e.fadeInSeconds = (float) o.getDouble("fadeInSeconds");
+            e.vibrate = o.getBoolean("vibrate");
+            e.fullScreen = o.getBoolean("fullScreen");
+            e.title = o.getString("title");
+            e.body = o.getString("body");
+            e.stopLabel = o.getString("stopLabel");
+            return e;
+        }
+    }
+
+    private Alarms() {}
+
+    static void arm(Context ctx, Entry e) {
+        try {
+            prefs(ctx).edit().putString(String.valueOf(e.id), e.toJson()).apply();
+        } catch (JSONException ignored) {
+            return;
+        }
+        schedule(ctx, e);
+    }
+
+    static void schedule(Context ctx, Entry e) {
+        AlarmManager am = (AlarmManager) ctx.getSystemService(Context.ALARM_SERVICE);
+        PendingIntent fire = pending(ctx, e.id);
+        // Exact and allowed while the phone idles: a shift reminder a few minutes late is a missed shift.
+        if (Build.VERSION.SDK_INT >= 31 && !am.canScheduleExactAlarms()) am.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, e.at, fire);
+        else am.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, e.at, fire);
+    }
+
+    static void disarm(Context ctx, int id) {
+        prefs(ctx).edit().remove(String.valueOf(id)).apply();
+        ((AlarmManager) ctx.getSystemService(Context.ALARM_SERVICE)).cancel(pending(ctx, id));
+        RingService.stopRinging(ctx, id);
+    }
+
+    static Entry find(Context ctx, int id) {
+        String text = prefs(ctx).getString(String.valueOf(id), null);
+        if (text == null) return null;
+        try {
+            return Entry.fromJson(text);
+        } catch (JSONException e) {
+            return null;
+        }
+    }
+
+    /** After a restart of the phone: arm what is still ahead, forget what passed while it was off. */
+    static void rearmAll(Context ctx) {
+        long now = System.currentTimeMillis();
+        for (Object text : prefs(ctx).getAll().values()) {
+            try {
+                Entry e = Entry.fromJson(String.valueOf(text));
+                if (e.at > now) schedule(ctx, e);
+                else prefs(ctx).edit().remove(String.valueOf(e.id)).apply();
+            } catch (JSONException ignored) {
+                // A value another version wrote: leave it.
+            }
+        }
+    }
+
+    private static PendingIntent pending(Context ctx, int id) {
+        Intent i = new Intent(ctx, AlarmReceiver.class).putExtra("id", id);
+        return PendingIntent.getBroadcast(ctx, id, i, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
+    }
+
+    private static SharedPreferences prefs(Context ctx) {
+        return ctx.getSharedPreferences(PREFS, Context.MODE_PRIVATE);
+    }
+}
