@@ -52,7 +52,8 @@ export const PLATFORM_SLOTS: Record<string, SlotEntry> = {
   deviceIntegrity: { slot: deviceIntegritySlot, shell: 'native' },
   faceDetector: { slot: faceDetectorSlot, shell: 'webView' },
   fileOpener: { slot: fileOpenerSlot, shell: 'native' },
-  filePicker: { slot: filePickerSlot, shell: 'native' },
+  // The web view hands a file input to the phone's own document picker.
+  filePicker: { slot: filePickerSlot, shell: 'webView' },
   files: { slot: filesSlot, shell: 'native' },
   geocoder: { slot: geocoderSlot, shell: 'webView' },
   imagePicker: { slot: imagePickerSlot, shell: 'native' },

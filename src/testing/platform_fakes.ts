@@ -6,6 +6,7 @@ import { FakeAppExit, appExitSlot } from '../platform/app_exit';
 import { FakeAppInfo, appInfoSlot } from '../platform/app_info';
 import { FakeAppWindow, appWindowSlot } from '../platform/app_window';
 import { FakeAudioPlayer, audioPlayerSlot } from '../platform/audio_player';
+import { InProcessBackgroundHost, backgroundHostSlot } from '../platform/background_host';
 import { FakeBiometric, biometricSlot } from '../platform/biometric';
 import { FakeCamera, cameraSlot } from '../platform/camera';
 import { FakeDeviceIntegrity, deviceIntegritySlot } from '../platform/device_integrity';
@@ -25,6 +26,8 @@ import type { PlatformSlot } from '../platform/registry';
 import { FakeRingtonePlayer, ringtonePlayerSlot } from '../platform/ringtone_player';
 import { MemorySecureStore, secureStoreSlot } from '../platform/secure_store';
 import { FakeSpeech, speechSlot } from '../platform/speech';
+import { sqliteSlot } from '../platform/sqlite';
+import { MemorySqlite } from '../platform/sqlite_memory';
 import { FakeUrlLauncher, urlLauncherSlot } from '../platform/url_launcher';
 
 export interface PlatformFakes {
@@ -34,6 +37,8 @@ export interface PlatformFakes {
   appWindow: FakeAppWindow;
   /** Every audio player the app creates is this one. */
   audio: FakeAudioPlayer;
+  /** The background process runs in the test's own process. */
+  backgroundHost: InProcessBackgroundHost;
   biometric: FakeBiometric;
   camera: FakeCamera;
   integrity: FakeDeviceIntegrity;
@@ -52,6 +57,8 @@ export interface PlatformFakes {
   ringtones: FakeRingtonePlayer;
   secureStore: MemorySecureStore;
   speech: FakeSpeech;
+  /** Real SQLite, its databases in memory. */
+  sqlite: MemorySqlite;
   urlLauncher: FakeUrlLauncher;
 }
 
@@ -76,6 +83,7 @@ const BINDINGS: { [K in keyof PlatformFakes]: Binding<PlatformFakes[K]> } = {
     install: (fake) => audioPlayerSlot.install(() => fake),
     reset: () => audioPlayerSlot.reset(),
   },
+  backgroundHost: bind(backgroundHostSlot, () => new InProcessBackgroundHost()),
   biometric: bind(biometricSlot, () => new FakeBiometric()),
   camera: bind(cameraSlot, () => new FakeCamera()),
   integrity: bind(deviceIntegritySlot, () => new FakeDeviceIntegrity()),
@@ -94,6 +102,7 @@ const BINDINGS: { [K in keyof PlatformFakes]: Binding<PlatformFakes[K]> } = {
   ringtones: bind(ringtonePlayerSlot, () => new FakeRingtonePlayer()),
   secureStore: bind(secureStoreSlot, () => new MemorySecureStore()),
   speech: bind(speechSlot, () => new FakeSpeech()),
+  sqlite: bind(sqliteSlot, () => new MemorySqlite()),
   urlLauncher: bind(urlLauncherSlot, () => new FakeUrlLauncher()),
 };
 

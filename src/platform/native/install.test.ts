@@ -8,7 +8,7 @@ import { installNativePlatform, type NativePlugins } from './install';
 /** A plugin that answers every call with an empty object: enough to construct every adapter. */
 const inertPlugin = () => new Proxy({}, { get: () => async () => ({}) });
 const inertPlugins = () =>
-  Object.fromEntries(['App', 'BiometricAuth', 'CapacitorSQLite', 'Browser', 'Camera', 'Filesystem', 'Geolocation', 'LocalNotifications', 'Preferences', 'Ringer', 'ScreenOrientation', 'SecureStorage', 'Shell', 'Tracking'].map((n) => [n, inertPlugin()])) as unknown as NativePlugins;
+  Object.fromEntries(['App', 'BiometricAuth', 'CapacitorSQLite', 'Browser', 'Camera', 'FileOpener', 'Filesystem', 'Geolocation', 'LocalNotifications', 'Preferences', 'Ringer', 'ScreenOrientation', 'SecureStorage', 'Shell', 'Tracking'].map((n) => [n, inertPlugin()])) as unknown as NativePlugins;
 
 afterEach(() => {
   for (const { slot } of Object.values(PLATFORM_SLOTS)) slot.reset();

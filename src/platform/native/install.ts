@@ -3,6 +3,7 @@
  * native_shell.ts), before start-up touches any platform service, so the browser bundle never carries it.
  */
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
@@ -20,6 +21,7 @@ import { backgroundHostSlot } from '../background_host';
 import { appWindowSlot } from '../app_window';
 import { biometricSlot } from '../biometric';
 import { deviceIntegritySlot } from '../device_integrity';
+import { fileOpenerSlot } from '../file_opener';
 import { filesSlot } from '../files';
 import { imagePickerSlot } from '../image_picker';
 import { keyValueStoreSlot } from '../key_value_store';
@@ -41,7 +43,7 @@ import { NativeSqlite } from './native_sqlite';
 import { Tracking } from './tracking_plugin';
 import { NativeAlarmScheduler } from './native_alarms';
 import { NativeLocation } from './native_location';
-import { NativeDeviceIntegrity, NativeImagePicker, NativeNotifications, NativePackageInstaller, NativePermissions, NativeRingtonePlayer, NativeSpeech } from './native_services';
+import { NativeDeviceIntegrity, NativeFileOpener, NativeImagePicker, NativeNotifications, NativePackageInstaller, NativePermissions, NativeRingtonePlayer, NativeSpeech } from './native_services';
 import { PreferencesKeyValueStore } from './preferences_store';
 import { Ringer } from './ringer_plugin';
 import { Shell } from './shell_plugin';
@@ -53,6 +55,7 @@ export interface NativePlugins {
   CapacitorSQLite: typeof CapacitorSQLite;
   Browser: typeof Browser;
   Camera: typeof Camera;
+  FileOpener: typeof FileOpener;
   Filesystem: typeof Filesystem;
   Geolocation: typeof Geolocation;
   LocalNotifications: typeof LocalNotifications;
@@ -64,7 +67,7 @@ export interface NativePlugins {
   Tracking: typeof Tracking;
 }
 
-export const SHELL_PLUGINS: NativePlugins = { App, BiometricAuth, CapacitorSQLite, Browser, Camera, Filesystem, Geolocation, LocalNotifications, Preferences, Ringer, ScreenOrientation, SecureStorage, Shell, Tracking };
+export const SHELL_PLUGINS: NativePlugins = { App, BiometricAuth, CapacitorSQLite, Browser, Camera, FileOpener, Filesystem, Geolocation, LocalNotifications, Preferences, Ringer, ScreenOrientation, SecureStorage, Shell, Tracking };
 
 export function installNativePlatform(p: NativePlugins = SHELL_PLUGINS): void {
   const store = new PreferencesKeyValueStore(p.Preferences);
@@ -73,6 +76,7 @@ export function installNativePlatform(p: NativePlugins = SHELL_PLUGINS): void {
   sqliteSlot.install(new NativeSqlite(p.CapacitorSQLite));
   const files = new FilesystemFiles(p.Filesystem);
   filesSlot.install(files);
+  fileOpenerSlot.install(new NativeFileOpener(p.FileOpener, p.Filesystem, files));
   appInfoSlot.install(new NativeAppInfo(p.App));
   const exit = new NativeAppExit(p.App);
   appExitSlot.install(exit);

@@ -3,12 +3,15 @@
  * and gallery picture, the package installer, the permissions, the phone's sounds and speech, and the
  * device integrity checks.
  */
+import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { CameraPlugin } from '@capacitor/camera';
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import { memoryFile, type FileValue } from '../../lib/file_value';
 import type { DeviceIntegrity } from '../device_integrity';
-import { DOCUMENTS_DIR, joinPath, type Files } from '../files';
+import type { FileOpener } from '../file_opener';
+import { DOCUMENTS_DIR, joinPath, pathSegments, type Files } from '../files';
 import type { ImagePicker, PickImageOptions } from '../image_picker';
 import type { LocalNotification, NotificationActionEvent, Notifications } from '../notifications';
 import type { PackageInstaller } from '../package_installer';
@@ -210,5 +213,27 @@ export class NativeDeviceIntegrity implements DeviceIntegrity {
   }
   async check(): Promise<boolean> {
     return !(await this.shell.isRooted()).value;
+  }
+}
+
+/** A stored receipt or attachment opens in the phone's own viewer for its kind (PDF, picture). */
+export class NativeFileOpener implements FileOpener {
+  constructor(
+    private readonly opener: Pick<FileOpenerPlugin, 'open'>,
+    private readonly fs: Pick<FilesystemPlugin, 'getUri'>,
+    private readonly files: Files,
+  ) {}
+
+  async open(file: FileValue, mimeType: string): Promise<boolean> {
+    try {
+      // A file still in memory (just picked) is written out first: a viewer can only open a real file.
+      if (!(await this.files.exists(file.path))) await this.files.writeBytes(file.path, await file.bytes());
+      const { uri } = await this.fs.getUri({ path: pathSegments(file.path).join('/'), directory: Directory.Data });
+      await this.opener.open({ filePath: uri, contentType: mimeType });
+      return true;
+    } catch (e) {
+      console.log('Gagal membuka file: ' + String(e));
+      return false;
+    }
   }
 }
