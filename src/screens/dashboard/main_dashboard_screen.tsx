@@ -3,7 +3,7 @@
  * the month's figures. Everything shown is derived by the rules in dashboard_state.ts and
  * dashboard_cards.ts from the state below and the clock at each draw.
  */
-import { useCallback, useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { logOutOutline, settingsOutline } from 'ionicons/icons';
 import { realText } from '../../lib/decimal';
@@ -20,6 +20,7 @@ import { SyncService } from '../../services/sync_service';
 import { showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { useScreen, type ScreenComponent } from '../../ui/navigation';
 import { showSnackBar } from '../../ui/snack_bar';
+import { useScreenState } from '../../ui/use_screen_state';
 import { AttendanceScreen, confirmEarlyAttendance } from '../attendance';
 import { getGreeting } from '../../lib/greeting';
 import { attendanceButton, chooseTodaySchedule, mergeUserRecord, shiftExpiry, shiftStatus } from './dashboard_state';
@@ -98,24 +99,14 @@ export function MainDashboardScreen(): ReactElement {
   const screen = useScreen<void, void>();
   const { push, replace, resetTo, signal, isMounted, isTop } = screen;
   const palette = useDashboardPalette();
-  const state = useRef<DashboardState>({ ...INITIAL });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = useScreenState<DashboardState>(INITIAL, isMounted);
+  const { set, redraw } = state;
   const blink = useRef(false);
   const expiryShown = useRef(false);
   const reportedParseErrors = useRef(new Set<string>());
   const menuRow = useRef<HTMLDivElement>(null);
   const shownOnTop = useRef(isTop);
   shownOnTop.current = isTop;
-
-  /** Changes the state and redraws, unless the screen has gone meanwhile. */
-  const set = useCallback(
-    (patch: Partial<DashboardState>) => {
-      if (!isMounted()) return;
-      state.current = { ...state.current, ...patch };
-      redraw();
-    },
-    [isMounted],
-  );
 
   const toLogin = useCallback(() => {
     if (loginScreen) replace(loginScreen);
