@@ -99,7 +99,38 @@ const look = (page: Page) =>
     };
   });
 
+/** Sizes of the login screen's styled controls, as the user sees them. */
+const styledControls = (page: Page) =>
+  page.evaluate(() => {
+    const px = (sel: string, read: (el: Element) => number) => {
+      const el = document.querySelector(sel);
+      return el ? Math.round(read(el) * 10) / 10 : null;
+    };
+    const font = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+    return {
+      loginButton: px('.login-button', font),
+      forgotLink: px('.login-link', font),
+      passwordInput: px('.login-input input', font),
+      fingerprintIcon: px('.login-fingerprint ion-icon', (el) => el.getBoundingClientRect().width),
+    };
+  });
+
 describe('the built app', () => {
+  it('"fixed" looks exactly like "system" at the browser\'s default text size, styled controls and the fingerprint icon too', async () => {
+    const { page, context } = await openApp(16);
+    await page.locator('.login-fingerprint ion-icon svg').first().waitFor();
+    const fixed = await styledControls(page);
+    await storeStrings(page, { app_font_scale_mode: 'system' });
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.fontScale === 'system');
+    await page.locator('.login-fingerprint ion-icon svg').first().waitFor();
+    const system = await styledControls(page);
+    expect(fixed).toEqual(system);
+    expect(fixed).toMatchObject({ loginButton: 16.8, fingerprintIcon: 30 });
+    await context.close();
+  });
+
+
   it('fresh: dark palette, and text keeps its size although the browser asks for larger text', async () => {
     const { page, context } = await openApp(24);
     expect(await look(page)).toEqual({ rootFont: '16px', controlFont: '13.3333px', dark: true, background: 'rgb(15, 23, 42)', transition: true });
