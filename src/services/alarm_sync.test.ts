@@ -36,7 +36,7 @@ beforeEach(() => {
   const now = new Date();
   now.setHours(5, 0, 0, 0);
   vi.setSystemTime(now);
-  kv = new MemoryKeyValueStore({ alarms_enabled: true });
+  kv = new MemoryKeyValueStore({ alarms_enabled: true, user_id: 7 });
   keyValueStoreSlot.install(kv);
   scheduler = new FakeAlarmScheduler();
   alarmSchedulerSlot.install(scheduler);

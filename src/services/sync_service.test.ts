@@ -39,7 +39,7 @@ let log: string[];
 
 beforeEach(() => {
   overrideConfig({ apiBaseUrl: base, probeUrl: base + 'probe' });
-  kv = new MemoryKeyValueStore({ sync_data: OLD });
+  kv = new MemoryKeyValueStore({ user_id: 7, email: 'siti@demo.local', sync_data: OLD });
   keyValueStoreSlot.install(kv);
   seen.length = 0;
   log = [];
@@ -111,10 +111,38 @@ describe('SyncService.syncData', () => {
     expect(log).toEqual(['Error syncing data: Error: scheduler gone']);
   });
 
+  it.each<[string, () => Promise<void>]>([
+    ['the user logs out', () => ApiService.clearSession()],
+    ['the user logs out and another signs in', async () => {
+      await ApiService.clearSession();
+      await ApiService.saveSession({ id: 8, email: 'budi@demo.local', nama: 'Budi' });
+    }],
+  ])('drops a reply held until after %s, and schedules nothing', async (_n, meanwhile) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const requested = new Promise<void>((r) => (asked = r));
+    sync = (req, res) => {
+      asked();
+      void held.then(() => json({ status: 'success', data: { user: { id: 7 }, schedules: [{ id: 1, tanggal: '2025-03-05' }] } })(req, res));
+    };
+    const alarms = vi.spyOn(AlarmService, 'scheduleAlarms');
+    const result = SyncService.syncData(7);
+    await requested;
+    await meanwhile();
+    const left = await kv.getString('sync_data');
+    release();
+    expect(await result).toBe(false);
+    expect(await kv.getString('sync_data')).toBe(left);
+    expect(alarms).not.toHaveBeenCalled();
+  });
+
   it('never throws when the store fails', async () => {
     sync = json({ status: 'success', data: { schedules: [] } });
     kv.failWith = new Error('disk full');
     expect(await SyncService.syncData(7)).toBe(false);
-    expect(log).toEqual(['Error syncing data: Error: disk full']);
+    // A session that cannot be read cannot be the one the sync started under: nothing is stored.
+    expect(log.length).toBeGreaterThan(0);
+    expect(log.filter((l) => !/^Error (getSession|syncing data): .*disk full$/.test(l))).toEqual([]);
   });
 });

@@ -7,6 +7,8 @@ import { FormatException } from './api_http';
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const storedUserId = async (): Promise<number | null> => (await ApiService.getSession())?.id ?? null;
+
 /**
  * Keeps the cached copy of the user's schedule, profile and overtimes. The copy is replaced only by a good
  * reply, so while the phone is offline the dashboard and the alarms go on working from the last one.
@@ -15,6 +17,7 @@ export class SyncService {
   /** True when a new snapshot was stored. Never throws; failures leave one diagnostic line. */
   static async syncData(userId: number): Promise<boolean> {
     try {
+      const startedUnder = await storedUserId();
       await ApiService.checkInternet();
       const reply = await ApiService.fetchSyncData(userId);
       if (reply.statusCode !== 200) {
@@ -31,6 +34,10 @@ export class SyncService {
       // Anything but an object in `data` (null, a list, a bare text) would replace a good snapshot with one
       // that no reader can use; it is refused like a missing one.
       if (body.status !== 'success' || !isPlainObject(body.data)) return false;
+      // A reply that arrives after a logout (or after someone else signed in) belongs to nobody who is
+      // still here: storing it would bring back the old user's schedule and ring his alarms.
+      const now = await storedUserId();
+      if (now === null || now !== startedUnder || now !== userId) return false;
       await keyValueStore().setString(SYNC_DATA_KEY, JSON.stringify(body.data));
       await AlarmService.scheduleAlarms();
       return true;
