@@ -165,6 +165,35 @@ describe('login', () => {
     await ctx.close();
   });
 
+  it('fingerprint after the platform credential was deleted: the tap says why, the next password login links a new one', async () => {
+    const { ctx, page } = await open(sys);
+    const { cdp, id } = await virtualAuthenticator(page);
+    const credentialIds = async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId: id })).credentials.map((c) => c.credentialId);
+    await fillAndLogin(page);
+    await dashboard(page).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await credentialIds()).length, { timeout: 10_000 }).toBe(1);
+    const first = await credentialIds();
+    await logout(page);
+
+    await cdp.send('WebAuthn.clearCredentials', { authenticatorId: id });
+    await page.getByRole('button', { name: 'Login Sidik Jari' }).click();
+    const info = page.getByRole('alertdialog', { name: 'Sensor Sidik Jari' });
+    await info.waitFor();
+    expect(await info.textContent()).toContain('tidak lagi tertaut');
+    await info.getByText('Mengerti').click();
+    await info.waitFor({ state: 'detached' });
+    expect(await dashboard(page).count()).toBe(0);
+
+    await fillAndLogin(page);
+    await dashboard(page).waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await credentialIds()).length, { timeout: 10_000 }).toBe(1);
+    expect(await credentialIds()).not.toEqual(first);
+    await logout(page);
+    await page.getByRole('button', { name: 'Login Sidik Jari' }).click();
+    await dashboard(page).waitFor({ timeout: 20_000 });
+    await ctx.close();
+  });
+
   it('fingerprint on a browser without a platform authenticator says it is not available', async () => {
     const { ctx, page } = await open(sys);
     await fillAndLogin(page);

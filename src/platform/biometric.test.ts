@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebAuthnBiometric, derToRawSignature } from './biometric';
+import { BiometricLinkLost, WebAuthnBiometric, derToRawSignature } from './biometric';
 import { MemorySecureStore } from './secure_store';
 
 const b64url = (b: Uint8Array) => btoa(String.fromCharCode(...b)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -85,7 +85,6 @@ describe('WebAuthn check', () => {
     ['replayed challenge', (s) => void (s.challengeOverride = new Uint8Array(32)), false],
     ['another origin', (s) => void (s.origin = 'https://evil.example'), false],
     ['signed by another key', async (s) => void (s.signer = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify'])), false],
-    ['refused by the user', (s) => void (s.refuse = true), false],
   ])('%s', async (_name, spoil, passes) => {
     const store = new MemorySecureStore();
     const auth = new WebAuthnBiometric(() => store);
@@ -93,5 +92,26 @@ describe('WebAuthn check', () => {
     expect(store.values.get('biometric_credential')).toMatch(/"publicKey"/);
     await spoil(soft);
     expect(await auth.authenticate(options)).toBe(passes);
+    expect(await auth.isEnrolled()).toBe(true);
+  });
+
+  it('a refused assertion (a cancel or a deleted credential alike) unlinks until a later pass or a new link', async () => {
+    const store = new MemorySecureStore();
+    const auth = new WebAuthnBiometric(() => store);
+    await auth.enroll({ email: 'karyawan@demo.local' });
+    soft.refuse = true;
+    await expect(auth.authenticate(options)).rejects.toBeInstanceOf(BiometricLinkLost);
+    expect(await auth.isEnrolled()).toBe(false);
+    // A cancel spoils nothing: the next tap that passes confirms the same credential again.
+    soft.refuse = false;
+    expect(await auth.authenticate(options)).toBe(true);
+    expect(await auth.isEnrolled()).toBe(true);
+    // A deleted one: the password login links a new credential over it.
+    soft.refuse = true;
+    await expect(auth.authenticate(options)).rejects.toBeInstanceOf(BiometricLinkLost);
+    const before = store.values.get('biometric_credential');
+    await auth.enroll({ email: 'karyawan@demo.local' });
+    expect(store.values.get('biometric_credential')).not.toBe(before);
+    expect(await auth.isEnrolled()).toBe(true);
   });
 });

@@ -14,8 +14,20 @@ export interface AuthenticateOptions {
 }
 
 /**
+ * The link made at the last password login can no longer be used (the platform credential was deleted, a
+ * new phone profile): the phone counts as not linked until the next password login links it again.
+ */
+export class BiometricLinkLost extends Error {
+  override name = 'BiometricLinkLost';
+  constructor() {
+    super('the platform no longer knows the linked credential');
+  }
+}
+
+/**
  * The phone's own user check (fingerprint, face, or its unlock PIN). `authenticate` resolves true when the
- * user passed, false when they refused or cancelled, and throws on any other failure.
+ * user passed, false when they refused or cancelled, throws `BiometricLinkLost` when the link is gone, and
+ * throws on any other failure.
  */
 export interface BiometricAuth {
   canCheckBiometrics(): Promise<boolean>;
@@ -33,6 +45,8 @@ interface StoredCredential {
   id: string;
   /** SubjectPublicKeyInfo of the credential's P-256 key, base64url. */
   publicKey: string;
+  /** The authenticator would not sign with it the last time it was asked (see `authenticate`). */
+  unconfirmed?: boolean;
 }
 
 const b64url = (buf: ArrayBuffer | Uint8Array): string => {
@@ -132,15 +146,21 @@ export class WebAuthnBiometric implements BiometricAuth {
     await this.store().write(CREDENTIAL_KEY, JSON.stringify(stored));
   }
 
+  private async stored(): Promise<StoredCredential | null> {
+    const raw = await this.store().read(CREDENTIAL_KEY);
+    return raw ? (JSON.parse(raw) as StoredCredential) : null;
+  }
+
+  /** A credential the authenticator last refused counts as not linked, so the next password login links anew. */
   async isEnrolled(): Promise<boolean> {
-    return (await this.store().read(CREDENTIAL_KEY)) !== null;
+    const stored = await this.stored();
+    return stored !== null && stored.unconfirmed !== true;
   }
 
   async authenticate(options: AuthenticateOptions): Promise<boolean> {
     const api = this.api;
     if (!api) throw new Error('WebAuthn tidak tersedia');
-    const raw = await this.store().read(CREDENTIAL_KEY);
-    const stored = raw ? (JSON.parse(raw) as StoredCredential) : null;
+    const stored = await this.stored();
     if (!stored) {
       // Linking failed after the last password login (prompt dismissed): linking now is itself a check
       // with the user verified, so it counts as one.
@@ -164,11 +184,20 @@ export class WebAuthnBiometric implements BiometricAuth {
         },
       })) as PublicKeyCredential | null;
     } catch (e) {
+      if (e instanceof Error && e.name === 'NotAllowedError') {
+        // The web answers a deleted credential exactly as a cancel, on purpose. Treating both as a lost link
+        // keeps the phone from a dead end: the next password login links a new credential, and until then a
+        // later tap still tries this one (a cancel does not spoil it).
+        await this.store().write(CREDENTIAL_KEY, JSON.stringify({ ...stored, unconfirmed: true }));
+        throw new BiometricLinkLost();
+      }
       if (isRefusal(e)) return false;
       throw e;
     }
     if (!assertion) return false;
-    return verifyAssertion(assertion, stored, challenge, globalThis.location?.origin ?? '');
+    const passed = await verifyAssertion(assertion, stored, challenge, globalThis.location?.origin ?? '');
+    if (passed && stored.unconfirmed) await this.store().write(CREDENTIAL_KEY, JSON.stringify({ id: stored.id, publicKey: stored.publicKey }));
+    return passed;
   }
 }
 
@@ -197,8 +226,8 @@ async function verifyAssertion(assertion: PublicKeyCredential, stored: StoredCre
 export class FakeBiometric implements BiometricAuth {
   biometrics = true;
   supported = true;
-  /** 'pass' | 'refuse' | an Error to throw. */
-  outcome: 'pass' | 'refuse' | Error = 'pass';
+  /** 'pass' | 'refuse' | 'linkLost' (the platform forgot the credential) | an Error to throw. */
+  outcome: 'pass' | 'refuse' | 'linkLost' | Error = 'pass';
   readonly prompts: AuthenticateOptions[] = [];
   readonly enrolled: string[] = [];
   async canCheckBiometrics() {
@@ -210,6 +239,10 @@ export class FakeBiometric implements BiometricAuth {
   async authenticate(options: AuthenticateOptions) {
     this.prompts.push(options);
     if (this.outcome instanceof Error) throw this.outcome;
+    if (this.outcome === 'linkLost') {
+      this.enrolled.length = 0;
+      throw new BiometricLinkLost();
+    }
     return this.outcome === 'pass';
   }
   async enroll(account: { email: string }) {

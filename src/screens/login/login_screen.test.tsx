@@ -11,7 +11,7 @@ import { RecordingServer, jsonReply, type RecordedRequest, type ScriptedReply } 
 import { installPlatformFakes } from '../../testing/platform_fakes';
 import { cleanupScreenTest, renderScreen } from '../../testing/render_screen';
 import { takeShownSnackBars } from '../../ui/snack_bar';
-import { LoginScreen, BIOMETRIC_NOT_LINKED, BIOMETRIC_PROMPT, BIOMETRIC_UNAVAILABLE } from './login_screen';
+import { LoginScreen, BIOMETRIC_LINK_LOST, BIOMETRIC_NOT_LINKED, BIOMETRIC_PROMPT, BIOMETRIC_UNAVAILABLE } from './login_screen';
 import { DashboardScreen } from '../dashboard';
 
 let server: RecordingServer;
@@ -170,6 +170,28 @@ describe('fingerprint login', () => {
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(bio.prompts).toHaveLength(1);
     expect(bio.enrolled).toEqual(['karyawan@demo.local']);
+  });
+
+  it('a credential the phone no longer holds says why, and the next password login links a new one', async () => {
+    secrets.values.set('saved_biometric_email', 'karyawan@demo.local');
+    secrets.values.set('saved_biometric_password', 'demo12345');
+    bio.enrolled.push('karyawan@demo.local');
+    bio.outcome = 'linkLost';
+    replies.login = jsonReply({ status: 'success', data: USER });
+    replies.sync_data = jsonReply({ status: 'success', data: { schedules: [] } });
+    const { nav } = await openLogin();
+    await act(async () => fireEvent.click(tile()));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Sensor Sidik Jari' });
+    expect(dialog.textContent).toContain(BIOMETRIC_LINK_LOST);
+    expect(actions()).not.toContain('login');
+    await act(async () => fireEvent.click(within(dialog).getByText('Mengerti')));
+
+    bio.outcome = 'pass';
+    type(emailField(), 'karyawan@demo.local');
+    type(passwordField(), 'demo12345');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
+    await waitFor(() => expect(nav.snapshot()[0]?.screen).toBe(DashboardScreen));
+    await waitFor(() => expect(bio.enrolled).toEqual(['karyawan@demo.local']));
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, fingerPrint, keyOutline, location as locationPin, lockClosedOutline, mailOutline, refreshCircleOutline } from 'ionicons/icons';
 import type { LoginUser } from '../../lib/types';
 import { appInfo } from '../../platform/app_info';
-import { biometric } from '../../platform/biometric';
+import { BiometricLinkLost, biometric } from '../../platform/biometric';
 import { SAVED_BIOMETRIC_EMAIL, SAVED_BIOMETRIC_PASSWORD, secureStore } from '../../platform/secure_store';
 import { AlarmService } from '../../services/alarm_service';
 import { ApiService } from '../../services/api_service';
@@ -40,6 +40,9 @@ const LOGO_URL = `${(import.meta as { env?: { BASE_URL?: string } }).env?.BASE_U
 export const BIOMETRIC_PROMPT = 'Tempelkan jari Anda pada sensor sidik jari untuk masuk ke Zelkora';
 export const BIOMETRIC_NOT_LINKED =
   'Anda harus melakukan login menggunakan Email & Password terlebih dahulu minimal 1 kali di HP ini untuk menautkan dan mengaktifkan fitur Login Cepat dengan Sidik Jari.';
+/** The phone no longer holds the credential linked at the last password login. */
+export const BIOMETRIC_LINK_LOST =
+  'Sidik jari di HP ini tidak lagi tertaut ke akun Anda (tautannya terhapus atau dibatalkan). Silakan login menggunakan Email & Password sekali lagi untuk menautkan ulang fitur Login Cepat dengan Sidik Jari.';
 export const BIOMETRIC_UNAVAILABLE = 'Sensor Sidik Jari / Biometrik tidak tersedia atau belum diatur pada HP ini.';
 export const RESET_TEXT =
   'Masukkan alamat email terdaftar pada akun Anda. Sistem kami akan mengirimkan tautan serta instruksi reset password langsung ke email tersebut.';
@@ -117,6 +120,9 @@ function LoginScreenView(): ReactElement {
     if (isMounted()) replace(DashboardScreen);
   };
 
+  const showLinkDialog = (message: string) =>
+    showAlert({ title: 'Sensor Sidik Jari', icon: fingerPrint, iconColor: '#6366F1', message, signal, buttons: [{ text: 'Mengerti', value: true }] });
+
   const _handleBiometricLogin = async () => {
     if (busy.current) return;
     try {
@@ -124,8 +130,7 @@ function LoginScreenView(): ReactElement {
       const savedEmail = await store.read(SAVED_BIOMETRIC_EMAIL);
       const savedPassword = await store.read(SAVED_BIOMETRIC_PASSWORD);
       if (savedEmail === null || savedPassword === null) {
-        await showAlert({ title: 'Sensor Sidik Jari', icon: fingerPrint, iconColor: '#6366F1', message: BIOMETRIC_NOT_LINKED, signal,
-          buttons: [{ text: 'Mengerti', value: true }] });
+        await showLinkDialog(BIOMETRIC_NOT_LINKED);
         return;
       }
       const auth = biometric();
@@ -140,7 +145,9 @@ function LoginScreenView(): ReactElement {
       setPassword(savedPassword);
       await _handleLogin({ email: savedEmail, password: savedPassword });
     } catch (e) {
-      if (isMounted()) redSnack('Gagal verifikasi sensor sidik jari: ' + errorText(e));
+      if (!isMounted()) return;
+      if (e instanceof BiometricLinkLost) await showLinkDialog(BIOMETRIC_LINK_LOST);
+      else redSnack('Gagal verifikasi sensor sidik jari: ' + errorText(e));
     }
   };
 
