@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { describeFailure, networkErrorEnvelope, statusErrorEnvelope } from './envelope';
+import { NETWORK_FAILURE_TEXT, timeoutText } from './failure_text';
+
+class FormatException extends Error {
+  override name = 'FormatException';
+}
 
 describe('failure texts', () => {
   const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' });
@@ -22,6 +27,19 @@ describe('failure texts', () => {
 
   it('envelopes built here have exactly status and message', () => {
     expect(statusErrorEnvelope('Gagal (Status: ', 502)).toEqual({ status: 'error', message: 'Gagal (Status: 502)' });
-    expect(networkErrorEnvelope('Terjadi kesalahan jaringan: ', new TypeError('Failed to fetch'))).toEqual({ status: 'error', message: 'Terjadi kesalahan jaringan: TypeError: Failed to fetch' });
+    expect(networkErrorEnvelope('Terjadi kesalahan jaringan: ', new FormatException('bukan JSON'))).toEqual({ status: 'error', message: 'Terjadi kesalahan jaringan: FormatException: bukan JSON' });
+  });
+
+  // No network and a time limit read in Indonesian after the prefix, whichever runtime said it.
+  it.each<[string, unknown, string]>([
+    ['Chromium offline', new TypeError('Failed to fetch'), NETWORK_FAILURE_TEXT],
+    ['Node offline, the reason in the cause', new TypeError('fetch failed', { cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }) }), NETWORK_FAILURE_TEXT],
+    ['Firefox offline', new TypeError('NetworkError when attempting to fetch resource.'), NETWORK_FAILURE_TEXT],
+    ['Safari offline', new TypeError('Load failed'), NETWORK_FAILURE_TEXT],
+    ['our own time limit names its seconds', Object.assign(new Error('no reply within 15 seconds'), { name: 'TimeoutException', seconds: 15 }), timeoutText(15)],
+    ['a platform time-out', new DOMException('signal timed out', 'TimeoutError'), timeoutText()],
+    ['any other TypeError keeps its text', new TypeError("Cannot read properties of undefined (reading 'x')"), "TypeError: Cannot read properties of undefined (reading 'x')"],
+  ])('%s', (_label, failure, text) => {
+    expect(networkErrorEnvelope('Terjadi kesalahan pengiriman data: ', failure)).toEqual({ status: 'error', message: 'Terjadi kesalahan pengiriman data: ' + text });
   });
 });

@@ -1,4 +1,5 @@
 import { errorText } from './format';
+import { networkFailureText } from './failure_text';
 import type { LocalErrorEnvelope } from './types';
 
 /** The envelope of a reply whose HTTP status is not 200: prefix, decimal code, closing text. */
@@ -6,9 +7,12 @@ export function statusErrorEnvelope(prefix: string, code: number, closing = ')')
   return { status: 'error', message: `${prefix}${code}${closing}` };
 }
 
-/** The envelope of a failure on the way (no network, time limit, a body that is not a JSON object). */
+/**
+ * The envelope of a failure on the way (no network, time limit, a body that is not a JSON object). No
+ * network and a time limit read in Indonesian; anything else keeps its own text.
+ */
 export function networkErrorEnvelope(prefix: string, failure: unknown): LocalErrorEnvelope {
-  return { status: 'error', message: prefix + describeFailure(failure) };
+  return { status: 'error', message: prefix + (networkFailureText(failure) ?? describeFailure(failure)) };
 }
 
 /** An envelope whose message is fixed, whatever went wrong. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserLocation, type LocationFix } from './location';
+import { BrowserLocation, LocationError, type LocationFix } from './location';
 
 /** A Geolocation the test drives: it records the options asked for and pushes readings by hand. */
 class ScriptedGeolocation implements Geolocation {
@@ -70,6 +70,22 @@ describe('position stream', () => {
     expect(got).toEqual([1, 1]);
     expect(errors).toEqual(['unavailable', 'timeout']);
     expect(geo.cleared).toEqual([1]);
+  });
+});
+
+describe('failure texts', () => {
+  // Screens show the text after their own prefix ("Gagal merefresh GPS: "): the browser's English stays out.
+  it.each<[number, string, string]>([
+    [1, 'User denied Geolocation', 'Izin lokasi ditolak.'],
+    [2, 'Position update is unavailable', 'Lokasi GPS tidak tersedia. Pastikan GPS aktif dan sinyal cukup.'],
+    [3, 'Timeout expired', 'Waktu tunggu habis, lokasi GPS belum didapat.'],
+  ])('browser code %s ("%s") reads "%s"', async (code, browserText, text) => {
+    const geo = new ScriptedGeolocation();
+    const loc = new BrowserLocation(geo, permissions('granted'));
+    geo.onceAnswer = (_ok, fail) => fail?.({ code, message: browserText } as GeolocationPositionError);
+    const failure = await loc.currentPosition({ accuracy: 'high', timeLimitMs: 5000 }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(LocationError);
+    expect((failure as Error).message).toBe(text);
   });
 });
 

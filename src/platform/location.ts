@@ -1,4 +1,5 @@
 import { haversineMeters } from '../lib/geo';
+import { LOCATION_FAILURE_TEXTS, type LocationFailure } from '../lib/failure_text';
 import { platformSlot } from './registry';
 
 /** One reading of the location service. */
@@ -32,7 +33,7 @@ export interface PositionStreamOptions {
   usePlainLocationManager?: boolean;
 }
 
-export type LocationErrorCode = 'permissionDenied' | 'unavailable' | 'timeout' | 'unsupported';
+export type LocationErrorCode = LocationFailure;
 
 export class LocationError extends Error {
   constructor(
@@ -74,14 +75,18 @@ export function distanceFilter(distanceFilterM: number): (fix: LocationFix) => b
   };
 }
 
+/** A failure of the location service, with the Indonesian text the screens show after their prefix. */
+export const locationError = (code: LocationErrorCode): LocationError => new LocationError(code, LOCATION_FAILURE_TEXTS[code]);
+
+// The browser's own message ("Timeout expired", "User denied Geolocation") is English: only the code is kept.
 function errorOf(e: GeolocationPositionError | { code: number; message?: string }): LocationError {
   switch (e.code) {
     case 1:
-      return new LocationError('permissionDenied', e.message || 'location permission denied');
+      return locationError('permissionDenied');
     case 3:
-      return new LocationError('timeout', e.message || 'location time limit passed');
+      return locationError('timeout');
     default:
-      return new LocationError('unavailable', e.message || 'no location fix');
+      return locationError('unavailable');
   }
 }
 
@@ -177,7 +182,7 @@ export class BrowserLocation implements LocationService {
 
   currentPosition(options: CurrentPositionOptions): Promise<LocationFix> {
     const geo = this.geo;
-    if (!geo) return Promise.reject(new LocationError('unsupported', 'geolocation is not available'));
+    if (!geo) return Promise.reject(locationError('unsupported'));
     return new Promise((resolve, reject) => {
       geo.getCurrentPosition(
         (p) => resolve(this.remember(fixOf(p))),
@@ -190,7 +195,7 @@ export class BrowserLocation implements LocationService {
   positionStream(options: PositionStreamOptions, onFix: (fix: LocationFix) => void, onError?: (error: LocationError) => void): PositionSubscription {
     const geo = this.geo;
     if (!geo) {
-      queueMicrotask(() => onError?.(new LocationError('unsupported', 'geolocation is not available')));
+      queueMicrotask(() => onError?.(locationError('unsupported')));
       return { cancel() {} };
     }
     const keep = distanceFilter(options.distanceFilterM);
@@ -250,7 +255,7 @@ export class FakeLocation implements LocationService {
   async currentPosition(options: CurrentPositionOptions) {
     this.calls.push({ op: 'currentPosition', options });
     const next = this.currentFixes.shift() ?? this.lastKnown;
-    if (!next) throw new LocationError('timeout', 'no fix');
+    if (!next) throw locationError('timeout');
     if (next instanceof Error) throw next;
     this.lastKnown = next;
     return next;

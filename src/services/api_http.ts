@@ -36,7 +36,7 @@ export function setTimeLimitScale(factor: number): void {
 
 export class TimeoutException extends Error {
   override name = 'TimeoutException';
-  constructor(seconds: number) {
+  constructor(readonly seconds: number) {
     super(`no reply within ${seconds} seconds`);
   }
 }

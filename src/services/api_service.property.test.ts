@@ -40,6 +40,8 @@ interface Op {
 }
 
 const gen = (code: number) => `Gagal (Status: ${code})`;
+// The time-out as the user reads it after the prefix.
+const TIMED_OUT = /Waktu tunggu habis, server tidak menjawab/;
 const NET = 'Terjadi kesalahan jaringan: ';
 const SEND = 'Terjadi kesalahan pengiriman data: ';
 const conn = (code: number) => `Gagal terhubung ke server (Status: ${code})`;
@@ -197,8 +199,8 @@ it('every operation turns any reply into a well-formed result and never throws',
         // (That a multipart limit stops at the headers is shown by the reply tests; here, with client and server
         // on one busy event loop, headers can be late for their few milliseconds of limit.)
         const limitRunning = !op.unlimited;
-        const timedOut = limitRunning && isFailure && (op.fixedFailure !== undefined || /TimeoutException/.test(e.message!));
-        if (!limitRunning && !op.fixedFailure) expect(e.message ?? '').not.toMatch(/TimeoutException/);
+        const timedOut = limitRunning && isFailure && (op.fixedFailure !== undefined || TIMED_OUT.test(e.message!));
+        if (!limitRunning && !op.fixedFailure) expect(e.message ?? '').not.toMatch(TIMED_OUT);
 
         if (c.status === 200 && answered && bodyComplete && c.body.object && decodesFaithfully(op, c.contentType, c.body.text)) {
           // The envelope is the server's object exactly as sent, unless the scaled limit ran out first.

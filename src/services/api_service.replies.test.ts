@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { overrideConfig, resetConfig } from '../config';
+import { NETWORK_FAILURE_TEXT, timeoutText } from '../lib/failure_text';
 import { memoryFile } from '../lib/file_value';
 import type { ApiEnvelope } from '../lib/types';
 import { jsonReply, RecordingServer, type ScriptedReply } from '../testing/recording_server';
@@ -90,8 +91,7 @@ describe('time limits', () => {
   it('login that does not answer within its limit ends in the network error with the time-out described', async () => {
     server.replyWith({ hang: true });
     const e = await ApiService.login('a', 'b');
-    expectFailure(e, 'Terjadi kesalahan jaringan: ');
-    expect(e.message).toMatch(/TimeoutException/);
+    expect(e).toEqual(local('Terjadi kesalahan jaringan: ' + timeoutText(8)));
   });
 
   it('for a query GET the limit covers the body too: headers at once, body late → failure', async () => {
@@ -115,8 +115,7 @@ describe('time limits', () => {
   it('for multipart, headers that come after the limit are a failure', async () => {
     server.replyWith({ ...jsonReply({ status: 'success' }), delayHeadersMs: 400 });
     const e = await ApiService.vehicleStartUsage(photo, 1, 'x');
-    expectFailure(e, 'Terjadi kesalahan jaringan: ');
-    expect(e.message).toMatch(/TimeoutException/);
+    expect(e).toEqual(local('Terjadi kesalahan jaringan: ' + timeoutText(15)));
   });
 
   // Each operation's own limit: the time-out names the seconds it waited, so a limit taken from the wrong
@@ -154,7 +153,8 @@ describe('time limits', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const result = await call();
     const said = where === 'message' ? (result as ApiEnvelope).message : log.mock.calls.map((c) => String(c[0])).join('\n');
-    expect(said).toContain(`TimeoutException: no reply within ${seconds} seconds`);
+    // The user reads the time-out in Indonesian; the diagnostic line keeps the kind of failure.
+    expect(said).toContain(where === 'message' ? timeoutText(seconds) : `TimeoutException: no reply within ${seconds} seconds`);
   });
 
   it('forgotPassword gives up too, with its fixed message', async () => {
@@ -204,9 +204,8 @@ describe('operations with their own failure handling', () => {
 
   it('offline envelope operations say what failed after their prefix', async () => {
     overrideConfig({ apiBaseUrl: closedBase });
-    const e = await ApiService.login('a', 'b');
-    expectFailure(e, 'Terjadi kesalahan jaringan: ');
-    expect(e.message).toMatch(/ECONNREFUSED/);
+    expect(await ApiService.login('a', 'b')).toEqual(local('Terjadi kesalahan jaringan: ' + NETWORK_FAILURE_TEXT));
+    expect(await ApiService.checkIn(1, 2, 1, 1, photo)).toEqual(local('Terjadi kesalahan pengiriman data: ' + NETWORK_FAILURE_TEXT));
   });
 
   it('getUserBanks failure: the fixed message and one diagnostic line', async () => {
