@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate, formatMoney, parseDateTime } from './format';
 import { isCrossMidnight, isRecordedTime, scheduleDate, scheduleEnd, scheduleId, scheduleStart, shiftInstants, type ScheduleEntry } from './schedule';
+import { at, entry } from '../testing/schedule_fixtures';
 
 describe('isRecordedTime', () => {
   it.each<[unknown, boolean]>([
@@ -78,15 +79,6 @@ describe('formats', () => {
   });
 });
 
-// Wednesday 5 March 2025 in local time.
-const at = (h: number, m = 0, s = 0, day = 5) => new Date(2025, 2, day, h, m, s);
-const entry = (id: number, date: string, extra: Partial<ScheduleEntry> = {}): ScheduleEntry => ({
-  id,
-  date,
-  start_time: '08:00:00',
-  end_time: '17:00:00',
-  ...extra,
-});
 
 describe('shiftInstants', () => {
   it.each<[string, Partial<ScheduleEntry>, Date | null, Date | null]>([

@@ -1,28 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { overrideConfig, resetConfig } from '../config';
+import { describe, expect, it } from 'vitest';
 import { FakeAppInfo, appInfoSlot } from '../platform/app_info';
-import { RecordingServer, jsonReply, type ScriptedReply } from '../testing/recording_server';
+import { jsonReply, type ScriptedReply } from '../testing/recording_server';
+import { useVersionServer } from '../testing/version_server';
 import { UpdateService } from './update_service';
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.stop());
-let log: MockInstance<typeof console.log>;
-beforeEach(() => {
-  server.clear();
-  overrideConfig({ apiBaseUrl: server.baseUrl + 'app/', storeUrl: 'https://play.example/default' });
-  appInfoSlot.install(new FakeAppInfo('1.6.21', 181));
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  log.mockRestore();
-  resetConfig();
-});
-
-const lines = () => log.mock.calls.map((c) => String(c[0]));
+const version = useVersionServer();
+const lines = version.lines;
 
 describe('the version document', () => {
   it.each<[string, ScriptedReply, { message: string; storeUrl: string } | null]>([
@@ -33,9 +17,9 @@ describe('the version document', () => {
     ['older build', jsonReply({ versionCode: 100 }), null],
     ['204 stops silently', { status: 204 }, null],
   ])('%s', async (_name, reply, offer) => {
-    server.replyWith(reply);
+    version.server.replyWith(reply);
     expect(await UpdateService._fetchOffer()).toEqual(offer);
-    const r = server.only();
+    const r = version.server.only();
     expect([r.method, r.path, r.rawQuery, r.rawBody.length]).toEqual(['GET', '/app/VersiAplikasiAbsensi.php', '', 0]);
   });
 
@@ -48,7 +32,7 @@ describe('the version document', () => {
     ['status 500', { status: 500, body: 'x' }, /HTTP status 500/],
     ['connection dropped', { drop: true }, /./],
   ])('%s: nothing shown, one diagnostic line', async (_name, reply, error) => {
-    server.replyWith(reply);
+    version.server.replyWith(reply);
     expect(await UpdateService.checkForUpdate()).toBeNull();
     const diag = lines().filter((l) => l.startsWith('Gagal mengecek update: '));
     expect(diag).toHaveLength(1);
@@ -57,7 +41,7 @@ describe('the version document', () => {
 
   it('a build number that is not an integer is a failure, not an offer', async () => {
     appInfoSlot.install(new FakeAppInfo('1.6.21', 181.5));
-    server.replyWith(jsonReply({ versionCode: 182 }));
+    version.server.replyWith(jsonReply({ versionCode: 182 }));
     expect(await UpdateService.checkForUpdate()).toBeNull();
     expect(lines().some((l) => l.startsWith('Gagal mengecek update: '))).toBe(true);
   });

@@ -10,17 +10,8 @@ import {
   shiftExpiry,
   shiftStatus,
 } from './dashboard_state';
+import { at, entry } from '../../testing/schedule_fixtures';
 
-// Wednesday 5 March 2025 in local time; yesterday is the 4th, tomorrow the 6th.
-const at = (h: number, m = 0, s = 0, day = 5) => new Date(2025, 2, day, h, m, s);
-
-const entry = (id: number, date: string, extra: Partial<ScheduleEntry> = {}): ScheduleEntry => ({
-  id,
-  date,
-  start_time: '08:00:00',
-  end_time: '17:00:00',
-  ...extra,
-});
 
 describe('chooseTodaySchedule', () => {
   const nightYesterday = entry(1, '2025-03-04', { start_time: '22:00:00', end_time: '06:00:00', lintas_hari: 'Ya', check_in_time: '21:55:00' });
