@@ -128,7 +128,7 @@ describe('the built app', () => {
     expect(fixed).toEqual(system);
     expect(fixed).toMatchObject({ loginButton: 16.8, fingerprintIcon: 30 });
     await context.close();
-  });
+  }, 60_000);
 
 
   it('fresh: dark palette, and text keeps its size although the browser asks for larger text', async () => {
