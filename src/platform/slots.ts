@@ -25,6 +25,7 @@ import { notificationsSlot } from './notifications';
 import { orientationSlot } from './orientation';
 import { packageInstallerSlot } from './package_installer';
 import { permissionsSlot } from './permissions';
+import { powerSettingsSlot } from './power_settings';
 import type { PlatformSlot } from './registry';
 import { ringtonePlayerSlot } from './ringtone_player';
 import { secureStoreSlot } from './secure_store';
@@ -63,6 +64,7 @@ export const PLATFORM_SLOTS: Record<string, SlotEntry> = {
   orientation: { slot: orientationSlot, shell: 'native' },
   packageInstaller: { slot: packageInstallerSlot, shell: 'native' },
   permissions: { slot: permissionsSlot, shell: 'native' },
+  powerSettings: { slot: powerSettingsSlot, shell: 'native' },
   ringtonePlayer: { slot: ringtonePlayerSlot, shell: 'native' },
   secureStore: { slot: secureStoreSlot, shell: 'native' },
   speech: { slot: speechSlot, shell: 'native' },

@@ -108,5 +108,9 @@ export const HISTORY_AT = {
 /** The overtime card opens the overtime check-in or check-out of the open assignment. */
 export const OVERTIME_ATTENDANCE = {
   reload: true,
-  open: (ctx: OpenContext, _overtime: OvertimeAssignment): Promise<unknown> => placeholder(ctx, 'Absensi Lembur'),
+  open: async (ctx: OpenContext, overtime: OvertimeAssignment): Promise<unknown> => {
+    const { OvertimeAttendanceScreen } = await import('./overtime_attendance');
+    const isCheckIn = overtime.check_in_time === null || overtime.check_in_time === undefined;
+    return ctx.push(OvertimeAttendanceScreen, { user: ctx.user, overtime, isCheckIn });
+  },
 };

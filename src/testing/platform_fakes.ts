@@ -22,6 +22,7 @@ import { FakeNotifications, notificationsSlot } from '../platform/notifications'
 import { FakeOrientation, orientationSlot } from '../platform/orientation';
 import { FakePackageInstaller, packageInstallerSlot } from '../platform/package_installer';
 import { FakePermissions, permissionsSlot } from '../platform/permissions';
+import { FakePowerSettings, powerSettingsSlot } from '../platform/power_settings';
 import type { PlatformSlot } from '../platform/registry';
 import { FakeRingtonePlayer, ringtonePlayerSlot } from '../platform/ringtone_player';
 import { MemorySecureStore, secureStoreSlot } from '../platform/secure_store';
@@ -54,6 +55,7 @@ export interface PlatformFakes {
   orientation: FakeOrientation;
   packageInstaller: FakePackageInstaller;
   permissions: FakePermissions;
+  powerSettings: FakePowerSettings;
   ringtones: FakeRingtonePlayer;
   secureStore: MemorySecureStore;
   speech: FakeSpeech;
@@ -99,6 +101,7 @@ const BINDINGS: { [K in keyof PlatformFakes]: Binding<PlatformFakes[K]> } = {
   orientation: bind(orientationSlot, () => new FakeOrientation()),
   packageInstaller: bind(packageInstallerSlot, () => new FakePackageInstaller()),
   permissions: bind(permissionsSlot, () => new FakePermissions('granted')),
+  powerSettings: bind(powerSettingsSlot, () => new FakePowerSettings()),
   ringtones: bind(ringtonePlayerSlot, () => new FakeRingtonePlayer()),
   secureStore: bind(secureStoreSlot, () => new MemorySecureStore()),
   speech: bind(speechSlot, () => new FakeSpeech()),

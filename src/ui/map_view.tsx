@@ -1,6 +1,6 @@
 /**
- * The map the attendance screen shows: one raster tile layer of three, geofence circles in
- * metres and markers with a label above a pin. Leaflet does the work; the caller gets a controller to move
+ * The map the attendance, overtime and assignment screens show: one raster tile layer of three, geofence
+ * circles in metres, markers, and the position of a tap. Leaflet does the work; the caller gets a controller to move
  * the view.
  */
 import { useEffect, useMemo, type ReactElement } from 'react';
@@ -30,19 +30,26 @@ export interface MapCircle {
   latitude: number;
   longitude: number;
   radiusMeters: number;
+  /** Border and fill colour; the attendance's indigo when absent. */
+  color?: string;
+  fillOpacity?: number;
+  weight?: number;
 }
 
 export interface MapMarker {
   latitude: number;
   longitude: number;
   label: string;
-  /** 'white' for places, 'amber' for the phone. */
-  tone: 'white' | 'amber';
+  /**
+   * 'white' for places and 'amber' for the phone, both with their label above a pin; 'red' is a red pin
+   * 40 by 40 without a label (the label is its tooltip).
+   */
+  tone: 'white' | 'amber' | 'red';
 }
 
 export interface MapController {
-  /** Centres on a position, keeping the zoom. */
-  moveTo(latitude: number, longitude: number): void;
+  /** Centres on a position, keeping the zoom unless one is given. */
+  moveTo(latitude: number, longitude: number, zoom?: number): void;
 }
 
 export interface MapViewProps {
@@ -54,6 +61,8 @@ export interface MapViewProps {
   onReady?: (controller: MapController) => void;
   /** The panel's height changed: Leaflet must measure again. */
   sizeKey?: unknown;
+  /** A tap (click) on the map, with the position tapped. */
+  onTap?: (latitude: number, longitude: number) => void;
 }
 
 /** A label above a black pin; the label is text, never markup (names come from the server). */
@@ -69,11 +78,29 @@ function labelledIcon(label: string, tone: MapMarker['tone']): L.DivIcon {
   return L.divIcon({ html: root, className: 'map-pin-icon', iconSize: [160, 60], iconAnchor: [80, 60] });
 }
 
-function Bridge({ onReady, sizeKey }: Pick<MapViewProps, 'onReady' | 'sizeKey'>): null {
+/** A red location pin, 40 by 40, its tip on the position. */
+function redPinIcon(label: string): L.DivIcon {
+  const root = document.createElement('div');
+  root.className = 'map-pin-red';
+  root.title = label;
+  root.innerHTML =
+    '<svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true"><path fill="#E53935" stroke="#fff" stroke-width="1" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z"/></svg>';
+  return L.divIcon({ html: root, className: 'map-pin-icon', iconSize: [40, 40], iconAnchor: [20, 40] });
+}
+
+function Bridge({ onReady, sizeKey, onTap }: Pick<MapViewProps, 'onReady' | 'sizeKey' | 'onTap'>): null {
   const map = useMap();
   useEffect(() => {
-    onReady?.({ moveTo: (lat, lng) => map.setView([lat, lng], map.getZoom()) });
+    onReady?.({ moveTo: (lat, lng, zoom) => map.setView([lat, lng], zoom ?? map.getZoom()) });
   }, [map, onReady]);
+  useEffect(() => {
+    if (!onTap) return;
+    const handler = (e: L.LeafletMouseEvent) => onTap(e.latlng.lat, e.latlng.lng);
+    map.on('click', handler);
+    return () => {
+      map.off('click', handler);
+    };
+  }, [map, onTap]);
   useEffect(() => {
     const t = setTimeout(() => map.invalidateSize(), 320);
     return () => clearTimeout(t);
@@ -82,11 +109,11 @@ function Bridge({ onReady, sizeKey }: Pick<MapViewProps, 'onReady' | 'sizeKey'>)
 }
 
 function LabelledMarker({ m }: { m: MapMarker }): ReactElement {
-  const icon = useMemo(() => labelledIcon(m.label, m.tone), [m.label, m.tone]);
+  const icon = useMemo(() => (m.tone === 'red' ? redPinIcon(m.label) : labelledIcon(m.label, m.tone)), [m.label, m.tone]);
   return <Marker position={[m.latitude, m.longitude]} icon={icon} title={m.label} />;
 }
 
-export function MapView({ center, zoom = 16, layer, circles = [], markers = [], onReady, sizeKey }: MapViewProps): ReactElement {
+export function MapView({ center, zoom = 16, layer, circles = [], markers = [], onReady, sizeKey, onTap }: MapViewProps): ReactElement {
   return (
     <MapContainer
       className="map-view"
@@ -103,13 +130,17 @@ export function MapView({ center, zoom = 16, layer, circles = [], markers = [], 
           key={`c${i}`}
           center={[c.latitude, c.longitude]}
           radius={c.radiusMeters}
-          pathOptions={{ color: '#6366F1', opacity: 0.6, weight: 1.5, fillColor: '#6366F1', fillOpacity: 0.12 }}
+          pathOptions={
+            c.color
+              ? { color: c.color, opacity: 1, weight: c.weight ?? 2, fillColor: c.color, fillOpacity: c.fillOpacity ?? 0.3 }
+              : { color: '#6366F1', opacity: 0.6, weight: 1.5, fillColor: '#6366F1', fillOpacity: 0.12 }
+          }
         />
       ))}
       {markers.map((m, i) => (
         <LabelledMarker key={`m${i}-${m.label}`} m={m} />
       ))}
-      <Bridge onReady={onReady} sizeKey={sizeKey} />
+      <Bridge onReady={onReady} sizeKey={sizeKey} onTap={onTap} />
     </MapContainer>
   );
 }

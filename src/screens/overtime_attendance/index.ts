@@ -1,0 +1,1 @@
+export { OvertimeAttendanceScreen, type OvertimeAttendanceArgs } from './overtime_attendance_screen';
