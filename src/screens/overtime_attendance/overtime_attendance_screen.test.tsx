@@ -1,0 +1,228 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { overrideConfig, resetConfig } from '../../config';
+import type { OvertimeAssignment } from '../../lib/schedule';
+import type { LocationFix } from '../../platform/location';
+import { jsonReply, RecordingServer, type ScriptedReply } from '../../testing/recording_server';
+import { cleanupScreenTest, renderWithFakes, tick } from '../../testing/render_screen';
+import type { PlatformFakes } from '../../testing/platform_fakes';
+import { clearSnackBars, currentSnackBar, queuedSnackBars, takeShownSnackBars } from '../../ui/snack_bar';
+import { OvertimeAttendanceScreen, type OvertimeAttendanceArgs } from './overtime_attendance_screen';
+
+const TASK = { latitude: -6.2, longitude: 106.8 };
+const overtime: OvertimeAssignment = { id: 41, latitude: String(TASK.latitude), longitude: String(TASK.longitude), radius: '100', catatan: 'Stock opname gudang', jam_mulai: '18:00:00', jam_selesai: '21:00:00' };
+/** About 111 m per 0.001 degree of latitude. */
+const fix = (dLat: number): LocationFix => ({ latitude: TASK.latitude + dLat, longitude: TASK.longitude, accuracy: 5, isMocked: false, timestamp: Date.now() });
+const PHOTO = '/documents/selfie_1.jpg';
+
+let server: RecordingServer;
+let reply: () => ScriptedReply;
+let fakes: PlatformFakes;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+  server.replyWith(() => reply());
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  overrideConfig({ apiBaseUrl: server.baseUrl });
+  server.clear();
+  reply = () => jsonReply({ status: 'success', message: 'ok' });
+});
+
+afterEach(() => {
+  cleanupScreenTest();
+  resetConfig();
+  takeShownSnackBars();
+});
+
+/** Opens the screen above a home screen, so that it can close with a result. */
+async function open(over: Partial<OvertimeAttendanceArgs> = {}, prepare: (f: PlatformFakes) => void = () => undefined) {
+  const r = renderWithFakes(() => <p>home</p>);
+  fakes = r.fakes;
+  fakes.location.currentFixes = [fix(0.0002)];
+  fakes.permissions.afterRequest.locationAlways = 'denied';
+  await fakes.files.writeBytes(PHOTO, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+  prepare(fakes);
+  let result: unknown = 'open';
+  act(() => {
+    void r.nav.push(OvertimeAttendanceScreen, { user: { id: 7 }, overtime, isCheckIn: true, ...over }).then((v) => (result = v));
+  });
+  await tick(10);
+  return { ...r, result: () => result };
+}
+
+const dialog = (title: string) => screen.getAllByRole('alertdialog').find((d) => d.textContent?.includes(title))!;
+const press = async (title: string, button: string) => {
+  const d = await waitFor(() => {
+    const found = dialog(title);
+    expect(found).toBeTruthy();
+    return found;
+  });
+  fireEvent.click(within(d).getByText(button, { selector: 'ion-button, button' }));
+};
+/** Waits for a snack bar with the text (shown or waiting its turn), then clears them for the next step. */
+async function expectSnack(text: string) {
+  await waitFor(() => expect([currentSnackBar(), ...queuedSnackBars()].map((b) => b?.message)).toContain(text));
+  act(() => clearSnackBars());
+}
+const mainButton = (label: string) => screen.getByText(label, { selector: 'ion-button' });
+
+async function takeSelfie(nav: { pop(r?: unknown): void; depth: number }) {
+  fireEvent.click(await screen.findByText('Selfie'));
+  await waitFor(() => expect(nav.depth).toBe(3));
+  act(() => nav.pop(PHOTO));
+  await screen.findByAltText('Selfie');
+}
+
+/** The questions before a start, answered the way a browser must: without the background permission. */
+async function answerStartQuestions() {
+  await press('Izin Lokasi', 'Lanjutkan');
+  await press('Izin Lokasi Latar Belakang Diperlukan', 'Lanjut Tanpa Izin Penuh');
+}
+
+describe('overtime start', () => {
+  it('inside the area: the task, the area line, a selfie, the questions, and a start without a reason', async () => {
+    const { nav, result } = await open();
+    await screen.findByText('Anda Berada di Dalam Area');
+    expect(screen.getByText('Stock opname gudang')).toBeTruthy();
+    expect(screen.getByText('Waktu: 18:00:00 - 21:00:00')).toBeTruthy();
+    expect(fakes.location.calls.find((c) => c.op === 'positionStream')?.options).toEqual({ accuracy: 'high', distanceFilterM: 10 });
+    expect(screen.queryByPlaceholderText('Alasan Lembur di Luar Area')).toBeNull();
+    expect(mainButton('Start Lembur').hasAttribute('disabled')).toBe(true);
+
+    await takeSelfie(nav);
+    fireEvent.click(mainButton('Start Lembur'));
+    await answerStartQuestions();
+    await waitFor(() => expect(result()).toBe(true));
+    const req = server.only();
+    expect(req.query).toEqual([['action', 'overtime_check_in']]);
+    expect(req.fields).toEqual([
+      ['assignment_id', '41'],
+      ['latitude', String(TASK.latitude + 0.0002)],
+      ['longitude', '106.8'],
+    ]);
+    expect(req.files.map((f) => [f.field, Array.from(f.bytes)])).toEqual([['photo', [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]]]);
+  });
+
+  it('follows the stream: walking out of the area asks for a reason, which must not be blank, and is sent', async () => {
+    const { nav, result } = await open();
+    await screen.findByText('Anda Berada di Dalam Area');
+    act(() => fakes.location.emit(fix(0.002)));
+    await screen.findByText('Anda Diluar Area Lembur (223m)');
+    await takeSelfie(nav);
+    fireEvent.change(screen.getByPlaceholderText('Alasan Lembur di Luar Area'), { target: { value: '   ' } });
+    fireEvent.click(mainButton('Start Lembur'));
+    await answerStartQuestions();
+    await expectSnack('Anda diluar area! Mohon isi alasan.');
+    expect(server.requests).toEqual([]);
+
+    fireEvent.change(screen.getByPlaceholderText('Alasan Lembur di Luar Area'), { target: { value: 'Gudang pindah' } });
+    fireEvent.click(mainButton('Start Lembur'));
+    await answerStartQuestions();
+    await waitFor(() => expect(result()).toBe(true));
+    expect(server.only().fields.find(([k]) => k === 'alasan_luar_radius')).toEqual(['alasan_luar_radius', 'Gudang pindah']);
+  });
+
+  it('closing the first question sends nothing and asks for no permission', async () => {
+    const { nav } = await open();
+    await screen.findByText('Anda Berada di Dalam Area');
+    await takeSelfie(nav);
+    const asked = fakes.permissions.requested.length;
+    fireEvent.click(mainButton('Start Lembur'));
+    await waitFor(() => dialog('Izin Lokasi'));
+    act(() => nav.pop());
+    await tick(20);
+    expect(fakes.permissions.requested.length).toBe(asked);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a limited battery or a disabled auto-start asks to open the settings, then starts anyway', async () => {
+    const { nav, result } = await open({}, (f) => {
+      f.permissions.statuses.ignoreBatteryOptimizations = 'denied';
+      f.powerSettings.autoStart = false;
+    });
+    await screen.findByText('Anda Berada di Dalam Area');
+    await takeSelfie(nav);
+    fireEvent.click(mainButton('Start Lembur'));
+    await answerStartQuestions();
+    await press('Pengoptimalan Baterai', 'Buka Pengaturan');
+    await waitFor(() => expect(result()).toBe(true));
+    expect(fakes.powerSettings.opened).toEqual(['battery', 'autoStart']);
+    expect(fakes.permissions.requested).toContainEqual(['ignoreBatteryOptimizations']);
+  });
+
+  it('without the location permission: the map on the task, 0 m, and nothing to save', async () => {
+    await open({}, (f) => {
+      f.permissions.statuses.locationWhenInUse = 'denied';
+      f.permissions.afterRequest.locationWhenInUse = 'denied';
+    });
+    await screen.findByText('Anda Diluar Area Lembur (0m)');
+    expect(fakes.location.calls.filter((c) => c.op === 'currentPosition' || c.op === 'positionStream')).toEqual([]);
+    expect(screen.getByTestId('ota-map')).toBeTruthy();
+  });
+});
+
+describe('overtime end', () => {
+  const checkOut = { isCheckIn: false };
+
+  async function pickResultPhoto() {
+    fireEvent.click(await screen.findByText('Foto Hasil'));
+    await screen.findByAltText('Foto Hasil');
+  }
+
+  it('needs notes; a refused end keeps photo, notes and the track; an accepted one sends the track and wipes it', async () => {
+    const track = '[{"timestamp":"2026-12-20T18:00:00.000","lat":-6.2,"lng":106.8}]';
+    const { result } = await open(checkOut, (f) => {
+      void f.files.writeText('/documents/tracking_41.json', track);
+      f.imagePicker.answers.push(f.files.file(PHOTO));
+    });
+    await screen.findByText('Anda Berada di Dalam Area');
+    await pickResultPhoto();
+    expect(fakes.imagePicker.calls).toEqual([{ source: 'camera', imageQuality: 60, maxWidth: 1280 }]);
+    fireEvent.click(mainButton('Selesai Lembur'));
+    await expectSnack('Catatan penyelesaian wajib diisi.');
+    expect(server.requests).toEqual([]);
+
+    reply = () => jsonReply({ status: 'error', message: 'Lembur sudah selesai' });
+    fireEvent.change(screen.getByPlaceholderText('Catatan Penyelesaian...'), { target: { value: '  Selesai semua  ' } });
+    fireEvent.click(mainButton('Selesai Lembur'));
+    await expectSnack('Lembur sudah selesai');
+    expect(result()).toBe('open');
+    expect(await fakes.files.readText('/documents/tracking_41.json')).toBe(track);
+    expect((screen.getByPlaceholderText('Catatan Penyelesaian...') as HTMLTextAreaElement).value).toBe('  Selesai semua  ');
+
+    reply = () => jsonReply({ status: 'success', message: 'ok' });
+    fireEvent.click(mainButton('Selesai Lembur'));
+    await waitFor(() => expect(result()).toBe(true));
+    const req = server.requests[1];
+    expect(req.query).toEqual([['action', 'overtime_check_out']]);
+    expect(req.fields).toEqual([
+      ['assignment_id', '41'],
+      ['latitude', String(TASK.latitude + 0.0002)],
+      ['longitude', '106.8'],
+      ['catatan_selesai', 'Selesai semua'],
+      ['tracking_data', track],
+    ]);
+    expect(req.files.map((f) => [f.field, Buffer.from(f.bytes).toString('latin1')])).toEqual([
+      ['photo', '\xff\xd8\xff\xe0\x01\x02\x03'],
+      ['tracking_file', track],
+    ]);
+    expect(await fakes.files.exists('/documents/tracking_41.json')).toBe(false);
+  });
+
+  it('a server that cannot be reached says so and keeps the screen open', async () => {
+    reply = () => ({ drop: true });
+    const { result } = await open(checkOut, (f) => f.imagePicker.answers.push(f.files.file(PHOTO)));
+    await screen.findByText('Anda Berada di Dalam Area');
+    await pickResultPhoto();
+    fireEvent.change(screen.getByPlaceholderText('Catatan Penyelesaian...'), { target: { value: 'Selesai' } });
+    fireEvent.click(mainButton('Selesai Lembur'));
+    await waitFor(() => expect(currentSnackBar()?.message).toMatch(/^Terjadi kesalahan|^Gagal/));
+    expect(result()).toBe('open');
+    expect(screen.getByText('Selesai Lembur', { selector: 'ion-button' }).hasAttribute('disabled')).toBe(false);
+  });
+});
