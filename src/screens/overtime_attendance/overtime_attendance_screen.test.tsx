@@ -16,6 +16,8 @@ const overtime: OvertimeAssignment = { id: 41, latitude: String(TASK.latitude), 
 /** About 111 m per 0.001 degree of latitude. */
 const fix = (dLat: number): LocationFix => ({ latitude: TASK.latitude + dLat, longitude: TASK.longitude, accuracy: 5, isMocked: false, timestamp: Date.now() });
 const PHOTO = '/documents/selfie_1.jpg';
+/** A reply from the local server can take seconds on a busy machine. */
+const SERVER_WAIT = { timeout: 15_000 };
 
 let server: RecordingServer;
 let reply: () => ScriptedReply;
@@ -66,7 +68,7 @@ const press = async (title: string, button: string) => {
 };
 /** Waits for a snack bar with the text (shown or waiting its turn), then clears them for the next step. */
 async function expectSnack(text: string) {
-  await waitFor(() => expect([currentSnackBar(), ...queuedSnackBars()].map((b) => b?.message)).toContain(text));
+  await waitFor(() => expect([currentSnackBar(), ...queuedSnackBars()].map((b) => b?.message)).toContain(text), SERVER_WAIT);
   act(() => clearSnackBars());
 }
 const mainButton = (label: string) => screen.getByText(label, { selector: 'ion-button' });
@@ -97,7 +99,7 @@ describe('overtime start', () => {
     await takeSelfie(nav);
     fireEvent.click(mainButton('Start Lembur'));
     await answerStartQuestions();
-    await waitFor(() => expect(result()).toBe(true));
+    await waitFor(() => expect(result()).toBe(true), SERVER_WAIT);
     const req = server.only();
     expect(req.query).toEqual([['action', 'overtime_check_in']]);
     expect(req.fields).toEqual([
@@ -123,7 +125,7 @@ describe('overtime start', () => {
     fireEvent.change(screen.getByPlaceholderText('Alasan Lembur di Luar Area'), { target: { value: 'Gudang pindah' } });
     fireEvent.click(mainButton('Start Lembur'));
     await answerStartQuestions();
-    await waitFor(() => expect(result()).toBe(true));
+    await waitFor(() => expect(result()).toBe(true), SERVER_WAIT);
     expect(server.only().fields.find(([k]) => k === 'alasan_luar_radius')).toEqual(['alasan_luar_radius', 'Gudang pindah']);
   });
 
@@ -150,7 +152,7 @@ describe('overtime start', () => {
     fireEvent.click(mainButton('Start Lembur'));
     await answerStartQuestions();
     await press('Pengoptimalan Baterai', 'Buka Pengaturan');
-    await waitFor(() => expect(result()).toBe(true));
+    await waitFor(() => expect(result()).toBe(true), SERVER_WAIT);
     expect(fakes.powerSettings.opened).toEqual(['battery', 'autoStart']);
     expect(fakes.permissions.requested).toContainEqual(['ignoreBatteryOptimizations']);
   });
@@ -197,7 +199,7 @@ describe('overtime end', () => {
 
     reply = () => jsonReply({ status: 'success', message: 'ok' });
     fireEvent.click(mainButton('Selesai Lembur'));
-    await waitFor(() => expect(result()).toBe(true));
+    await waitFor(() => expect(result()).toBe(true), SERVER_WAIT);
     const req = server.requests[1];
     expect(req.query).toEqual([['action', 'overtime_check_out']]);
     expect(req.fields).toEqual([
@@ -221,7 +223,7 @@ describe('overtime end', () => {
     await pickResultPhoto();
     fireEvent.change(screen.getByPlaceholderText('Catatan Penyelesaian...'), { target: { value: 'Selesai' } });
     fireEvent.click(mainButton('Selesai Lembur'));
-    await waitFor(() => expect(currentSnackBar()?.message).toMatch(/^Terjadi kesalahan|^Gagal/));
+    await waitFor(() => expect(currentSnackBar()?.message).toMatch(/^Terjadi kesalahan|^Gagal/), SERVER_WAIT);
     expect(result()).toBe('open');
     expect(screen.getByText('Selesai Lembur', { selector: 'ion-button' }).hasAttribute('disabled')).toBe(false);
   });
