@@ -5,6 +5,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { overrideConfig, resetConfig } from '../../config';
 import type { OvertimeAssignment } from '../../lib/schedule';
 import type { LocationFix } from '../../platform/location';
+import { backgroundHostSlot, InProcessBackgroundHost } from '../../platform/background_host';
+import { sqliteSlot } from '../../platform/sqlite';
+import { MemorySqlite } from '../../platform/sqlite_memory';
+import { DatabaseHelper } from '../../services/database_helper';
+import { OvertimeTrackingService, realTimers } from '../../services/overtime_tracking_service';
 import { jsonReply, RecordingServer, type ScriptedReply } from '../../testing/recording_server';
 import { cleanupScreenTest, renderWithFakes, tick } from '../../testing/render_screen';
 import type { PlatformFakes } from '../../testing/platform_fakes';
@@ -22,6 +27,11 @@ const SERVER_WAIT = { timeout: 15_000 };
 let server: RecordingServer;
 let reply: () => ScriptedReply;
 let fakes: PlatformFakes;
+let host: InProcessBackgroundHost;
+const TRACK_PATH = '/documents/tracking_41.json';
+/** The background side's timer never ticks by itself here: the tests are about what the screen starts and stops. */
+const stillTimers = { setInterval: () => 0, clearInterval: () => undefined, sleep: async () => undefined };
+const rows = () => DatabaseHelper.instance.getAllLocations();
 
 beforeAll(async () => {
   server = await RecordingServer.start();
@@ -35,20 +45,27 @@ beforeEach(() => {
   reply = () => jsonReply({ status: 'success', message: 'ok' });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  if (host.running) host.invoke('stopService');
+  await DatabaseHelper.instance.close();
+  OvertimeTrackingService.timers = realTimers;
   cleanupScreenTest();
   resetConfig();
   takeShownSnackBars();
 });
 
 /** Opens the screen above a home screen, so that it can close with a result. */
-async function open(over: Partial<OvertimeAttendanceArgs> = {}, prepare: (f: PlatformFakes) => void = () => undefined) {
+async function open(over: Partial<OvertimeAttendanceArgs> = {}, prepare: (f: PlatformFakes) => void | Promise<void> = () => undefined) {
   const r = renderWithFakes(() => <p>home</p>);
   fakes = r.fakes;
+  sqliteSlot.install(new MemorySqlite());
+  backgroundHostSlot.install((host = new InProcessBackgroundHost('browser')));
+  OvertimeTrackingService.timers = stillTimers;
+  await OvertimeTrackingService.initializeService();
   fakes.location.currentFixes = [fix(0.0002)];
   fakes.permissions.afterRequest.locationAlways = 'denied';
   await fakes.files.writeBytes(PHOTO, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
-  prepare(fakes);
+  await prepare(fakes);
   let result: unknown = 'open';
   act(() => {
     void r.nav.push(OvertimeAttendanceScreen, { user: { id: 7 }, overtime, isCheckIn: true, ...over }).then((v) => (result = v));
@@ -108,6 +125,25 @@ describe('overtime start', () => {
       ['longitude', '106.8'],
     ]);
     expect(req.files.map((f) => [f.field, Array.from(f.bytes)])).toEqual([['photo', [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]]]);
+    // Only now, with the server's yes: the assignment is tracked from the check-in point on.
+    await waitFor(() => expect(host.running).toBe(true), SERVER_WAIT);
+    expect(await fakes.kv.getInt('active_overtime_assignment_id')).toBe(41);
+    expect((JSON.parse(await fakes.files.readText(TRACK_PATH)) as { lat: number }[]).map((e) => e.lat)).toEqual([TASK.latitude + 0.0002]);
+    expect((await rows()).map((r) => r.lat)).toEqual([TASK.latitude + 0.0002]);
+  });
+
+  it('a refused start starts no tracking', async () => {
+    reply = () => jsonReply({ status: 'error', message: 'Lembur belum dimulai' });
+    const { nav, result } = await open();
+    await screen.findByText('Anda Berada di Dalam Area');
+    await takeSelfie(nav);
+    fireEvent.click(mainButton('Start Lembur'));
+    await answerStartQuestions();
+    await expectSnack('Lembur belum dimulai');
+    expect(result()).toBe('open');
+    expect(host.log).toEqual(['configure overtime_tracking_service.onStart']);
+    expect(await fakes.kv.containsKey('active_overtime_assignment_id')).toBe(false);
+    expect(await fakes.files.exists(TRACK_PATH)).toBe(false);
   });
 
   it('follows the stream: walking out of the area asks for a reason, which must not be blank, and is sent', async () => {
@@ -177,11 +213,13 @@ describe('overtime end', () => {
   }
 
   it('needs notes; a refused end keeps photo, notes and the track; an accepted one sends the track and wipes it', async () => {
-    const track = '[{"timestamp":"2026-12-20T18:00:00.000","lat":-6.2,"lng":106.8}]';
-    const { result } = await open(checkOut, (f) => {
-      void f.files.writeText('/documents/tracking_41.json', track);
+    // The overtime runs: started at the task's point, so the file and the table hold that point.
+    const { result } = await open(checkOut, async (f) => {
+      await OvertimeTrackingService.startTracking(41, TASK.latitude, TASK.longitude);
       f.imagePicker.answers.push(f.files.file(PHOTO));
     });
+    const track = await fakes.files.readText(TRACK_PATH);
+    expect(JSON.parse(track)).toEqual([{ timestamp: expect.any(String), lat: TASK.latitude, lng: TASK.longitude }]);
     await screen.findByText('Anda Berada di Dalam Area');
     await pickResultPhoto();
     expect(fakes.imagePicker.calls).toEqual([{ source: 'camera', imageQuality: 60, maxWidth: 1280 }]);
@@ -194,7 +232,9 @@ describe('overtime end', () => {
     fireEvent.click(mainButton('Selesai Lembur'));
     await expectSnack('Lembur sudah selesai');
     expect(result()).toBe('open');
-    expect(await fakes.files.readText('/documents/tracking_41.json')).toBe(track);
+    expect(await fakes.files.readText(TRACK_PATH)).toBe(track);
+    expect(await rows()).toHaveLength(1);
+    expect(host.running).toBe(true);
     expect((screen.getByPlaceholderText('Catatan Penyelesaian...') as HTMLTextAreaElement).value).toBe('  Selesai semua  ');
 
     reply = () => jsonReply({ status: 'success', message: 'ok' });
@@ -213,7 +253,30 @@ describe('overtime end', () => {
       ['photo', '\xff\xd8\xff\xe0\x01\x02\x03'],
       ['tracking_file', track],
     ]);
-    expect(await fakes.files.exists('/documents/tracking_41.json')).toBe(false);
+    expect(await fakes.files.exists(TRACK_PATH)).toBe(false);
+    expect(await rows()).toEqual([]);
+    expect(host.running).toBe(false);
+    expect(await fakes.kv.containsKey('active_overtime_assignment_id')).toBe(false);
+  });
+
+  it('a file of "[]" sends the rows of the table in its place', async () => {
+    const { result } = await open(checkOut, async (f) => {
+      await f.files.writeText(TRACK_PATH, '[]');
+      await DatabaseHelper.instance.insertLocation(-6.2001, 106.8);
+      await DatabaseHelper.instance.insertLocation(-6.2003, 106.8);
+      f.imagePicker.answers.push(f.files.file(PHOTO));
+    });
+    await screen.findByText('Anda Berada di Dalam Area');
+    await pickResultPhoto();
+    fireEvent.change(screen.getByPlaceholderText('Catatan Penyelesaian...'), { target: { value: 'Selesai' } });
+    fireEvent.click(mainButton('Selesai Lembur'));
+    await waitFor(() => expect(result()).toBe(true), SERVER_WAIT);
+    const sent = JSON.parse(server.only().fields.find(([k]) => k === 'tracking_data')![1]) as Record<string, unknown>[];
+    expect(sent.map((r) => Object.keys(r))).toEqual([
+      ['id', 'lat', 'lng', 'timestamp'],
+      ['id', 'lat', 'lng', 'timestamp'],
+    ]);
+    expect(sent.map((r) => r.lat)).toEqual([-6.2001, -6.2003]);
   });
 
   it('a server that cannot be reached says so and keeps the screen open', async () => {

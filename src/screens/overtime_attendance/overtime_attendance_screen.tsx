@@ -20,10 +20,9 @@ import { defineScreen, useBackBlocked, useScreen } from '../../ui/navigation';
 import { showProgress } from '../../ui/dialogs';
 import { showSnackBar, SnackColors } from '../../ui/snack_bar';
 import { cameraGranted, faceCapture, useLocationStep, usePhoto, type LocationStepOptions } from '../attendance';
-import { trackForCheckOut } from './hand_over';
 import { assignmentId, areaLine, overtimeTarget, reasonToSend, saveRefusal } from './overtime_rules';
 import { confirmTrackingStart } from './tracking_dialogs';
-import { tracking } from './tracking';
+import { endTracking, startTracking, trackForCheckOut } from './tracking';
 import './overtime_attendance_screen.css';
 
 export interface OvertimeAttendanceArgs {
@@ -127,13 +126,12 @@ function OvertimeAttendanceScreenView(): ReactElement {
     setSaving(true);
     const hide = showProgress({ message: 'Menyimpan...', signal });
     const id = assignmentId(overtime);
-    const t = tracking();
     let status = '';
     let message: unknown;
     try {
       const reply = isCheckIn
         ? await ApiService.overtimeCheckIn(id, cur.latitude, cur.longitude, shot, reasonToSend(cur.inside, reason))
-        : await ApiService.overtimeCheckOut(id, notes.trim(), shot, await trackForCheckOut(id, t), cur.latitude, cur.longitude);
+        : await ApiService.overtimeCheckOut(id, notes.trim(), shot, await trackForCheckOut(id), cur.latitude, cur.longitude);
       status = reply.status;
       message = reply.message;
     } catch (e) {
@@ -146,13 +144,8 @@ function OvertimeAttendanceScreenView(): ReactElement {
     }
     if (status === 'success') {
       try {
-        if (isCheckIn) {
-          await t.startTracking(id, cur.latitude, cur.longitude);
-        } else {
-          await t.stopTracking();
-          await t.deleteTrackingFile(id);
-          await t.clearLocations();
-        }
+        if (isCheckIn) await startTracking(id, cur.latitude, cur.longitude);
+        else await endTracking(id);
       } catch (e) {
         // The server has the record: the screen still closes, but the user must know the track is not kept.
         console.log(`Error tracking lembur: ${e}`);

@@ -1,46 +1,23 @@
 /**
- * What the overtime screen needs of the background tracking: start it after an accepted check-in, and at
- * check-out hand its track over, then stop it and wipe both stores.
+ * What the overtime screen does with the background tracking: start it after an accepted check-in; at
+ * check-out hand its track over, and after an accepted one stop it and wipe the file and the rows.
  */
 import type { FileValue } from '../../lib/file_value';
-import { files, joinPath } from '../../platform/files';
+import { DatabaseHelper } from '../../services/database_helper';
+import { OvertimeTrackingService } from '../../services/overtime_tracking_service';
 
-/** One stored track point as the database returns it. */
-export interface TrackRow {
-  id: number;
-  lat: number;
-  lng: number;
-  timestamp: string;
+export function startTracking(assignmentId: number, latitude: number, longitude: number): Promise<void> {
+  return OvertimeTrackingService.startTracking(assignmentId, latitude, longitude);
 }
 
-export interface OvertimeTracking {
-  startTracking(assignmentId: number, latitude: number, longitude: number): Promise<void>;
-  stopTracking(): Promise<void>;
-  getTrackingFile(assignmentId: number): Promise<FileValue | null>;
-  deleteTrackingFile(assignmentId: number): Promise<void>;
-  getAllLocations(): Promise<TrackRow[]>;
-  clearLocations(): Promise<void>;
+/** The file the check-out sends as the track, or null when neither the file nor the rows hold anything. */
+export function trackForCheckOut(assignmentId: number): Promise<FileValue | null> {
+  return OvertimeTrackingService.prepareTrackHandOver(assignmentId);
 }
 
-export async function trackingFilePath(assignmentId: number): Promise<string> {
-  return joinPath(await files().documentsDir(), `tracking_${assignmentId}.json`);
+/** Only after the server accepted the check-out: until then the service and both stores stay. */
+export async function endTracking(assignmentId: number): Promise<void> {
+  await OvertimeTrackingService.stopTracking();
+  await OvertimeTrackingService.deleteTrackingFile(assignmentId);
+  await DatabaseHelper.instance.clearLocations();
 }
-
-/** Until the tracking service is in: the file side only, nothing recorded in the background. */
-const fileOnlyTracking: OvertimeTracking = {
-  async startTracking() {},
-  async stopTracking() {},
-  async getTrackingFile(assignmentId) {
-    const path = await trackingFilePath(assignmentId);
-    return (await files().exists(path)) ? files().file(path) : null;
-  },
-  async deleteTrackingFile(assignmentId) {
-    await files().delete(await trackingFilePath(assignmentId));
-  },
-  async getAllLocations() {
-    return [];
-  },
-  async clearLocations() {},
-};
-
-export const tracking = (): OvertimeTracking => fileOnlyTracking;
