@@ -281,7 +281,7 @@ describe('overtime end', () => {
 
   it('a server that cannot be reached says so and keeps the screen open', async () => {
     reply = () => ({ drop: true });
-    const { result } = await open(checkOut, (f) => f.imagePicker.answers.push(f.files.file(PHOTO)));
+    const { result } = await open(checkOut, (f) => void f.imagePicker.answers.push(f.files.file(PHOTO)));
     await screen.findByText('Anda Berada di Dalam Area');
     await pickResultPhoto();
     fireEvent.change(screen.getByPlaceholderText('Catatan Penyelesaian...'), { target: { value: 'Selesai' } });
