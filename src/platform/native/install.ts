@@ -30,6 +30,7 @@ import { notificationsSlot } from '../notifications';
 import { orientationSlot } from '../orientation';
 import { packageInstallerSlot } from '../package_installer';
 import { permissionsSlot } from '../permissions';
+import { powerSettingsSlot } from '../power_settings';
 import { ringtonePlayerSlot } from '../ringtone_player';
 import { secureStoreSlot } from '../secure_store';
 import { speechSlot } from '../speech';
@@ -43,7 +44,7 @@ import { NativeSqlite } from './native_sqlite';
 import { Tracking } from './tracking_plugin';
 import { NativeAlarmScheduler } from './native_alarms';
 import { NativeLocation } from './native_location';
-import { NativeDeviceIntegrity, NativeFileOpener, NativeImagePicker, NativeNotifications, NativePackageInstaller, NativePermissions, NativeRingtonePlayer, NativeSpeech } from './native_services';
+import { NativeDeviceIntegrity, NativeFileOpener, NativeImagePicker, NativeNotifications, NativePackageInstaller, NativePermissions, NativePowerSettings, NativeRingtonePlayer, NativeSpeech } from './native_services';
 import { PreferencesKeyValueStore } from './preferences_store';
 import { Ringer } from './ringer_plugin';
 import { Shell } from './shell_plugin';
@@ -92,6 +93,7 @@ export function installNativePlatform(p: NativePlugins = SHELL_PLUGINS): void {
   imagePickerSlot.install(new NativeImagePicker(p.Camera, files));
   packageInstallerSlot.install(new NativePackageInstaller(p.Shell, files));
   permissionsSlot.install(new NativePermissions(p.Geolocation, p.Camera, p.LocalNotifications, p.Shell));
+  powerSettingsSlot.install(new NativePowerSettings(p.Shell));
   ringtonePlayerSlot.install(new NativeRingtonePlayer(p.Ringer));
   speechSlot.install(new NativeSpeech(p.Shell));
 }

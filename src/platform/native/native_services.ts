@@ -15,6 +15,7 @@ import { DOCUMENTS_DIR, joinPath, pathSegments, type Files } from '../files';
 import type { ImagePicker, PickImageOptions } from '../image_picker';
 import type { LocalNotification, NotificationActionEvent, Notifications } from '../notifications';
 import type { PackageInstaller } from '../package_installer';
+import type { PowerSettings } from '../power_settings';
 import type { AppPermission, AppPermissions, PermissionStatus } from '../permissions';
 import type { RingtonePlayer } from '../ringtone_player';
 import type { Speech, SpeechVoiceOptions } from '../speech';
@@ -235,5 +236,23 @@ export class NativeFileOpener implements FileOpener {
       console.log('Gagal membuka file: ' + String(e));
       return false;
     }
+  }
+}
+
+/**
+ * The battery-optimisation and makers' auto-start pages. Android tells no app whether a maker's auto-start
+ * switch is on, so that answer stays unknown.
+ */
+export class NativePowerSettings implements PowerSettings {
+  constructor(private readonly shell: Pick<ShellPlugin, 'openBatteryOptimizationSettings' | 'openAutoStartSettings'>) {}
+  async autoStartEnabled(): Promise<boolean | null> {
+    return null;
+  }
+  async openBatteryOptimizationSettings(): Promise<boolean> {
+    await this.shell.openBatteryOptimizationSettings();
+    return true;
+  }
+  async openAutoStartSettings(): Promise<boolean> {
+    return (await this.shell.openAutoStartSettings()).opened;
   }
 }
