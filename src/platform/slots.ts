@@ -64,7 +64,6 @@ export const PLATFORM_SLOTS: Record<string, SlotEntry> = {
   orientation: { slot: orientationSlot, shell: 'native' },
   packageInstaller: { slot: packageInstallerSlot, shell: 'native' },
   permissions: { slot: permissionsSlot, shell: 'native' },
-  // The browser answer (cannot tell, no settings page) until the shell has a plugin for the vendor pages.
   powerSettings: { slot: powerSettingsSlot, shell: 'native' },
   ringtonePlayer: { slot: ringtonePlayerSlot, shell: 'native' },
   secureStore: { slot: secureStoreSlot, shell: 'native' },
