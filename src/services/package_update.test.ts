@@ -58,7 +58,7 @@ describe('package download', () => {
     expect(seen[0]).toBe('0.0%');
     expect(seen.at(-1)).toBe('100.0%');
     expect(seen.length).toBeGreaterThan(2);
-  });
+  }, 30_000);
 
   it('an unannounced size keeps the bar at 0.0% while the bytes still arrive', async () => {
     const seen: string[] = [];

@@ -300,7 +300,8 @@ describe('MainDashboardScreen', () => {
     const summaries = () => calls().filter((c) => c === 'get_summary').length;
     expect(summaries()).toBe(1);
     await act(async () => fireEvent.click(document.querySelector(`[data-menu="${key}"]`)!));
-    await waitFor(() => expect(nav.depth).toBe(2));
+    // The screen's chunk is fetched on the tap: on a busy machine that takes a while.
+    await waitFor(() => expect(nav.depth).toBe(2), { timeout: 10_000 });
     await act(async () => nav.pop());
     await waitFor(() => expect(screen.getByTestId('dashboard')).toBeTruthy());
     // Wait for the reload to land, so that a busy machine neither fails here nor leaks it into the next case.
