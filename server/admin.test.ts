@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ymd } from './clock';
+import { hashPasswordSync } from './passwords';
 import { extendSchedules } from './seed';
 import { multipart, png, testServer, type TestServer } from './testing/helpers';
 
@@ -81,6 +82,27 @@ describe('admin portal', () => {
     const claim = ((await s.api('get_history', { query: { user_id: 1 } })).body.data as Record<string, any>[]).find((h) => h.type === 'reimburse' && (h.id ?? h.reimburse_header_id) === cid)!;
     expect(claim.status_pengajuan_total).toBe('Approved');
     expect(claim.notes.every((n: any) => n.status === 'Approve' && Number(n.approved_nominal) === Number(n.nominal))).toBe(true);
+  });
+
+  it('never lets anyone decide on his own request: HRD\'s leave goes to another HRD', async () => {
+    const own = await s.api('submit_leave', { multipart: multipart({ user_id: '5', leave_type_id: '13', alasan: 'Urusan pribadi HRD', dates: '["2031-03-02"]' }) });
+    expect(own.body.status).toBe('success');
+    const id = String(own.body.data.leave_request_id);
+    const sari = portal();
+    await sari.login('hrd@demo.local');
+    const page = await sari.get('login.php?page=leave');
+    expect(page.html).not.toContain('Urusan pribadi HRD');
+    const tried = await sari.post({ op: 'leave', id, decision: 'approve', csrf: csrfOf(page.html), note: '' });
+    expect(tried.location).toBe('login.php?page=leave&done=missing');
+    expect((s.db.prepare('SELECT status FROM leave_requests WHERE id = ?').get(id) as { status: string }).status).toBe('Pending');
+
+    s.db.prepare(`INSERT INTO users (email, password_hash, nama, role_id, branch_id, is_active, created_at) VALUES ('hrd2@demo.local', ?, 'Dewi HRD', 2, 1, 1, '2024-01-01 00:00:00')`)
+      .run(hashPasswordSync('rahasia-hrd'));
+    const dewi = portal();
+    await dewi.login('hrd2@demo.local', 'rahasia-hrd');
+    const hers = await dewi.get('login.php?page=leave');
+    expect(hers.html).toContain('Urusan pribadi HRD');
+    expect((await dewi.post({ op: 'leave', id, decision: 'approve', csrf: csrfOf(hers.html), note: '' })).location).toBe('login.php?page=leave&done=approve');
   });
 
   it('activates a registered account so that it can log in', async () => {

@@ -5,9 +5,10 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import type { ActionContext } from './actions/index';
+import type { ServerContext } from './actions/index';
 import { userById } from './queries/users';
 import { dateTime, ymd } from './clock';
+import { tooManyLogins } from './login_guard';
 import { DUMMY_HASH, verifyPassword } from './passwords';
 import { extendSchedules } from './seed';
 
@@ -36,7 +37,7 @@ interface Admin {
   csrf: string;
 }
 
-export function adminPortal(app: Hono, ctx: ActionContext): void {
+export function adminPortal(app: Hono, ctx: ServerContext): void {
   const db = ctx.db;
 
   const current = (c: Context): Admin | null => {
@@ -50,13 +51,17 @@ export function adminPortal(app: Hono, ctx: ActionContext): void {
     return { id: u.id, nama: u.nama, role_id: u.role_id, nama_role: u.nama_role, branch_id: u.branch_id, csrf: row.csrf };
   };
 
-  // A branch supervisor sees his own people; HR and super admins see everyone.
-  const scope = (a: Admin, alias: string) => (a.role_id === 3 ? { sql: ` AND ${alias}.supervisor_id = ?`, args: [a.id] } : { sql: '', args: [] as number[] });
+  // A branch supervisor sees his own people; HR and super admins see everyone. Nobody decides on his own
+  // requests: those of an HR user go to another HR user or a super admin.
+  const scope = (a: Admin, alias: string) =>
+    a.role_id === 3
+      ? { sql: ` AND ${alias}.supervisor_id = ? AND ${alias}.id <> ?`, args: [a.id, a.id] }
+      : { sql: ` AND ${alias}.id <> ?`, args: [a.id] };
 
   app.get('/login.php', (c) => {
     const admin = current(c);
     const page = (c.req.query('page') ?? '') as Page;
-    if (!admin) return c.html(loginPage(c.req.query('error') ?? null), 200, noStore);
+    if (!admin) return c.html(loginPage(c.req.query('error') ?? null, Number(c.req.query('wait') ?? 0)), 200, noStore);
     if (!PAGES.includes(page)) return c.redirect('login.php?page=dashboard', 303);
     return c.html(layout(admin, page, renderPage(admin, page, c.req.query('done') ?? null)), 200, noStore);
   });
@@ -73,10 +78,17 @@ export function adminPortal(app: Hono, ctx: ActionContext): void {
     if (op === 'login') {
       const email = text('email').trim().slice(0, 254);
       const password = text('password').slice(0, 1024);
+      const address = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress ?? 'unknown';
+      const wait = ctx.logins.waitSeconds(email, address, Date.now());
+      if (wait > 0) return c.redirect(`login.php?error=wait&wait=${wait}`, 303);
       const row = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as { id: number; password_hash: string } | undefined;
-      const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH) && !!row;
+      const ok = (await verifyPassword(password, row?.password_hash ?? DUMMY_HASH)) && !!row;
       const u = ok && row ? userById(db, row.id) : undefined;
-      if (!u) return c.redirect('login.php?error=credentials', 303);
+      if (!u) {
+        ctx.logins.failed(email, address, Date.now());
+        return c.redirect('login.php?error=credentials', 303);
+      }
+      ctx.logins.succeeded(email);
       if (!u.is_active || ![1, 2, 3].includes(u.role_id)) return c.redirect('login.php?error=role', 303);
       const token = randomBytes(32).toString('base64url');
       db.prepare('DELETE FROM admin_sessions WHERE expires_at < ?').run(Date.now());
@@ -240,11 +252,12 @@ const STYLE = `<style>
   .cards a{display:block;padding:14px;background:#1E293B;border-radius:8px;text-decoration:none}form.login{max-width:360px;margin:40px auto;display:grid;gap:10px}form.login input{width:100%;box-sizing:border-box}form.login button{margin:4px 0 0;font-size:16px}
 </style>`;
 
-function loginPage(error: string | null): string {
+function loginPage(error: string | null, wait: number): string {
+  const text = error === 'wait' && Number.isInteger(wait) && wait > 0 ? tooManyLogins(wait) : LOGIN_ERRORS[error ?? ''] ?? 'Login gagal.';
   return `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
     <title>Portal Admin & HRD</title>${STYLE}</head><body><main>
     <form method="post" action="login.php" class="login"><h1>Portal Admin & HRD</h1>
-      ${error ? `<p class="err">${esc(LOGIN_ERRORS[error] ?? 'Login gagal.')}</p>` : ''}
+      ${error ? `<p class="err">${esc(text)}</p>` : ''}
       <label>Email<br><input type="email" name="email" autocomplete="username" required></label>
       <label>Password<br><input type="password" name="password" autocomplete="current-password" required></label>
       <input type="hidden" name="op" value="login"><button type="submit">Masuk</button>

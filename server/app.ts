@@ -3,11 +3,15 @@ import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import { ACTIONS, type ActionContext } from './actions/index';
+import { ACTIONS, PUBLIC_ACTIONS, type ActionContext, type ServerContext } from './actions/index';
 import { adminPortal } from './admin';
 import { reverseGeocode, searchPlaces } from './geocoder';
-import { ApiError, envelope, Fields } from './http_util';
+import { isBusy } from './db';
+import { ApiError, envelope, Fields, parseJsonLimited } from './http_util';
+import { LoginGuard } from './login_guard';
 import { crc32, TILE_LAYERS, tilePng } from './png';
+import { sessionUserId } from './queries/sessions';
+import { userById, type UserRow } from './queries/users';
 import { MAX_REQUEST_BYTES, UploadError, type Folder } from './uploads';
 
 const STATIC_TYPES: Record<string, string> = {
@@ -40,8 +44,25 @@ const STATIC_TYPES: Record<string, string> = {
 /** Paths that belong to the server; everything else is the app (with the SPA fallback). */
 const SERVER_PREFIXES = ['/api3.php', '/uploads', '/foto', '/login.php', '/VersiAplikasiAbsensi.php', '/Quenrily', '/generate_204', '/search', '/reverse', '/tiles'];
 
-export interface AppOptions extends ActionContext {
+export interface AppOptions extends Omit<ServerContext, 'logins'> {
   distDir: string | null;
+  logins?: LoginGuard;
+}
+
+export const BUSY_MESSAGE = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
+const SIGN_IN_AGAIN = 'Sesi Anda tidak berlaku atau sudah berakhir. Silakan keluar lalu login kembali.';
+
+/** The client's address as the socket sees it (the server is meant to face the clients directly). */
+function clientAddress(c: Context): string {
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
+  return incoming?.socket?.remoteAddress ?? 'unknown';
+}
+
+/** The bearer token of the request: undefined when none is sent, null when what is sent is no token. */
+function bearerOf(c: Context): string | null | undefined {
+  const header = c.req.header('authorization');
+  if (header === undefined) return undefined;
+  return /^Bearer ([A-Za-z0-9_-]{16,256})$/.exec(header.trim())?.[1] ?? null;
 }
 
 /**
@@ -79,7 +100,8 @@ function demoApk(): Buffer {
 }
 const DEMO_APK = demoApk();
 
-export function createApp(opts: AppOptions): Hono {
+export function createApp(options: AppOptions): Hono {
+  const opts: ServerContext & { distDir: string | null } = { ...options, logins: options.logins ?? new LoginGuard() };
   const app = new Hono();
 
   app.onError((err, c) => {
@@ -87,6 +109,11 @@ export function createApp(opts: AppOptions): Hono {
     // A refused picture is the user's to fix (another photo), so its message travels in a 200 reply,
     // which the app shows as it is.
     if (err instanceof UploadError) return envelope(c, 'error', err.message);
+    // Another process holds the write lock: the user may simply try again, so it is said as such.
+    if (isBusy(err)) {
+      c.header('Retry-After', '1');
+      return envelope(c, 'error', BUSY_MESSAGE);
+    }
     // Never the stack or the SQL: one line to the server log, a plain message to the client.
     console.error(`Server error on ${c.req.method} ${new URL(c.req.url).pathname}: ${err instanceof Error ? err.message : String(err)}`);
     return envelope(c, 'error', 'Terjadi kesalahan pada server.', undefined, 500);
@@ -110,8 +137,21 @@ export function createApp(opts: AppOptions): Hono {
     const action = c.req.query('action') ?? '';
     const handler = Object.prototype.hasOwnProperty.call(ACTIONS, action) ? ACTIONS[action] : undefined;
     if (!handler) return envelope(c, 'error', action ? `Action '${action.slice(0, 60)}' tidak dikenal.` : "Parameter 'action' wajib diisi.", undefined, 400);
+    const token = bearerOf(c);
+    let actor: UserRow | null = null;
+    if (token) {
+      const id = sessionUserId(opts.db, token, opts.now().getTime());
+      const user = id === undefined ? undefined : userById(opts.db, id);
+      if (user?.is_active) actor = user;
+    }
+    // A token that is sent must be good; none at all is only for the open actions, or where the old
+    // id-only clients are allowed.
+    if (!PUBLIC_ACTIONS.has(action) && !actor && (token !== undefined || !opts.settings.allowIdOnlyClients)) {
+      return envelope(c, 'error', SIGN_IN_AGAIN);
+    }
     const fields = await readFields(c);
-    const result = await handler(opts, fields, c);
+    const ctx: ActionContext = { ...opts, actor, token: actor ? token! : null, address: clientAddress(c) };
+    const result = await handler(ctx, fields, c);
     if (result instanceof Response) return result;
     const { status = 'success', message = 'Berhasil', data, extra } = result;
     return c.json({ status, message, ...(data !== undefined ? { data } : {}), ...(extra ?? {}) });
@@ -186,12 +226,7 @@ async function readFields(c: Context): Promise<Fields> {
   if (c.req.method === 'POST') {
     const type = (c.req.header('content-type') ?? '').toLowerCase();
     if (type.startsWith('application/json')) {
-      let parsed: unknown;
-      try {
-        parsed = await c.req.json();
-      } catch {
-        throw new ApiError('Data JSON tidak valid.', 400);
-      }
+      const parsed = parseJsonLimited(await c.req.text(), 'Data JSON', 4);
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new ApiError('Data JSON harus berupa objek.', 400);
       for (const [k, v] of Object.entries(parsed)) values[k] = typeof v === 'number' || typeof v === 'boolean' ? String(v) : v;
     } else if (type.startsWith('multipart/form-data') || type.startsWith('application/x-www-form-urlencoded')) {

@@ -6,7 +6,7 @@ export type DB = Database.Database;
 
 // Raised whenever the tables change shape; an older file is rebuilt from the demo seed rather than
 // half-migrated, since this server only ever holds demo data.
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE roles (id INTEGER PRIMARY KEY, nama_role TEXT NOT NULL);
@@ -107,15 +107,42 @@ CREATE TABLE admin_sessions (
   token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, csrf TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+-- Sign-ins of the app: only a hash of the token is kept, so a copy of the database lets nobody in.
+CREATE TABLE api_sessions (
+  token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL
+);
 CREATE INDEX schedules_user_day ON schedules(user_id, tanggal);
 CREATE INDEX leave_dates_day ON leave_dates(tanggal);
+CREATE INDEX leave_dates_request ON leave_dates(leave_request_id);
+CREATE INDEX leave_requests_user ON leave_requests(user_id);
+CREATE INDEX attendance_user ON attendance(user_id);
+CREATE INDEX overtimes_user ON overtimes(user_id, tanggal);
+CREATE INDEX overtimes_admin ON overtimes(admin_id);
+CREATE INDEX vehicle_usage_user ON vehicle_usage(user_id, tanggal_penggunaan);
+CREATE INDEX reimbursements_user ON reimbursements(user_id);
+CREATE INDEX reimbursement_notes_claim ON reimbursement_notes(reimbursement_id, position);
+CREATE INDEX user_banks_user ON user_banks(user_id);
+CREATE INDEX users_supervisor ON users(supervisor_id);
 `;
+
+export const BUSY_TIMEOUT_MS = 250;
+
+/** True for SQLite's "database is locked" failures, which a later try may not meet. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
 
 export function openDatabase(path: string): { db: DB; created: boolean } {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  // A write lock held elsewhere is waited for briefly: the driver is synchronous, so every request of this
+  // process waits with it. Past the limit the request is refused as busy (see isBusy).
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // An acknowledged write survives a power cut, not only a crash of this process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
   let created = false;

@@ -89,3 +89,33 @@ export class Fields {
     return v;
   }
 }
+
+/**
+ * Nesting deeper than `maxDepth` is refused before the text is parsed: a deep enough document overflows
+ * the stack of the parser and of everything that walks the result.
+ */
+export function jsonDepthWithin(text: string, maxDepth: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++; // backslash: skip the escaped character
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > maxDepth) return false;
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return true;
+}
+
+/** JSON text of a request, its nesting bounded; `what` names it in the refusal. */
+export function parseJsonLimited(text: string, what: string, maxDepth: number): unknown {
+  if (!jsonDepthWithin(text, maxDepth)) throw new ApiError(`${what} terlalu dalam bersarang.`, 400);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ApiError(`${what} bukan JSON yang valid.`, 400);
+  }
+}

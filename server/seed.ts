@@ -2,7 +2,7 @@
 // a shift to check in to, a few weeks of history and open requests to approve.
 import type { DB } from './db';
 import { addDays, dateTime, monthRange, parseYmd, ymd } from './clock';
-import { hashPassword } from './passwords';
+import { hashPasswordSync } from './passwords';
 import { placeholderPicture, portraitPicture, vehiclePicture } from './png';
 import type { ServerSettings } from './settings';
 import type { UploadStore } from './uploads';
@@ -97,7 +97,7 @@ const at = (day: Date, time: string) => `${ymd(day)} ${time}`;
 export function seed(db: DB, uploads: UploadStore, settings: ServerSettings, now: Date): void {
   const today = addDays(now, 0);
   const created = dateTime(now);
-  const hash = hashPassword(settings.demoPassword);
+  const hash = hashPasswordSync(settings.demoPassword);
   const picture = (folder: 'uploads' | 'kendaraan' | 'reimburse', name: string, rgb: [number, number, number], w = 120, h = 160) => {
     // Profile photos and selfies get a silhouette; receipts, odometers and vehicles a plain framed card.
     const portrait = /^(foto_user|absen_|lembur_)/.test(name);

@@ -6,6 +6,11 @@ export interface ServerSettings {
   branchRadius: number;
   /** Build number the version documents announce. */
   versionCode: number;
+  /**
+   * Accept app requests without a sign-in token, trusting the user ids they carry, as app builds from
+   * before the token did. Off unless asked for: anyone could then act as anyone.
+   */
+  allowIdOnlyClients: boolean;
 }
 
 function num(v: string | undefined, fallback: number): number {
@@ -21,5 +26,6 @@ export function readSettings(env: Record<string, string | undefined>, appVersion
     branchLng: num(env.DEMO_BRANCH_LNG, 106.816666),
     branchRadius: num(env.DEMO_BRANCH_RADIUS, 100),
     versionCode: Math.trunc(num(env.SERVER_VERSION_CODE, appVersionCode)),
+    allowIdOnlyClients: ['1', 'true', 'yes'].includes((env.ALLOW_ID_ONLY_CLIENTS ?? '').trim().toLowerCase()),
   };
 }

@@ -52,9 +52,10 @@ describe('starting the server', () => {
     const s = await startServer({ port: 0, dataDir: tempDir(), distDir: null, env: { DEMO_PASSWORD: 'lain-lagi', DEMO_BRANCH_LAT: '-6.9147', DEMO_BRANCH_LNG: '107.6098', DEMO_BRANCH_RADIUS: '250' } });
     try {
       const login = async (password: string) =>
-        (await (await fetch(`${s.url}api3.php?action=login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'karyawan@demo.local', password }) })).json()).status;
-      expect([await login('demo12345'), await login('lain-lagi')]).toEqual(['error', 'success']);
-      const user = (await (await fetch(`${s.url}api3.php?action=sync_data&user_id=1`)).json()).data.user;
+        (await (await fetch(`${s.url}api3.php?action=login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'karyawan@demo.local', password }) })).json());
+      const [wrong, right] = [await login('demo12345'), await login('lain-lagi')];
+      expect([wrong.status, right.status]).toEqual(['error', 'success']);
+      const user = (await (await fetch(`${s.url}api3.php?action=sync_data&user_id=1`, { headers: { Authorization: `Bearer ${right.data.token}` } })).json()).data.user;
       expect([Number(user.branch_lat), Number(user.branch_lng), Number(user.radius_absensi)]).toEqual([-6.9147, 107.6098, 250]);
       // The gazetteer follows the branch.
       const place = await (await fetch(`${s.url}reverse?lat=-6.9147&lon=107.6098&format=json`)).json();
@@ -108,7 +109,7 @@ describe('starting the server', () => {
       expect(out).toContain('demo12345');
       const login = await (await fetch(`${url}api3.php?action=login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'karyawan@demo.local', password: 'demo12345' }) })).json();
       expect(login.status).toBe('success');
-      const sync = await (await fetch(`${url}api3.php?action=sync_data&user_id=${login.data.id}`)).json();
+      const sync = await (await fetch(`${url}api3.php?action=sync_data&user_id=${login.data.id}`, { headers: { Authorization: `Bearer ${login.data.token}` } })).json();
       const today = ymd(new Date());
       expect(sync.data.schedules.some((e: Record<string, string>) => (e.date ?? e.tanggal) >= today)).toBe(true);
     } finally {

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
+import { jsonDepthWithin } from './http_util';
 import { join, resolve, sep } from 'node:path';
 
 /** Folders that hold uploaded files, relative to the data folder; the first three are served. */
@@ -38,10 +40,16 @@ function sniff(bytes: Uint8Array): 'jpg' | 'png' | 'gif' | 'webp' | 'pdf' | null
 
 export class UploadError extends Error {}
 
-export interface SavedFile {
+/** A checked upload, not yet written: it reaches the disk only with the record that names it. */
+export interface PendingFile {
+  folder: Folder;
   name: string;
   ext: string;
+  bytes: Uint8Array;
 }
+
+/** Deeper than this a tracking file is refused (it is a list of points). */
+const TRACK_DEPTH = 8;
 
 export class UploadStore {
   constructor(readonly dataDir: string) {
@@ -53,17 +61,20 @@ export class UploadStore {
   }
 
   /**
-   * Checks the bytes and stores them under a name chosen here. `label` only makes the stored name
-   * readable in the admin portal; it is reduced to safe characters.
+   * Checks the bytes and picks the name they will be stored under. `label` only makes the stored name
+   * readable in the admin portal; it is reduced to safe characters. Nothing is written yet: see `keep`.
    */
-  async save(folder: Folder, file: File | Uint8Array, kind: Kind, label: string): Promise<SavedFile> {
+  async check(folder: Folder, file: File | Uint8Array, kind: Kind, label: string): Promise<PendingFile> {
     const bytes = file instanceof Uint8Array ? file : new Uint8Array(await file.arrayBuffer());
     if (bytes.length === 0) throw new UploadError('File kosong.');
     if (bytes.length > MAX_FILE_BYTES) throw new UploadError(`Ukuran file melebihi batas ${MAX_FILE_BYTES / (1024 * 1024)} MB.`);
     let ext: string;
     if (kind === 'json') {
+      let text: string;
       try {
-        JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+        text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+        if (!jsonDepthWithin(text, TRACK_DEPTH)) throw new Error('nested too deep');
+        JSON.parse(text);
       } catch {
         throw new UploadError('File tracking bukan JSON yang valid.');
       }
@@ -76,9 +87,43 @@ export class UploadStore {
       ext = found;
     }
     const safeLabel = label.replace(/[^a-z0-9]+/gi, '_').replace(/^_+|_+$/g, '').slice(0, 24) || 'file';
-    const name = `${safeLabel}_${Date.now()}_${randomBytes(6).toString('hex')}.${ext}`;
-    writeFileSync(join(this.dir(folder), name), bytes, { flag: 'wx' });
-    return { name, ext };
+    return { folder, name: `${safeLabel}_${Date.now()}_${randomBytes(6).toString('hex')}.${ext}`, ext, bytes };
+  }
+
+  /**
+   * Writes the checked files to disk (flushed, with their folder entries) and then runs `record`, the
+   * database write that names them. When `record` throws, the files are removed again, so a refused or
+   * failed request leaves nothing behind; a crash in between leaves at worst a file that nothing names,
+   * never a record without its file.
+   */
+  async keep<T>(files: readonly (PendingFile | null)[], record: () => T): Promise<T> {
+    const list = files.filter((f): f is PendingFile => f !== null);
+    const written: string[] = [];
+    try {
+      for (const f of list) {
+        const path = join(this.dir(f.folder), f.name);
+        const handle = await open(path, 'wx');
+        written.push(path);
+        try {
+          await handle.writeFile(f.bytes);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+      }
+      for (const folder of new Set(list.map((f) => f.folder))) {
+        const dir = await open(this.dir(folder), 'r');
+        try {
+          await dir.sync();
+        } finally {
+          await dir.close();
+        }
+      }
+      return record();
+    } catch (err) {
+      await Promise.all(written.map((p) => rm(p, { force: true })));
+      throw err;
+    }
   }
 
   /** Writes demo files of the seed under a given name. */

@@ -1,21 +1,37 @@
+import { tooManyLogins } from '../login_guard';
 import { DUMMY_HASH, verifyPassword } from '../passwords';
+import { createSession, endSession } from '../queries/sessions';
 import { userById, userIdByEmail } from '../queries/users';
 import type { ActionTable } from './types';
 
 export const accountActions: ActionTable = {
-  login: (ctx, f) => {
+  login: async (ctx, f) => {
     const email = f.textAllowEmpty('email', { max: 254 }).trim();
     const password = f.textAllowEmpty('password', { max: 1024 });
     if (email === '' || password === '') return { status: 'error', message: 'Email dan password wajib diisi.' };
+    const wait = ctx.logins.waitSeconds(email, ctx.address, Date.now());
+    if (wait > 0) return { status: 'error', message: tooManyLogins(wait) };
     const id = userIdByEmail(ctx.db, email);
     const user = id !== undefined ? userById(ctx.db, id) : undefined;
-    const ok = verifyPassword(password, user?.password_hash ?? DUMMY_HASH) && !!user;
-    if (!ok || !user) return { status: 'error', message: 'Email atau password salah.' };
+    const ok = (await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)) && !!user;
+    if (!ok || !user) {
+      ctx.logins.failed(email, ctx.address, Date.now());
+      return { status: 'error', message: 'Email atau password salah.' };
+    }
+    ctx.logins.succeeded(email);
     if (!user.is_active) return { status: 'error', message: 'Akun Anda belum aktif. Harap lapor ke HRD/Admin untuk diaktifkan.' };
+    // The token is what later requests are known by; the ids they carry are checked against it.
+    const token = createSession(ctx.db, user.id, ctx.now().getTime());
     return {
       message: 'Login berhasil',
-      data: { id: user.id, email: user.email, nama: user.nama, nama_role: user.nama_role, role_id: user.role_id, foto: user.foto },
+      data: { id: user.id, email: user.email, nama: user.nama, nama_role: user.nama_role, role_id: user.role_id, foto: user.foto, token },
     };
+  },
+
+  /** Ends the sign-in of the request's token; the app sends it only when its login gave one. */
+  logout: (ctx) => {
+    if (ctx.token) endSession(ctx.db, ctx.token);
+    return { message: 'Anda telah keluar.' };
   },
 
   forgot_password: (_ctx, f) => {

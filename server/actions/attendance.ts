@@ -1,8 +1,8 @@
-import { at, dateTime, distanceMetres } from '../clock';
+import { addDays, at, dateTime, distanceMetres, ymd } from '../clock';
 import type { DB } from '../db';
 import { ApiError, type Fields } from '../http_util';
 import { getAttendanceOf, getScheduleWithShift, hasCheckIn, insertCheckIn, updateCheckOut, type ScheduleFull } from '../queries/attendance';
-import { activeUser, minutesBetween } from './common';
+import { actingUser, minutesBetween } from './common';
 import type { ActionContext, ActionTable } from './types';
 
 function scheduleOf(db: DB, userId: number, scheduleId: number): ScheduleFull {
@@ -13,7 +13,7 @@ function scheduleOf(db: DB, userId: number, scheduleId: number): ScheduleFull {
 }
 
 function attendanceInput(ctx: ActionContext, f: Fields) {
-  const user = activeUser(ctx.db, f.int('user_id'));
+  const user = actingUser(ctx, f);
   const schedule = scheduleOf(ctx.db, user.id, f.int('schedule_id'));
   const lat = f.real('latitude', -90, 90);
   const lng = f.real('longitude', -180, 180);
@@ -24,20 +24,36 @@ function attendanceInput(ctx: ActionContext, f: Fields) {
   return { user, schedule, lat, lng, reason, photo, distance: distance === null ? null : Math.round(distance * 100) / 100, inArea };
 }
 
+const crossesMidnight = (s: ScheduleFull) => s.lintas_hari === 'Ya' || s.lintas_hari === '1';
+
+/** A check-in belongs to today's schedule, or to yesterday's night shift while it is still running. */
+function openForCheckIn(s: ScheduleFull, now: Date): boolean {
+  if (s.tanggal === ymd(now)) return true;
+  if (!crossesMidnight(s) || s.tanggal !== ymd(addDays(now, -1))) return false;
+  const end = at(s.tanggal, s.jam_pulang!);
+  return !!end && now.getTime() < end.getTime() + 24 * 3600 * 1000;
+}
+
+const ALREADY_IN = 'Anda sudah melakukan absen masuk untuk jadwal ini.';
+const ALREADY_OUT = 'Anda sudah melakukan absen pulang untuk jadwal ini.';
+
 export const attendanceActions: ActionTable = {
   check_in: async (ctx, f) => {
     const { user, schedule, lat, lng, reason, photo, distance, inArea } = attendanceInput(ctx, f);
-    if (hasCheckIn(ctx.db, schedule.id)) {
-      return { status: 'error', message: 'Anda sudah melakukan absen masuk untuk jadwal ini.' };
-    }
-    const saved = await ctx.uploads.save('uploads', photo, 'image', `absen_masuk_${user.id}`);
+    if (!openForCheckIn(schedule, ctx.now())) return { status: 'error', message: 'Absen masuk hanya dapat dilakukan untuk jadwal hari ini.' };
+    if (hasCheckIn(ctx.db, schedule.id)) return { status: 'error', message: ALREADY_IN };
+    const saved = await ctx.uploads.check('uploads', photo, 'image', `absen_masuk_${user.id}`);
     const now = ctx.now();
     const start = at(schedule.tanggal, schedule.jam_masuk!)!;
     const diff = minutesBetween(start, now);
     // Late only beyond the tolerance, but then counted from the start of the shift.
     const late = diff > (schedule.toleransi_terlambat ?? 0) ? diff : 0;
     const early = diff < 0 ? -diff : 0;
-    insertCheckIn(ctx.db, { scheduleId: schedule.id, userId: user.id, time: dateTime(now), lat, lng, distance, photo: saved.name, reason, late, early, inArea });
+    await ctx.uploads.keep([saved], () => {
+      // Asked again: a second submit may have been recorded while the photo was written.
+      if (hasCheckIn(ctx.db, schedule.id)) throw new ApiError(ALREADY_IN);
+      insertCheckIn(ctx.db, { scheduleId: schedule.id, userId: user.id, time: dateTime(now), lat, lng, distance, photo: saved.name, reason, late, early, inArea });
+    });
     return {
       message: late > 0 ? `Absen masuk berhasil. Anda terlambat ${late} menit.` : 'Absen masuk berhasil.',
       data: { schedule_id: schedule.id, check_in_time: dateTime(now), late_in_mins: late, early_in_mins: early, distance, in_area: inArea === 1, photo: saved.name },
@@ -48,15 +64,18 @@ export const attendanceActions: ActionTable = {
     const { user, schedule, lat, lng, reason, photo, distance, inArea } = attendanceInput(ctx, f);
     const row = getAttendanceOf(ctx.db, schedule.id);
     if (!row?.check_in_time) return { status: 'error', message: 'Anda belum melakukan absen masuk untuk jadwal ini.' };
-    if (row.check_out_time) return { status: 'error', message: 'Anda sudah melakukan absen pulang untuk jadwal ini.' };
-    const saved = await ctx.uploads.save('uploads', photo, 'image', `absen_pulang_${user.id}`);
+    if (row.check_out_time) return { status: 'error', message: ALREADY_OUT };
+    const saved = await ctx.uploads.check('uploads', photo, 'image', `absen_pulang_${user.id}`);
     const now = ctx.now();
     let end = at(schedule.tanggal, schedule.jam_pulang!)!;
-    if (schedule.lintas_hari === 'Ya' || schedule.lintas_hari === '1') end = new Date(end.getTime() + 24 * 3600 * 1000);
+    if (crossesMidnight(schedule)) end = new Date(end.getTime() + 24 * 3600 * 1000);
     const diff = minutesBetween(now, end); // positive: before the end
     const earlyOut = diff > (schedule.toleransi_pulang ?? 0) ? diff : 0;
     const lateOut = diff < 0 ? -diff : 0;
-    updateCheckOut(ctx.db, { attendanceId: row.id, time: dateTime(now), lat, lng, distance, photo: saved.name, reason, earlyOut, lateOut, inArea });
+    await ctx.uploads.keep([saved], () => {
+      if (getAttendanceOf(ctx.db, schedule.id)?.check_out_time) throw new ApiError(ALREADY_OUT);
+      updateCheckOut(ctx.db, { attendanceId: row.id, time: dateTime(now), lat, lng, distance, photo: saved.name, reason, earlyOut, lateOut, inArea });
+    });
     return {
       message: earlyOut > 0 ? `Absen pulang berhasil. Anda pulang ${earlyOut} menit lebih awal.` : 'Absen pulang berhasil.',
       data: { schedule_id: schedule.id, check_out_time: dateTime(now), early_out_mins: earlyOut, late_out_mins: lateOut, distance, in_area: inArea === 1, photo: saved.name },

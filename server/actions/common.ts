@@ -2,7 +2,7 @@
 // whose messages must read the same everywhere.
 import { at, dateTime, normTime, parseYmd } from '../clock';
 import type { DB } from '../db';
-import { ApiError, type Fields } from '../http_util';
+import { ApiError, parseJsonLimited, type Fields } from '../http_util';
 import { isActiveSubordinate, isActiveUser, userById, type UserRow } from '../queries/users';
 import type { ActionContext } from './types';
 
@@ -12,8 +12,33 @@ export function activeUser(db: DB, id: number): UserRow {
   return u;
 }
 
-export function requireAdmin(db: DB, id: number): UserRow {
-  const u = activeUser(db, id);
+export const NOT_YOURS = 'Akses ditolak: data ini milik pengguna lain.';
+
+/**
+ * The user a request speaks for, named by its `field`. With a sign-in token it must be the token's own
+ * user: the id in a request is only what the client claims.
+ */
+export function actingUser(ctx: ActionContext, f: Fields, field = 'user_id'): UserRow {
+  const id = f.int(field);
+  if (ctx.actor && ctx.actor.id !== id) throw new ApiError(NOT_YOURS, 403);
+  return activeUser(ctx.db, id);
+}
+
+/**
+ * Refuses a change of someone else's record: the owner must be the signed-in user or, from an id-only
+ * client, the user id the request names (when it names one).
+ */
+export function requireOwner(ctx: ActionContext, ownerId: number, claimedId: number | null = null): void {
+  const who = ctx.actor?.id ?? claimedId;
+  if (who !== null && who !== ownerId) throw new ApiError(NOT_YOURS, 403);
+}
+
+/** The signed-in supervisor or HR user named by `field`. */
+export function actingAdmin(ctx: ActionContext, f: Fields, field = 'admin_id'): UserRow {
+  return requireAdmin(actingUser(ctx, f, field));
+}
+
+export function requireAdmin(u: UserRow): UserRow {
   if (![1, 2, 3].includes(u.role_id)) throw new ApiError('Akses ditolak: hanya atasan atau HRD yang dapat melakukan ini.', 403);
   return u;
 }
@@ -49,14 +74,11 @@ export function parseDateTimeField(f: Fields, name: string): string {
   return `${m[1]} ${normTime(m[2])}`;
 }
 
+/** How deep the JSON fields of the protocol nest at most (a list of objects with a few members). */
+export const JSON_FIELD_DEPTH = 4;
+
 export function jsonField<T>(f: Fields, name: string, check: (v: unknown) => v is T, what: string): T {
-  const text = f.text(name, { max: 200_000 });
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new ApiError(`Field '${name}' bukan JSON yang valid.`, 400);
-  }
+  const parsed = parseJsonLimited(f.text(name, { max: 200_000 }), `Field '${name}'`, JSON_FIELD_DEPTH);
   if (!check(parsed)) throw new ApiError(`Field '${name}' harus berupa ${what}.`, 400);
   return parsed;
 }

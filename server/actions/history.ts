@@ -7,7 +7,7 @@ import { getClaimsOf } from '../queries/reimbursement';
 import { getScheduleRows } from '../queries/sync';
 import type { UserRow } from '../queries/users';
 import { getUsagesOf } from '../queries/vehicle';
-import { activeUser, dec, minutesBetween } from './common';
+import { actingUser, dec, minutesBetween } from './common';
 import { overtimeStatus } from './overtime';
 import { claimRecord } from './reimbursement';
 import { scheduleEntry } from './sync';
@@ -206,10 +206,10 @@ function historyFor(ctx: ActionContext, user: UserRow): Record<string, unknown>[
 }
 
 export const historyActions: ActionTable = {
-  get_summary: (ctx, f) => ({ data: summary(ctx, activeUser(ctx.db, f.int('user_id'))) }),
+  get_summary: (ctx, f) => ({ data: summary(ctx, actingUser(ctx, f)) }),
 
   get_monthly_shifts: (ctx, f) => {
-    const user = activeUser(ctx.db, f.int('user_id'));
+    const user = actingUser(ctx, f);
     const month = f.int('month'), year = f.int('year');
     if (month < 1 || month > 12 || year < 2000 || year > 2100) throw new ApiError('Bulan atau tahun tidak valid.', 400);
     const from = ymd(new Date(year, month - 1, 1)), to = ymd(new Date(year, month, 0));
@@ -227,7 +227,7 @@ export const historyActions: ActionTable = {
   },
 
   get_history: (ctx, f) => {
-    const user = activeUser(ctx.db, f.int('user_id'));
+    const user = actingUser(ctx, f);
     return { data: historyFor(ctx, user) };
   },
 };

@@ -11,7 +11,7 @@ import { syncActions } from './sync';
 import type { ActionTable } from './types';
 import { vehicleActions } from './vehicle';
 
-export type { Action, ActionContext, ActionResult, ActionTable } from './types';
+export type { Action, ActionContext, ActionResult, ActionTable, ServerContext } from './types';
 
 export const ACTIONS: ActionTable = {
   ...accountActions,
@@ -25,3 +25,6 @@ export const ACTIONS: ActionTable = {
   ...reimbursementActions,
   ...registrationActions,
 };
+
+/** What anyone may ask without signing in first. */
+export const PUBLIC_ACTIONS = new Set(['login', 'forgot_password', 'register', 'get_register_data']);

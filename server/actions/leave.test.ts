@@ -25,19 +25,19 @@ describe('leave', () => {
     expect(days.map((d) => d.tanggal).sort()).toEqual([d1, d2]);
     expect(days[0]).toMatchObject({ nama: 'Ijin', alasan: 'Urusan keluarga', status_approval: 'PENDING', leave_type_id: 13 });
 
-    const edit = await t.s.api('edit_leave', { multipart: multipart({ leave_request_id: String(days[0].leave_request_id), alasan: 'Urusan keluarga mendadak', dates: JSON.stringify([d1]) }) });
+    const edit = await t.s.api('edit_leave', { multipart: multipart({ leave_request_id: String(days[0].leave_request_id), alasan: 'Urusan keluarga mendadak', dates: JSON.stringify([d1]) }), as: 1 });
     expect(edit.body.status).toBe('success');
     const after = (await t.history(1)).filter((h) => h.type === 'leave' && h.leave_request_id === days[0].leave_request_id);
     expect(after.map((d) => [d.tanggal, d.alasan])).toEqual([[d1, 'Urusan keluarga mendadak']]);
 
-    const del = await t.s.api('delete_leave', { form: { leave_date_id: String(after[0].leave_date_id), leave_request_id: String(after[0].leave_request_id) } });
+    const del = await t.s.api('delete_leave', { form: { leave_date_id: String(after[0].leave_date_id), leave_request_id: String(after[0].leave_request_id) }, as: 1 });
     expect(del.body.status).toBe('success');
     expect((await t.history(1)).some((h) => h.type === 'leave' && h.leave_request_id === days[0].leave_request_id)).toBe(false);
   });
 
   it('refuses to delete an approved request', async () => {
     const approved = (await t.history(1)).find((h) => h.type === 'leave' && h.status_approval === 'APPROVED')!;
-    const r = await t.s.api('delete_leave', { form: { leave_date_id: String(approved.leave_date_id), leave_request_id: String(approved.leave_request_id) } });
+    const r = await t.s.api('delete_leave', { form: { leave_date_id: String(approved.leave_date_id), leave_request_id: String(approved.leave_request_id) }, as: 1 });
     expect(r.body.status).toBe('error');
   });
 });

@@ -4,7 +4,7 @@ import { ApiError, type Fields } from '../http_util';
 import {
   amendLeaveRequest, deleteLeaveRequest, getDuplicateDays, getLeaveRequest, insertLeaveRequest, leaveDateBelongs, leaveTypeExists, type LeaveRequestRow,
 } from '../queries/leave';
-import { activeUser, isArray, jsonField, nowText } from './common';
+import { actingUser, isArray, jsonField, nowText, requireOwner } from './common';
 import type { ActionResult, ActionTable } from './types';
 
 function leaveDates(f: Fields): string[] {
@@ -32,7 +32,7 @@ function leaveRequest(db: DB, id: number): LeaveRequestRow {
 
 export const leaveActions: ActionTable = {
   submit_leave: async (ctx, f) => {
-    const user = activeUser(ctx.db, f.int('user_id'));
+    const user = actingUser(ctx, f);
     const typeId = f.int('leave_type_id');
     const reason = f.text('alasan', { max: 2000 }).trim();
     const days = leaveDates(f);
@@ -40,13 +40,18 @@ export const leaveActions: ActionTable = {
     if (!leaveTypeExists(ctx.db, typeId)) return { status: 'error', message: 'Jenis pengajuan tidak ditemukan.' };
     const dup = getDuplicateDays(ctx.db, user.id, days, null);
     if (dup.length) return duplicateReply(dup);
-    const saved = file ? await ctx.uploads.save('uploads', file, 'image_or_pdf', `lampiran_${user.id}`) : null;
-    const id = insertLeaveRequest(ctx.db, user.id, typeId, reason, saved?.name ?? null, days, nowText(ctx));
+    const saved = file ? await ctx.uploads.check('uploads', file, 'image_or_pdf', `lampiran_${user.id}`) : null;
+    const id = await ctx.uploads.keep([saved], () => {
+      const again = getDuplicateDays(ctx.db, user.id, days, null);
+      if (again.length) throw new ApiError(duplicateReply(again).message!, 200, 'error_duplicate');
+      return insertLeaveRequest(ctx.db, user.id, typeId, reason, saved?.name ?? null, days, nowText(ctx));
+    });
     return { message: 'Pengajuan berhasil dikirim dan menunggu persetujuan.', data: { leave_request_id: id, dates: days } };
   },
 
   edit_leave: async (ctx, f) => {
     const r = leaveRequest(ctx.db, f.int('leave_request_id'));
+    requireOwner(ctx, r.user_id);
     const reason = f.text('alasan', { max: 2000 }).trim();
     const typeId = f.optInt('leave_type_id');
     const days = f.has('dates') ? leaveDates(f) : null;
@@ -57,14 +62,15 @@ export const leaveActions: ActionTable = {
       const dup = getDuplicateDays(ctx.db, r.user_id, days, r.id);
       if (dup.length) return duplicateReply(dup);
     }
-    const saved = file ? await ctx.uploads.save('uploads', file, 'image_or_pdf', `lampiran_${r.user_id}`) : null;
-    amendLeaveRequest(ctx.db, r.id, reason, typeId, saved?.name ?? null, days);
+    const saved = file ? await ctx.uploads.check('uploads', file, 'image_or_pdf', `lampiran_${r.user_id}`) : null;
+    await ctx.uploads.keep([saved], () => amendLeaveRequest(ctx.db, r.id, reason, typeId, saved?.name ?? null, days));
     return { message: 'Pengajuan berhasil diperbarui.', data: { leave_request_id: r.id } };
   },
 
   delete_leave: (ctx, f) => {
     const dateId = f.int('leave_date_id');
     const r = leaveRequest(ctx.db, f.int('leave_request_id'));
+    requireOwner(ctx, r.user_id);
     if (!leaveDateBelongs(ctx.db, dateId, r.id)) {
       return { status: 'error', message: 'Tanggal pengajuan tidak cocok dengan pengajuannya.' };
     }

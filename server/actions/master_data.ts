@@ -1,7 +1,7 @@
 import {
   getBranches, getCategories, getCompanies, getDepartments, getLeaveTypes, getPositions, getPurposes, getUserBanks,
 } from '../queries/master_data';
-import { activeUser } from './common';
+import { actingUser } from './common';
 import type { Action, ActionTable } from './types';
 
 const kategori = (jenis: string): Action => (ctx) => ({ data: getCategories(ctx.db, jenis) });
@@ -18,7 +18,7 @@ export const masterDataActions: ActionTable = {
   get_pt: (ctx) => ({ data: getCompanies(ctx.db) }),
 
   get_user_banks: (ctx, f) => {
-    const user = activeUser(ctx.db, f.int('user_id'));
+    const user = actingUser(ctx, f);
     return { data: getUserBanks(ctx.db, user.id) };
   },
 

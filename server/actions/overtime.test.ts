@@ -33,7 +33,7 @@ describe('overtime', () => {
   it('starts and finishes an overtime, keeping the track, and then refuses to delete it', async () => {
     const open = (await t.sync(1)).overtimes.find((o: any) => o.tanggal === t.today() && !o.check_in_time);
     t.clock = todayAt(18, 2);
-    const start = await t.s.api('overtime_check_in', { multipart: multipart({ assignment_id: String(open.id), latitude: '-6.2', longitude: '106.816666' }, { photo: png() }) });
+    const start = await t.s.api('overtime_check_in', { multipart: multipart({ assignment_id: String(open.id), latitude: '-6.2', longitude: '106.816666' }, { photo: png() }), as: 1 });
     expect(start.body.status).toBe('success');
     expect((await t.sync(1)).overtimes.find((o: any) => o.id === open.id).check_in_time).toBe(`${t.today()} 18:02:00`);
     const track = JSON.stringify([{ id: 1, lat: -6.2, lng: 106.816666, timestamp: `${t.today()} 18:05:00` }, { id: 2, lat: -6.2001, lng: 106.8167, timestamp: `${t.today()} 18:10:00` }]);
@@ -43,6 +43,7 @@ describe('overtime', () => {
         { assignment_id: String(open.id), latitude: '-6.2', longitude: '106.816666', catatan_selesai: 'Selesai stock opname', tracking_data: track },
         { photo: png(), tracking_file: new File([track], 'tracking_1.json', { type: 'application/json' }) },
       ),
+      as: 1,
     });
     expect(end.body.status).toBe('success');
     const row = t.s.db.prepare('SELECT tracking_data, tracking_file, catatan_selesai FROM overtimes WHERE id = ?').get(open.id) as Record<string, string>;
@@ -60,13 +61,14 @@ describe('overtime', () => {
     expect(made.body.status).toBe('success');
     const id = String(made.body.data.id);
     t.clock = todayAt(21, 31);
-    expect((await t.s.api('overtime_check_in', { multipart: multipart({ assignment_id: id, latitude: '-6.2', longitude: '106.816666' }, { photo: png() }) })).body.status).toBe('success');
+    expect((await t.s.api('overtime_check_in', { multipart: multipart({ assignment_id: id, latitude: '-6.2', longitude: '106.816666' }, { photo: png() }), as: 1 })).body.status).toBe('success');
     t.clock = todayAt(22, 30);
     for (const [name, content] of [['empty', ''], ['blank', ' \n']] as const) {
       const row = () => t.s.db.prepare('SELECT check_out_time, tracking_data, tracking_file FROM overtimes WHERE id = ?').get(id) as Record<string, string | null>;
       if (name === 'blank') t.s.db.prepare('UPDATE overtimes SET check_out_time = NULL WHERE id = ?').run(id);
       const end = await t.s.api('overtime_check_out', {
         multipart: multipart({ assignment_id: id, latitude: '-6.2', longitude: '106.816666' }, { photo: png(), tracking_file: new File([content], `tracking_${id}.json`) }),
+        as: 1,
       });
       expect(end.body, name).toMatchObject({ status: 'success', data: { tracking_points: 0 } });
       expect(row(), name).toEqual({ check_out_time: `${t.today()} 22:30:00`, tracking_data: null, tracking_file: null });

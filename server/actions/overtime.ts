@@ -4,7 +4,7 @@ import { ApiError, type Fields } from '../http_util';
 import {
   deleteOvertime, finishOvertime, getOvertime, getSubordinates, insertOvertime, startOvertime, updateOvertime, type OvertimeRow,
 } from '../queries/overtime';
-import { isArray, isSubordinate, jsonField, nowText, parseDay, parseTimeField, requireAdmin } from './common';
+import { actingAdmin, isArray, isSubordinate, jsonField, nowText, parseDay, parseTimeField, requireOwner } from './common';
 import type { ActionContext, ActionTable } from './types';
 
 export const overtimeStatus = (o: { check_in_time?: unknown; check_out_time?: unknown }) =>
@@ -17,7 +17,7 @@ function overtimeById(db: DB, id: number): OvertimeRow {
 }
 
 function overtimeInput(ctx: ActionContext, f: Fields) {
-  const admin = requireAdmin(ctx.db, f.int('admin_id'));
+  const admin = actingAdmin(ctx, f);
   const userId = f.int('user_id');
   const v = {
     tanggal: parseDay(f, 'tanggal'),
@@ -35,19 +35,24 @@ function overtimeInput(ctx: ActionContext, f: Fields) {
 export const overtimeActions: ActionTable = {
   overtime_check_in: async (ctx, f) => {
     const o = overtimeById(ctx.db, f.int('assignment_id'));
+    requireOwner(ctx, o.user_id);
     const lat = f.real('latitude', -90, 90), lng = f.real('longitude', -180, 180);
     const reason = f.optText('alasan_luar_radius', { max: 500 });
     const photo = f.file('photo');
     if (o.check_in_time) return { status: 'error', message: 'Lembur ini sudah dimulai.' };
-    const saved = await ctx.uploads.save('uploads', photo, 'image', `lembur_mulai_${o.user_id}`);
+    const saved = await ctx.uploads.check('uploads', photo, 'image', `lembur_mulai_${o.user_id}`);
     const t = nowText(ctx);
-    startOvertime(ctx.db, o.id, t, lat, lng, saved.name, reason);
+    await ctx.uploads.keep([saved], () => {
+      if (getOvertime(ctx.db, o.id)?.check_in_time) throw new ApiError('Lembur ini sudah dimulai.');
+      startOvertime(ctx.db, o.id, t, lat, lng, saved.name, reason);
+    });
     const distance = Math.round(distanceMetres(lat, lng, o.latitude, o.longitude) * 100) / 100;
     return { message: 'Lembur berhasil dimulai.', data: { id: o.id, check_in_time: t, distance, in_area: distance <= o.radius } };
   },
 
   overtime_check_out: async (ctx, f) => {
     const o = overtimeById(ctx.db, f.int('assignment_id'));
+    requireOwner(ctx, o.user_id);
     const lat = f.real('latitude', -90, 90), lng = f.real('longitude', -180, 180);
     const notes = f.optText('catatan_selesai', { max: 2000 });
     const photo = f.file('photo');
@@ -61,17 +66,17 @@ export const overtimeActions: ActionTable = {
     const trackingFile = attached && (await attached.text()).trim() !== '' ? attached : null;
     if (!o.check_in_time) return { status: 'error', message: 'Lembur ini belum dimulai.' };
     if (o.check_out_time) return { status: 'error', message: 'Lembur ini sudah diselesaikan.' };
-    const saved = await ctx.uploads.save('uploads', photo, 'image', `lembur_selesai_${o.user_id}`);
-    let trackName: string | null = null;
-    if (trackingFile) {
-      trackName = (await ctx.uploads.save('tracking', trackingFile, 'json', `tracking_${o.id}`)).name;
-      if (trackingText === null) {
-        const parsed = JSON.parse(await trackingFile.text()) as unknown;
-        if (Array.isArray(parsed)) trackingText = JSON.stringify(parsed);
-      }
+    const saved = await ctx.uploads.check('uploads', photo, 'image', `lembur_selesai_${o.user_id}`);
+    const track = trackingFile ? await ctx.uploads.check('tracking', trackingFile, 'json', `tracking_${o.id}`) : null;
+    if (trackingFile && trackingText === null) {
+      const parsed = JSON.parse(await trackingFile.text()) as unknown;
+      if (Array.isArray(parsed)) trackingText = JSON.stringify(parsed);
     }
     const t = nowText(ctx);
-    finishOvertime(ctx.db, o.id, t, lat, lng, saved.name, notes, trackingText, trackName);
+    await ctx.uploads.keep([saved, track], () => {
+      if (getOvertime(ctx.db, o.id)?.check_out_time) throw new ApiError('Lembur ini sudah diselesaikan.');
+      finishOvertime(ctx.db, o.id, t, lat, lng, saved.name, notes, trackingText, track?.name ?? null);
+    });
     const points = trackingText ? (JSON.parse(trackingText) as unknown[]).length : 0;
     return { message: 'Lembur berhasil diselesaikan.', data: { id: o.id, check_out_time: t, tracking_points: points } };
   },
@@ -86,6 +91,8 @@ export const overtimeActions: ActionTable = {
     const o = overtimeById(ctx.db, f.int('id'));
     const { admin, userId, v } = overtimeInput(ctx, f);
     if (o.admin_id !== admin.id && admin.role_id === 3) return { status: 'error', message: 'Tugas lembur ini dibuat oleh atasan lain.' };
+    // The employee it was given to must be one of the supervisor's too, not only the new one.
+    if (!isSubordinate(ctx.db, admin, o.user_id)) throw new ApiError('Pegawai tersebut bukan bawahan Anda.', 403);
     if (o.check_in_time) return { status: 'error', message: 'Tugas lembur tidak dapat diubah karena sudah dimulai.' };
     updateOvertime(ctx.db, o.id, userId, v);
     return { message: 'Tugas lembur berhasil diperbarui.', data: { id: o.id } };
@@ -93,7 +100,7 @@ export const overtimeActions: ActionTable = {
 
   delete_overtime: (ctx, f) => {
     const o = overtimeById(ctx.db, f.int('id'));
-    const admin = requireAdmin(ctx.db, f.int('user_id'));
+    const admin = actingAdmin(ctx, f, 'user_id');
     if (o.admin_id !== admin.id && admin.role_id === 3) return { status: 'error', message: 'Tugas lembur ini dibuat oleh atasan lain.' };
     if (o.check_in_time) return { status: 'error', message: 'Tugas lembur tidak dapat dihapus karena sudah dimulai oleh pegawai.' };
     deleteOvertime(ctx.db, o.id);
@@ -101,7 +108,7 @@ export const overtimeActions: ActionTable = {
   },
 
   get_subordinates: (ctx, f) => {
-    const admin = requireAdmin(ctx.db, f.int('admin_id'));
+    const admin = actingAdmin(ctx, f);
     const rows = getSubordinates(ctx.db, admin.role_id === 3 ? admin.id : null);
     // Older rows carry only `nama`, the newest only `full_name`, those between both; a missing portrait is left out.
     const names = (r: { id: number; nama: string }) =>

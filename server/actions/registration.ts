@@ -1,4 +1,5 @@
 import { ymd } from '../clock';
+import { ApiError } from '../http_util';
 import { hashPassword } from '../passwords';
 import { departmentInBranch, emailTaken, getBranchSupervisor, insertInactiveEmployee, positionExists } from '../queries/registration';
 import { nowText } from './common';
@@ -19,10 +20,14 @@ export const registrationActions: ActionTable = {
     if (!departmentInBranch(db, deptId, branchId)) return { status: 'error', message: 'Cabang atau divisi tidak valid.' };
     if (!positionExists(db, posId)) return { status: 'error', message: 'Jabatan tidak valid.' };
     if (emailTaken(db, email)) return { status: 'error', message: 'Email sudah terdaftar. Silakan login atau gunakan email lain.' };
-    const saved = await ctx.uploads.save('uploads', selfie, 'image', 'selfie');
-    const id = insertInactiveEmployee(db, {
-      email, passwordHash: hashPassword(password), fullName, photo: saved.name, branchId, deptId, posId, supervisorId: getBranchSupervisor(db, branchId) ?? null,
-      phone, gender: jk, religion: agama, marital: nikah, joined: ymd(ctx.now()), createdAt: nowText(ctx),
+    const saved = await ctx.uploads.check('uploads', selfie, 'image', 'selfie');
+    const passwordHash = await hashPassword(password);
+    const id = await ctx.uploads.keep([saved], () => {
+      if (emailTaken(db, email)) throw new ApiError('Email sudah terdaftar. Silakan login atau gunakan email lain.');
+      return insertInactiveEmployee(db, {
+        email, passwordHash, fullName, photo: saved.name, branchId, deptId, posId, supervisorId: getBranchSupervisor(db, branchId) ?? null,
+        phone, gender: jk, religion: agama, marital: nikah, joined: ymd(ctx.now()), createdAt: nowText(ctx),
+      });
     });
     return { message: 'Pendaftaran berhasil! Akun Anda berstatus Nonaktif. Harap lapor ke HRD/Admin untuk diaktifkan.', data: { id } };
   },

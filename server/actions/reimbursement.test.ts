@@ -47,7 +47,7 @@ describe('reimbursement', () => {
     });
     expect(borrowed.body.status).toBe('error');
 
-    expect((await t.s.api('delete_reimburse', { multipart: multipart({ id: String(sent.body.data.id) }) })).body.status).toBe('success');
+    expect((await t.s.api('delete_reimburse', { multipart: multipart({ id: String(sent.body.data.id) }), as: 2 })).body.status).toBe('success');
     expect((await t.history(2)).some((h) => h.type === 'reimburse' && (h.id ?? h.reimburse_header_id) === sent.body.data.id)).toBe(false);
   });
 });

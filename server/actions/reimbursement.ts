@@ -2,7 +2,7 @@ import { parseYmd } from '../clock';
 import type { DB } from '../db';
 import { ApiError, type Fields } from '../http_util';
 import { companyExists, deleteClaim, getClaim, getClaimNotes, getClaimPhotos, writeClaim, type BankEdit } from '../queries/reimbursement';
-import { activeUser, isArray, isObjectArray, jsonField, nowText } from './common';
+import { actingUser, isArray, isObjectArray, jsonField, nowText, requireOwner } from './common';
 import type { ActionContext, ActionResult, ActionTable } from './types';
 
 const NOTE_KEYS = ['tanggal', 'nominal', 'keterangan', 'jenis_form', 'acara_keperluan', 'tempat_kota', 'jumlah_peserta', 'nama_peserta_lain',
@@ -71,7 +71,7 @@ function bankEdits(edited: Record<string, unknown>[]): BankEdit[] {
 
 async function saveClaim(ctx: ActionContext, f: Fields, editing: boolean): Promise<ActionResult> {
   const db = ctx.db;
-  const user = activeUser(db, f.int('user_id'));
+  const user = actingUser(ctx, f);
   const claimId = editing ? f.int('id') : null;
   const ptId = f.int('pt_id');
   const account = {
@@ -109,12 +109,15 @@ async function saveClaim(ctx: ActionContext, f: Fields, editing: boolean): Promi
     if (!file && !kept) throw new ApiError(`Nota ke-${i + 1} belum memiliki foto atau PDF.`, 400);
     return { row, file, kept };
   });
+  const files = [];
   for (const r of rows) {
-    r.row.foto = r.file ? (await ctx.uploads.save('reimburse', r.file, 'image_or_pdf', `nota_${user.id}`)).name : r.kept;
+    const pending = r.file ? await ctx.uploads.check('reimburse', r.file, 'image_or_pdf', `nota_${user.id}`) : null;
+    files.push(pending);
+    r.row.foto = pending ? pending.name : r.kept;
   }
   const total = rows.reduce((s, r) => s + Number(r.row.nominal), 0);
 
-  const id = writeClaim(db, {
+  const id = await ctx.uploads.keep(files, () => writeClaim(db, {
     userId: user.id,
     claimId,
     deletedBanks: deleted.filter((d): d is number => typeof d === 'number' && Number.isInteger(d)),
@@ -124,7 +127,7 @@ async function saveClaim(ctx: ActionContext, f: Fields, editing: boolean): Promi
     total,
     notes: rows.map((r) => r.row),
     time: nowText(ctx),
-  });
+  }));
   return { message: editing ? 'Pengajuan reimburse berhasil diperbarui.' : 'Pengajuan reimburse berhasil dikirim.', data: { id, total_reimburse: total } };
 }
 
@@ -136,6 +139,7 @@ export const reimbursementActions: ActionTable = {
     const id = f.int('id');
     const claim = getClaim(ctx.db, id);
     if (!claim) return { status: 'error', message: 'Pengajuan reimburse tidak ditemukan.' };
+    requireOwner(ctx, claim.user_id);
     if (claim.status.toLowerCase() !== 'pending') return { status: 'error', message: 'Pengajuan yang sudah diproses tidak dapat dihapus.' };
     deleteClaim(ctx.db, id);
     return { message: 'Pengajuan reimburse beserta notanya berhasil dihapus.' };

@@ -55,7 +55,7 @@ describe('sync', () => {
       expect(await openIds(at(1, 2, 1))).not.toContain(night);
       // Started before its end, it stays however late it gets.
       now = at(0, 23, 5);
-      expect((await own.api('overtime_check_in', { multipart: multipart({ assignment_id: String(night), latitude: '-6.2', longitude: '106.816666' }, { photo: png() }) })).body.status).toBe('success');
+      expect((await own.api('overtime_check_in', { multipart: multipart({ assignment_id: String(night), latitude: '-6.2', longitude: '106.816666' }, { photo: png() }), as: 1 })).body.status).toBe('success');
       expect((await openIds(at(1, 9, 0)))[0]).toBe(night);
       // The missed one is still in the history.
       expect((await own.api('get_history', { query: { user_id: 1 } })).body.data.some((h: any) => h.type === 'overtime' && h.assignment_id === seeded)).toBe(true);

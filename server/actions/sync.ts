@@ -2,7 +2,7 @@ import { addDays, at, ymd } from '../clock';
 import type { DB } from '../db';
 import { getFirstBank, getRecentOvertimes, getScheduleRows, type ScheduleRow } from '../queries/sync';
 import type { UserRow } from '../queries/users';
-import { activeUser, dec } from './common';
+import { actingUser, dec } from './common';
 import { overtimeStatus } from './overtime';
 import type { ActionTable } from './types';
 
@@ -106,7 +106,7 @@ function missedOvertime(o: Record<string, unknown>, now: Date): boolean {
 
 export const syncActions: ActionTable = {
   sync_data: (ctx, f) => {
-    const u = activeUser(ctx.db, f.int('user_id'));
+    const u = actingUser(ctx, f);
     const now = ctx.now();
     // The current and the next month, and the last day before them: on the 1st a night shift that began
     // the evening before may still be open.

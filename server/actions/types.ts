@@ -1,14 +1,30 @@
 import type { Context } from 'hono';
 import type { DB } from '../db';
 import type { Fields } from '../http_util';
+import type { LoginGuard } from '../login_guard';
+import type { UserRow } from '../queries/users';
 import type { ServerSettings } from '../settings';
 import type { UploadStore } from '../uploads';
 
-export interface ActionContext {
+/** What every request of the server shares. */
+export interface ServerContext {
   db: DB;
   uploads: UploadStore;
   settings: ServerSettings;
   now: () => Date;
+  logins: LoginGuard;
+}
+
+/** One request of the app. */
+export interface ActionContext extends ServerContext {
+  /**
+   * The user signed in with the request's token. Null for the actions open to everyone (login,
+   * registration), and for a request without a token where id-only clients are allowed.
+   */
+  actor: UserRow | null;
+  token: string | null;
+  /** The client's address, for the sign-in limits. */
+  address: string;
 }
 
 export interface ActionResult {

@@ -10,10 +10,10 @@ describe('vehicle use', () => {
     expect(active.status_pengajuan.toUpperCase()).not.toBe('PENDING');
     expect(active.rencana_jam_mulai).toMatch(/13:00:00$/);
     expect((await fetch(`${t.s.url}uploads/${active.foto_kendaraan}`)).headers.get('content-type')).toBe('image/png');
-    const st = await t.s.api('vehicle_start_usage', { multipart: multipart({ id: String(active.id), latitude_longitude_mulai: '-6.2,106.816666' }, { foto_odo_mulai: png() }) });
+    const st = await t.s.api('vehicle_start_usage', { multipart: multipart({ id: String(active.id), latitude_longitude_mulai: '-6.2,106.816666' }, { foto_odo_mulai: png() }), as: 1 });
     expect(st.body.status).toBe('success');
     expect((await t.s.api('get_active_vehicle_usage', { query: { user_id: 1 } })).body.data.foto_odo_mulai).toMatch(/\.png$/);
-    const en = await t.s.api('vehicle_end_usage', { multipart: multipart({ id: String(active.id), latitude_longitude_selesai: '-6.21,106.82' }, { foto_odo_selesai: png() }) });
+    const en = await t.s.api('vehicle_end_usage', { multipart: multipart({ id: String(active.id), latitude_longitude_selesai: '-6.21,106.82' }, { foto_odo_selesai: png() }), as: 1 });
     expect(en.body.status).toBe('success');
     expect((await t.s.api('get_active_vehicle_usage', { query: { user_id: 1 } })).body.data).toBeNull();
 

@@ -4,7 +4,7 @@ import { ApiError } from '../http_util';
 import {
   deleteUsage, endUsage, getActiveUsage, getUsage, getVehicleBranch, getVehiclesOfBranch, insertBooking, startUsage, type UsageRow,
 } from '../queries/vehicle';
-import { activeUser, nowText, parseDateTimeField, parseDay } from './common';
+import { actingUser, nowText, parseDateTimeField, parseDay, requireOwner } from './common';
 import type { ActionTable } from './types';
 
 const APPROVED = new Set(['disetujui', 'approved']);
@@ -17,7 +17,7 @@ function usageById(db: DB, id: number): UsageRow {
 
 export const vehicleActions: ActionTable = {
   get_active_vehicle_usage: (ctx, f) => {
-    const user = activeUser(ctx.db, f.int('user_id'));
+    const user = actingUser(ctx, f);
     const u = getActiveUsage(ctx.db, user.id, ymd(ctx.now()));
     if (!u) return { message: 'Tidak ada penggunaan kendaraan aktif.', data: null };
     return {
@@ -41,23 +41,31 @@ export const vehicleActions: ActionTable = {
 
   vehicle_start_usage: async (ctx, f) => {
     const u = usageById(ctx.db, f.int('id'));
+    requireOwner(ctx, u.user_id);
     const where = f.text('latitude_longitude_mulai', { max: 100 });
     const photo = f.file('foto_odo_mulai');
     if (!APPROVED.has(u.status_pengajuan.toLowerCase())) return { status: 'error', message: 'Penggunaan kendaraan belum disetujui admin.' };
     if (u.waktu_mulai) return { status: 'error', message: 'Penggunaan kendaraan ini sudah dimulai.' };
-    const saved = await ctx.uploads.save('uploads', photo, 'image', `odo_mulai_${u.user_id}`);
-    startUsage(ctx.db, u.id, saved.name, where, nowText(ctx));
+    const saved = await ctx.uploads.check('uploads', photo, 'image', `odo_mulai_${u.user_id}`);
+    await ctx.uploads.keep([saved], () => {
+      if (getUsage(ctx.db, u.id)?.waktu_mulai) throw new ApiError('Penggunaan kendaraan ini sudah dimulai.');
+      startUsage(ctx.db, u.id, saved.name, where, nowText(ctx));
+    });
     return { message: 'Penggunaan kendaraan dimulai. Selamat jalan!' };
   },
 
   vehicle_end_usage: async (ctx, f) => {
     const u = usageById(ctx.db, f.int('id'));
+    requireOwner(ctx, u.user_id);
     const where = f.text('latitude_longitude_selesai', { max: 100 });
     const photo = f.file('foto_odo_selesai');
     if (!u.waktu_mulai) return { status: 'error', message: 'Penggunaan kendaraan ini belum dimulai.' };
     if (u.waktu_selesai) return { status: 'error', message: 'Penggunaan kendaraan ini sudah selesai.' };
-    const saved = await ctx.uploads.save('uploads', photo, 'image', `odo_selesai_${u.user_id}`);
-    endUsage(ctx.db, u.id, saved.name, where, nowText(ctx));
+    const saved = await ctx.uploads.check('uploads', photo, 'image', `odo_selesai_${u.user_id}`);
+    await ctx.uploads.keep([saved], () => {
+      if (getUsage(ctx.db, u.id)?.waktu_selesai) throw new ApiError('Penggunaan kendaraan ini sudah selesai.');
+      endUsage(ctx.db, u.id, saved.name, where, nowText(ctx));
+    });
     return { message: 'Penggunaan kendaraan selesai. Terima kasih!' };
   },
 
@@ -67,7 +75,7 @@ export const vehicleActions: ActionTable = {
   },
 
   submit_kendaraan: async (ctx, f) => {
-    const user = activeUser(ctx.db, f.int('user_id'));
+    const user = actingUser(ctx, f);
     const vehicleId = f.int('kendaraan_id');
     const day = parseDay(f, 'tanggal_penggunaan');
     const purpose = f.text('keperluan', { max: 1000 }).trim();
@@ -76,15 +84,15 @@ export const vehicleActions: ActionTable = {
     const file = f.file('lampiran');
     const branch = getVehicleBranch(ctx.db, vehicleId);
     if (branch === undefined || branch !== user.branch_id) return { status: 'error', message: 'Kendaraan tidak tersedia untuk cabang Anda.' };
-    const saved = await ctx.uploads.save('uploads', file, 'image', `chat_ijin_${user.id}`);
-    const id = insertBooking(ctx.db, { userId: user.id, vehicleId, day, purpose, start, end, attachment: saved.name, createdAt: nowText(ctx) });
+    const saved = await ctx.uploads.check('uploads', file, 'image', `chat_ijin_${user.id}`);
+    const id = await ctx.uploads.keep([saved], () => insertBooking(ctx.db, { userId: user.id, vehicleId, day, purpose, start, end, attachment: saved.name, createdAt: nowText(ctx) }));
     return { message: 'Pengajuan penggunaan kendaraan berhasil disimpan dan menunggu persetujuan admin.', data: { id } };
   },
 
   delete_kendaraan: (ctx, f) => {
     const u = usageById(ctx.db, f.int('id'));
-    const userId = f.int('user_id');
-    if (u.user_id !== userId) return { status: 'error', message: 'Data ini bukan milik Anda.' };
+    const user = actingUser(ctx, f);
+    if (u.user_id !== user.id) return { status: 'error', message: 'Data ini bukan milik Anda.' };
     if (u.status_pengajuan.toUpperCase() !== 'PENDING') return { status: 'error', message: 'Penghapusan hanya untuk pengajuan yang masih Pending.' };
     deleteUsage(ctx.db, u.id);
     return { message: 'Data berhasil dihapus.' };

@@ -5,11 +5,35 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { ymd } from '../clock';
 import { placeholderPicture } from '../png';
+import { createSession } from '../queries/sessions';
 import { startServer, type RunningServer, type StartOptions } from '../server';
 
+export interface ApiInit {
+  query?: Record<string, string | number>;
+  json?: unknown;
+  form?: Record<string, string>;
+  multipart?: FormData;
+  /**
+   * Whose sign-in token goes with the request: a user id, or null for none. Left out, it is the user the
+   * request names (`admin_id`, else `user_id`), as the app of that user would send it, or else the demo
+   * employee (user 1).
+   */
+  as?: number | null;
+}
+
 export interface TestServer extends RunningServer {
-  api(action: string, init?: { query?: Record<string, string | number>; json?: unknown; form?: Record<string, string>; multipart?: FormData }): Promise<Reply>;
+  api(action: string, init?: ApiInit): Promise<Reply>;
+  /** A sign-in token of the user, made once per server. */
+  tokenOf(userId: number): string;
   stop(): Promise<void>;
+}
+
+/** The user a request speaks for, as the app fills it in. */
+function namedUser(init: ApiInit): number {
+  const fields: Record<string, unknown> = { ...init.query, ...init.form, ...(init.json && typeof init.json === 'object' ? init.json : {}) };
+  if (init.multipart) for (const [k, v] of init.multipart.entries()) if (typeof v === 'string') fields[k] = v;
+  const id = Number(fields.admin_id ?? fields.user_id);
+  return Number.isInteger(id) && id > 0 ? id : 1;
 }
 
 export interface Reply {
@@ -22,6 +46,12 @@ export interface Reply {
 export async function testServer(opts: Omit<StartOptions, 'port' | 'dataDir'> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'miravant-server-test-'));
   const s = await startServer({ distDir: null, env: {}, ...opts, port: 0, dataDir });
+  const tokens = new Map<number, string>();
+  const tokenOf = (userId: number) => {
+    let t = tokens.get(userId);
+    if (!t) tokens.set(userId, (t = createSession(s.db, userId, Date.now())));
+    return t;
+  };
   const api: TestServer['api'] = async (action, init = {}) => {
     const q = new URLSearchParams({ action });
     for (const [k, v] of Object.entries(init.query ?? {})) q.append(k, String(v));
@@ -29,6 +59,8 @@ export async function testServer(opts: Omit<StartOptions, 'port' | 'dataDir'> = 
     if (init.json !== undefined) reqInit = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(init.json) };
     else if (init.form) reqInit = { method: 'POST', body: new URLSearchParams(init.form) };
     else if (init.multipart) reqInit = { method: 'POST', body: init.multipart };
+    const who = init.as === undefined ? namedUser(init) : init.as;
+    if (who !== null) reqInit.headers = { ...(reqInit.headers as Record<string, string>), Authorization: `Bearer ${tokenOf(who)}` };
     const res = await fetch(`${s.url}api3.php?${q}`, reqInit);
     const text = await res.text();
     let body: Record<string, any>;
@@ -42,6 +74,7 @@ export async function testServer(opts: Omit<StartOptions, 'port' | 'dataDir'> = 
   return {
     ...s,
     api,
+    tokenOf,
     async stop() {
       await s.close();
       rmSync(dataDir, { recursive: true, force: true });
