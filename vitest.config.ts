@@ -19,6 +19,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // Sign-ins cost a deliberate tenth of a second of scrypt each, far more on a machine shared by many.
+          testTimeout: 30_000,
         },
       },
       {

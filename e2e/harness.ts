@@ -6,6 +6,8 @@
  *   sys.baseUrl          'http://localhost:PORT/' (a host name: WebAuthn refuses IP addresses)
  *   sys.dbPath           the server's SQLite file
  *   sys.db()             the server's live better-sqlite3 handle, for test setup and checks
+ *   sys.authHeader(id)   { Authorization: 'Bearer …' } of a fresh sign-in of user `id`, for requests a test
+ *                        sends to api3.php itself (the app gets its own token at login)
  *   sys.browser          the Chromium Browser (one per system; fakeVideo is a launch flag)
  *   sys.newContext(o?)   a BrowserContext with baseURL set and the speech stub installed; `o` is Playwright's
  *                        context options (geolocation, permissions, viewport, locale, timezoneId, …)
@@ -35,6 +37,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { DB } from '../server/db';
+import { createSession } from '../server/queries/sessions';
 import { PROJECT_DIR, startServer as startReferenceServer, type RunningServer } from '../server/server';
 import { chromiumPath } from '../src/testing/chromium_page';
 
@@ -50,6 +53,7 @@ export interface System {
   baseUrl: string;
   dbPath: string;
   db(): DB;
+  authHeader(userId: number): Record<string, string>;
   browser: Browser;
   newContext(opts?: BrowserContextOptions): Promise<BrowserContext>;
   stopServer(): Promise<void>;
@@ -103,6 +107,10 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     db() {
       if (!server) throw new Error('the server is stopped; startServer() first');
       return server.db;
+    },
+    authHeader(userId: number) {
+      if (!server) throw new Error('the server is stopped; startServer() first');
+      return { Authorization: `Bearer ${createSession(server.db, userId, Date.now())}` };
     },
     browser,
     async newContext(ctxOpts: BrowserContextOptions = {}) {

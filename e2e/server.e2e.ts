@@ -27,7 +27,11 @@ describe('the whole system on one origin', () => {
       return r.json();
     });
     expect(reply.status).toBe('success');
-    const sync = await page.evaluate(async (id) => (await fetch(`/api3.php?action=sync_data&user_id=${id}`)).json(), reply.data.id);
+    // The token of the login reply signs the requests that follow.
+    const sync = await page.evaluate(
+      async ({ id, token }) => (await fetch(`/api3.php?action=sync_data&user_id=${id}`, { headers: { Authorization: `Bearer ${token}` } })).json(),
+      { id: reply.data.id, token: reply.data.token },
+    );
     expect(sync.data.schedules.length).toBeGreaterThan(27);
     expect(log.lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await ctx.close();
@@ -62,7 +66,7 @@ describe('the whole system on one origin', () => {
     await sys.startServer();
     const again = await ctx.newPage();
     await again.goto('/');
-    const sync = await again.evaluate(async () => (await fetch('/api3.php?action=sync_data&user_id=1')).json());
+    const sync = await again.evaluate(async (headers) => (await fetch('/api3.php?action=sync_data&user_id=1', { headers })).json(), sys.authHeader(1));
     expect(sync.data.user.full_name).toBe('Budi Restart');
     await ctx.close();
   });
@@ -104,8 +108,8 @@ describe('the whole system on one origin', () => {
       const ctx = await other.newContext();
       const page = await ctx.newPage();
       await page.goto('/');
-      const reply = await page.evaluate(async () => {
-        const sync = await (await fetch('/api3.php?action=sync_data&user_id=1')).json();
+      const reply = await page.evaluate(async (headers) => {
+        const sync = await (await fetch('/api3.php?action=sync_data&user_id=1', { headers })).json();
         const today = sync.data.server_time as string;
         const entry = sync.data.schedules.find((e: Record<string, string>) => (e.date ?? e.tanggal) === today);
         const fd = new FormData();
@@ -115,8 +119,8 @@ describe('the whole system on one origin', () => {
         fd.append('longitude', '106.816666');
         const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC'), (c) => c.charCodeAt(0));
         fd.append('photo', new File([png], 'p.png', { type: 'image/png' }));
-        return (await fetch('/api3.php?action=check_in', { method: 'POST', body: fd })).json();
-      });
+        return (await fetch('/api3.php?action=check_in', { method: 'POST', body: fd, headers })).json();
+      }, other.authHeader(1));
       expect(reply.status).toBe('success');
       expect(reply.data.check_in_time).toMatch(/ 07:45:00$/);
       expect(reply.data.early_in_mins).toBe(15);

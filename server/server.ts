@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createApp } from './app';
 import { openDatabase, type DB } from './db';
 import { extendSchedules, seed } from './seed';
+import { LoginGuard, type LoginLimits } from './login_guard';
 import { readSettings, type ServerSettings } from './settings';
 import { FOLDERS, UploadStore } from './uploads';
 
@@ -26,6 +27,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** The clock of the server; tests may fix it. */
   now?: () => Date;
+  /** How many failed sign-ins an account and an address may have; tests lower them. */
+  loginLimits?: LoginLimits;
 }
 
 export interface RunningServer {
@@ -74,7 +77,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   if (created) seed(db, uploads, settings, now());
   else extendSchedules(db, now());
 
-  const app = createApp({ db, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null });
+  const app = createApp({ db, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins: new LoginGuard(opts.loginLimits) });
   let server: ServerType;
   try {
     server = await new Promise((ok, fail) => {

@@ -41,11 +41,13 @@ describe('login', () => {
 });
 
 describe('login attempts', () => {
-  it('holds an account back after five wrong passwords, even from the right one, and says for how long', async () => {
-    const s = await testServer();
+  const limits = { perAccount: 3, perAddress: 5, windowMs: 15 * 60 * 1000 };
+
+  it('holds an account back after its failures, even from the right password, and says for how long', async () => {
+    const s = await testServer({ loginLimits: limits });
     try {
       const tryAs = (password: string) => s.api('login', { json: { email: 'malam@demo.local', password }, as: null });
-      for (let i = 0; i < 5; i++) expect((await tryAs('tebakan' + i)).body.message).toBe('Email atau password salah.');
+      for (let i = 0; i < 3; i++) expect((await tryAs('tebakan' + i)).body.message).toBe('Email atau password salah.');
       const held = await tryAs('demo12345');
       expect(held.body.status).toBe('error');
       expect(held.body.message).toMatch(/^Terlalu banyak percobaan login\. Coba lagi dalam \d+ detik\.$/);
@@ -57,10 +59,10 @@ describe('login attempts', () => {
     }
   });
 
-  it('holds an address back after twenty failures over any accounts', async () => {
-    const s = await testServer();
+  it('holds an address back after its failures over any accounts', async () => {
+    const s = await testServer({ loginLimits: limits });
     try {
-      for (let i = 0; i < 20; i++) await s.api('login', { json: { email: `orang${i}@demo.local`, password: 'x' }, as: null });
+      for (let i = 0; i < 5; i++) await s.api('login', { json: { email: `orang${i}@demo.local`, password: 'x' }, as: null });
       expect((await s.api('login', { json: { email: 'karyawan@demo.local', password: 'demo12345' }, as: null })).body.message).toMatch(/Coba lagi dalam \d+ detik/);
     } finally {
       await s.stop();

@@ -3,6 +3,7 @@ import { decodeBody, decodeUtf8 } from '../lib/charset';
 import { realText } from '../lib/decimal';
 import { fileNameOf, type FileValue } from '../lib/file_value';
 import { isReal, type ApiEnvelope, type RawReply } from '../lib/types';
+import { secureStore } from '../platform/secure_store';
 
 /**
  * The four request kinds the server understands, the time-limit rule and the reading of replies. Every
@@ -24,7 +25,39 @@ export interface HttpRequest {
   limitCovers: LimitCovers;
   /** Decode the body as UTF-8 whatever charset the reply declares. */
   forceUtf8?: boolean;
+  /** An action of the signed-in user: it carries the session token, when the login gave one. */
+  signed?: boolean;
 }
+
+/**
+ * The session token of a server whose login reply carries one, kept in the secure store (never in the
+ * key-value store beside the session). A server that gives none sees no Authorization header at all.
+ */
+export const SESSION_TOKEN_KEY = 'session_token';
+let sessionToken: Promise<string | null> | null = null;
+
+function currentToken(): Promise<string | null> {
+  sessionToken ??= secureStore()
+    .read(SESSION_TOKEN_KEY)
+    .catch(() => null);
+  return sessionToken;
+}
+
+/** Keeps (or, with null, forgets) the token for the requests that follow, in memory and on the device. */
+export async function setSessionToken(token: string | null): Promise<void> {
+  sessionToken = Promise.resolve(token);
+  try {
+    if (token) await secureStore().write(SESSION_TOKEN_KEY, token);
+    else await secureStore().delete(SESSION_TOKEN_KEY);
+  } catch {
+    // A store that cannot keep it leaves the token for this run of the app only.
+  }
+}
+
+/** The token the requests carry now, or null. */
+export const currentSessionToken = (): Promise<string | null> => currentToken();
+
+export const bearerHeader = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 let timeLimitScale = 1;
 
@@ -53,7 +86,7 @@ export function actionUrl(action: string, query: Pairs = []): string {
 }
 
 export function queryGet(action: string, query: Pairs, limitSeconds: number): HttpRequest {
-  return { url: actionUrl(action, query), method: 'GET', limitSeconds, limitCovers: 'whole' };
+  return { url: actionUrl(action, query), method: 'GET', limitSeconds, limitCovers: 'whole', signed: true };
 }
 
 export function jsonPost(action: string, members: Record<string, string>, limitSeconds: number): HttpRequest {
@@ -64,13 +97,14 @@ export function jsonPost(action: string, members: Record<string, string>, limitS
     body: JSON.stringify(members),
     limitSeconds,
     limitCovers: 'whole',
+    signed: true,
   };
 }
 
 export function formPost(action: string, fields: Pairs, limitSeconds: number | null): HttpRequest {
   const body = new URLSearchParams();
   for (const [k, v] of fields) body.append(k, v);
-  return { url: actionUrl(action), method: 'POST', body, limitSeconds, limitCovers: 'whole' };
+  return { url: actionUrl(action), method: 'POST', body, limitSeconds, limitCovers: 'whole', signed: true };
 }
 
 export interface FilePart {
@@ -93,7 +127,7 @@ export async function multipartPost(
     // Copied into a plain ArrayBuffer-backed view: a view over a shared or larger buffer must not leak bytes.
     body.append(field, new Blob([bytes.slice()]), fileNameOf(file.path));
   }
-  return { url: actionUrl(action), method: 'POST', body, limitSeconds, limitCovers: 'headers', forceUtf8: options.forceUtf8 };
+  return { url: actionUrl(action), method: 'POST', body, limitSeconds, limitCovers: 'headers', forceUtf8: options.forceUtf8, signed: true };
 }
 
 /** Which replies' bodies are read: every one, only those of status 200 (nobody looks at the others), none. */
@@ -104,6 +138,8 @@ export type BodyReading = 'always' | 'only200' | 'never';
  * failure on the way, including the time limit.
  */
 export async function exchange(req: HttpRequest, reading: BodyReading = 'only200'): Promise<RawReply> {
+  const token = req.signed ? await currentToken() : null;
+  const headers = token ? { ...req.headers, ...bearerHeader(token) } : req.headers;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   if (req.limitSeconds !== null) {
@@ -113,7 +149,7 @@ export async function exchange(req: HttpRequest, reading: BodyReading = 'only200
   try {
     const res = await fetch(req.url, {
       method: req.method,
-      headers: req.headers,
+      headers,
       body: req.body,
       signal: controller.signal,
       credentials: 'omit',

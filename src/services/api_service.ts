@@ -16,12 +16,15 @@ import {
 } from '../lib/types';
 import { keyValueStore } from '../platform/key_value_store';
 import {
+  bearerHeader,
   exchange,
   formPost,
   jsonPost,
   multipartPost,
   parseEnvelope,
   queryGet,
+  setSessionToken,
+  currentSessionToken,
   setTimeLimitScale,
   toJsonText,
   type FilePart,
@@ -161,12 +164,19 @@ export class ApiService {
     await kv.setString('full_name', text(user.nama));
     await kv.setString('role', text(user.nama_role));
     if (user.foto !== undefined && user.foto !== null) await kv.setString('profile_picture', String(user.foto));
+    // Only a server that signs its users in with a token gives one; the requests then carry it.
+    await setSessionToken(typeof user.token === 'string' && user.token !== '' ? user.token : null);
   }
 
   static async clearSession(): Promise<void> {
     const kv = keyValueStore();
     for (const key of [...SESSION_KEYS, SYNC_DATA_KEY]) await kv.remove(key);
+    const token = await currentSessionToken();
+    await setSessionToken(null);
+    // The server ends the token's session; signing out here does not wait for it, nor depend on it.
+    if (token) void exchange({ ...formPost('logout', [], 5), signed: false, headers: bearerHeader(token) }, 'never').catch(() => undefined);
   }
+
 
   // ---------------------------------------------------------------- probe, login, password reset
 
@@ -184,7 +194,8 @@ export class ApiService {
   }
 
   static login(email: string, password: string): Promise<ApiEnvelope> {
-    return envelopeCall(() => jsonPost('login', { email, password }, 8), rule(CONNECTION, NETWORK));
+    // A new sign-in never carries the token of an earlier one.
+    return envelopeCall(() => ({ ...jsonPost('login', { email, password }, 8), signed: false }), rule(CONNECTION, NETWORK));
   }
 
   static forgotPassword(email: string): Promise<ApiEnvelope> {

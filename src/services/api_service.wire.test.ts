@@ -3,7 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideConfig, resetConfig } from '../config';
 import { memoryFile, missingFile, type FileValue } from '../lib/file_value';
 import { real } from '../lib/types';
-import { RecordingServer, type RecordedRequest } from '../testing/recording_server';
+import { keyValueStoreSlot, MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemorySecureStore, secureStoreSlot } from '../platform/secure_store';
+import { jsonReply, RecordingServer, type RecordedRequest } from '../testing/recording_server';
 import { ApiService } from './api_service';
 
 let server: RecordingServer;
@@ -360,5 +362,75 @@ describe('multipart requests', () => {
     } finally {
       overrideConfig({ apiBaseUrl: server.baseUrl });
     }
+  });
+});
+
+describe('the session token', () => {
+  let secure: MemorySecureStore;
+  let kv: MemoryKeyValueStore;
+  beforeEach(() => {
+    secure = new MemorySecureStore();
+    kv = new MemoryKeyValueStore();
+    secureStoreSlot.install(secure);
+    keyValueStoreSlot.install(kv);
+  });
+  afterAll(() => {
+    secureStoreSlot.reset();
+    keyValueStoreSlot.reset();
+  });
+
+  const user = { id: 1, email: 'budi@demo.local', nama: 'Budi', nama_role: 'Karyawan', foto: 'b.jpg' };
+  /** Logs in against a server whose reply is `data`, keeps the session, then makes one request of each kind. */
+  async function signInAndAct(data: Record<string, unknown>) {
+    server.enqueue(jsonReply({ status: 'success', message: 'Login berhasil', data }));
+    const reply = await ApiService.login('budi@demo.local', 'rahasia');
+    await ApiService.saveSession(reply.data as Record<string, unknown>);
+    await ApiService.getHistory(1);
+    await ApiService.deleteLeave(7, 3);
+    await ApiService.editLeave(3, 'x', null, ['2025-03-01']);
+    await ApiService.fetchSyncData(1);
+    return server.requests.map((r) => [r.query[0][1], r.headers.authorization]);
+  }
+
+  it('is never sent to a server whose login gave none: the requests are exactly as before', async () => {
+    expect(await signInAndAct(user)).toEqual([
+      ['login', undefined],
+      ['get_history', undefined],
+      ['delete_leave', undefined],
+      ['edit_leave', undefined],
+      ['sync_data', undefined],
+    ]);
+    server.clear();
+    await ApiService.clearSession();
+    await ApiService.getHistory(1);
+    // No sign-out request either.
+    expect(server.requests.map((r) => r.query[0][1])).toEqual(['get_history']);
+  });
+
+  it('goes with every request after a login that gave one, is kept only in the secure store, and ends with a sign-out', async () => {
+    expect(await signInAndAct({ ...user, token: 'tok-123_abc' })).toEqual([
+      ['login', undefined],
+      ['get_history', 'Bearer tok-123_abc'],
+      ['delete_leave', 'Bearer tok-123_abc'],
+      ['edit_leave', 'Bearer tok-123_abc'],
+      ['sync_data', 'Bearer tok-123_abc'],
+    ]);
+    expect([...secure.values.values()]).toEqual(['tok-123_abc']);
+    expect(JSON.stringify([...kv.values.values()])).not.toContain('tok-123_abc');
+    // A new login does not carry the old token.
+    server.clear();
+    server.enqueue(jsonReply({ status: 'error', message: 'Email atau password salah.' }));
+    await ApiService.login('budi@demo.local', 'salah');
+    expect(server.only().headers.authorization).toBeUndefined();
+
+    server.clear();
+    await ApiService.clearSession();
+    await expect.poll(() => server.requests.length).toBe(1);
+    expect(shape(server.only())).toMatchObject({ method: 'POST', query: [['action', 'logout']], fields: [] });
+    expect(server.only().headers.authorization).toBe('Bearer tok-123_abc');
+    expect(secure.values.size).toBe(0);
+    server.clear();
+    await ApiService.getHistory(1);
+    expect(server.only().headers.authorization).toBeUndefined();
   });
 });
