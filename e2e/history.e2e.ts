@@ -35,9 +35,12 @@ async function openHistory(page: Page): Promise<void> {
 
 type Rec = Record<string, unknown>;
 
-/** The history as the server sends it, fetched by the page itself. */
-async function serverHistory(page: Page, userId: number): Promise<Rec[]> {
-  return page.evaluate(async (id) => (await (await fetch(`/api3.php?action=get_history&user_id=${id}`)).json()).data, userId);
+/** The history as the server sends it, fetched by the page itself with a sign-in of that user. */
+async function serverHistory(page: Page, sys: System, userId: number): Promise<Rec[]> {
+  return page.evaluate(
+    async ({ id, headers }) => (await (await fetch(`/api3.php?action=get_history&user_id=${id}`, { headers })).json()).data,
+    { id: userId, headers: sys.authHeader(userId) },
+  );
 }
 
 /** Scrolls the windowed list from top to bottom and collects every row it draws, in order, once each. */
@@ -78,7 +81,7 @@ describe('history', () => {
     await login(page);
     await openHistory(page);
     expect(await page.getByText('All Kategori Riwayat').count()).toBe(1);
-    const data = await serverHistory(page, 1);
+    const data = await serverHistory(page, sys, 1);
     const kinds = new Set(data.map(kindOf));
     expect([...kinds].sort()).toEqual(['alpha', 'attendance', 'kendaraan', 'leave', 'overtime', 'reimburse']);
     mkdirSync(OUT, { recursive: true });
@@ -97,7 +100,7 @@ describe('history', () => {
   it('opens on the category of the summary tile tapped', async () => {
     const { ctx, page } = await open(sys);
     await login(page);
-    const data = await serverHistory(page, 1);
+    const data = await serverHistory(page, sys, 1);
     const late = data.filter((r) => kindOf(r) === 'attendance' && Number(r.late_in_mins ?? 0) > 0);
     expect(late.length).toBeGreaterThan(0);
     await page.locator('[data-summary="Terlambat"]').click();
