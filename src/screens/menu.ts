@@ -85,7 +85,10 @@ export const MENU = {
     gate: 'assignOvertime',
     reload: true,
     icon: addCircleOutline,
-    open: (ctx) => placeholder(ctx, 'Buat Lembur'),
+    open: async (ctx) => {
+      const { AdminOvertimeScreen } = await import('./overtime_assignment');
+      return ctx.push(AdminOvertimeScreen, { user: ctx.user });
+    },
   },
   adminPortal: {
     label: 'Halaman\nAdmin',

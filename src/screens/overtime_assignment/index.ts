@@ -1,0 +1,2 @@
+export { AdminOvertimeScreen, type AdminOvertimeArgs } from './admin_overtime_screen';
+export type { OvertimeEditRecord } from './assignment_rules';
