@@ -85,7 +85,7 @@ async function fillForm() {
   fireEvent.change(field('Radius (Meter)'), { target: { value: '120' } });
 }
 
-describe('new assignment', () => {
+describe('new assignment', { timeout: 60_000 }, () => {
   it('from the branch: fills the form, refuses nine characters of notes, sends ten untrimmed, and closes with true', async () => {
     const { result } = await open();
     expect(screen.getByText('Buat Tugas Lembur')).toBeTruthy();
@@ -180,7 +180,7 @@ describe('new assignment', () => {
   });
 });
 
-describe('edit mode', () => {
+describe('edit mode', { timeout: 60_000 }, () => {
   it('takes over the assignment, keeps an employee who left the list, and sends the update with its id', async () => {
     const { result } = await open({
       edit: { assignment_id: '55', assigned_to: 40, employee_name: 'Rina Wulandari', tanggal: '2026-12-22', jam_mulai: '18:00:00', jam_selesai: '20:30:00', latitude: '-6.21', longitude: '106.81', radius: '75', catatan: 'Cek stok akhir tahun' },

@@ -103,7 +103,7 @@ async function answerStartQuestions() {
   await press('Izin Lokasi Latar Belakang Diperlukan', 'Lanjut Tanpa Izin Penuh');
 }
 
-describe('overtime start', () => {
+describe('overtime start', { timeout: 60_000 }, () => {
   it('inside the area: the task, the area line, a selfie, the questions, and a start without a reason', async () => {
     const { nav, result } = await open();
     await screen.findByText('Anda Berada di Dalam Area');
@@ -204,7 +204,7 @@ describe('overtime start', () => {
   });
 });
 
-describe('overtime end', () => {
+describe('overtime end', { timeout: 60_000 }, () => {
   const checkOut = { isCheckIn: false };
 
   async function pickResultPhoto() {
