@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { assertBuildSettings } from './src/config_check.ts';
+import { ioniconsPerIcon } from './build/ionicons_per_icon.ts';
+import { loginBudget } from './build/login_size.ts';
 
 // The reference server listens here during development; Vite proxies the server paths to it so that
 // requests stay same-origin, exactly as in production where the app is served beside api3.php.
@@ -13,7 +15,7 @@ export default defineConfig(({ command, mode }) => {
     assertBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) });
   }
   return {
-    plugins: [react()],
+    plugins: [ioniconsPerIcon(), react(), loginBudget()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // The background worker imports SQLite, whose module loads its .wasm beside itself: only ES-module
     // workers can split that out.

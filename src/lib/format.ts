@@ -1,5 +1,3 @@
-import { format as formatWithPattern } from 'date-fns';
-
 /**
  * Texts shown to the user and sent to the server. Dates shown to the user use English month names
  * (date-fns' default locale) except where a screen spells out Indonesian names itself.
@@ -12,16 +10,17 @@ export function formatMoney(amount: number): string {
   return 'Rp ' + rupiah.format(amount);
 }
 
-/** Formats a local date-time with a date-fns pattern such as "dd MMM yyyy" or "dd-MM-yyyy HH:mm". */
-export function formatDate(date: Date, pattern: string): string {
-  return formatWithPattern(date, pattern);
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The local calendar day of `date` as "yyyy-MM-dd", the form dates travel in. */
 export function toDateText(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** The local time of day of `date` as "HH:mm". */
+export function toClockText(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 const DATE_TIME =

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatMoney, parseDateTime } from './format';
+import { formatMoney, parseDateTime } from './format';
+import { formatDate } from './date_pattern';
 import { isCrossMidnight, isRecordedTime, scheduleDate, scheduleEnd, scheduleId, scheduleStart, shiftInstants, type ScheduleEntry } from './schedule';
 import { at, entry } from '../testing/schedule_fixtures';
 

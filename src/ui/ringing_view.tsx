@@ -7,11 +7,11 @@
 import { useEffect, useId, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alarmOutline } from 'ionicons/icons';
-import { format } from 'date-fns';
 import { alarmScheduler, type AlarmRequest } from '../platform/alarm_scheduler';
 import { AlarmService } from '../services/alarm_service';
 import { AppSettingsService, cssColor } from '../services/app_settings_service';
 import { useObservable } from '../lib/observable';
+import { toClockText } from '../lib/format';
 
 const NONE: AlarmRequest[] = [];
 
@@ -52,7 +52,7 @@ export function RingingView(): ReactElement | null {
       style={{ position: 'fixed', inset: 0, zIndex: 40000, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
         gap: 16, padding: 24, textAlign: 'center', background: cssColor(theme.background), color: cssColor(theme.text) }}>
       <IonIcon icon={alarmOutline} aria-hidden="true" className="app-ringing-icon" style={{ fontSize: 96, color: cssColor(theme.accent) }} />
-      <div style={{ fontSize: '3rem', fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>{format(new Date(alarm.at), 'HH:mm')}</div>
+      <div style={{ fontSize: '3rem', fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>{toClockText(new Date(alarm.at))}</div>
       <h1 id={titleId} style={{ margin: 0, fontSize: '1.5rem' }}>{alarm.title}</h1>
       <p style={{ margin: 0, fontSize: '1rem', color: cssColor(theme.subText) }}>{alarm.body}</p>
       <button ref={button} type="button" onClick={stop}

@@ -2,7 +2,8 @@
  * The texts and choices of the dashboard's cards, menu and tiles, as pure functions of the user record,
  * the loaded objects and the clock.
  */
-import { formatDate, parseDateTime, toDateText } from '../../lib/format';
+import { formatDate } from '../../lib/date_pattern';
+import { parseDateTime, toDateText } from '../../lib/format';
 import {
   isCrossMidnight,
   pickText,

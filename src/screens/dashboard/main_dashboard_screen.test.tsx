@@ -159,7 +159,8 @@ describe('MainDashboardScreen', () => {
     await act(async () => {
       fireEvent.click(ionButton('Pengaturan'));
     });
-    expect(nav.depth).toBe(2);
+    // The settings screen is its own chunk: it opens once that has loaded.
+    await waitFor(() => expect(nav.depth).toBe(2));
     await act(async () => nav.pop());
     await waitFor(() => expect(calls().filter((c) => c === 'get_summary')).toHaveLength(2), { timeout: 4000 });
     await tick(50);

@@ -21,7 +21,6 @@ import { showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { useScreen, type ScreenComponent } from '../../ui/navigation';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useScreenState } from '../../ui/use_screen_state';
-import { AttendanceScreen, confirmEarlyAttendance } from '../attendance';
 import { getGreeting } from '../../lib/greeting';
 import { attendanceButton, chooseTodaySchedule, mergeUserRecord, shiftExpiry, shiftStatus } from './dashboard_state';
 import { headerTexts, menuEntries, openOvertime, overtimeAction, scheduleCard, summaryTileFilter, vehicleCard, type MenuKey } from './dashboard_cards';
@@ -29,8 +28,6 @@ import { HeaderCard, MenuRow, OvertimeCard, ScheduleCardView, SummaryGrid, Vehic
 import { MonthlyShiftsDialog } from './components/monthly_shifts_dialog';
 import { useDashboardPalette } from './components/palette';
 import { HISTORY_AT, MENU, OVERTIME_ATTENDANCE, type OpenContext } from '../menu';
-import { openPlaceholder } from '../placeholder';
-import { AlarmSettingsScreen } from '../settings';
 import './dashboard.css';
 
 /** What the app shows when the version cannot be read. */
@@ -110,7 +107,7 @@ export function MainDashboardScreen(): ReactElement {
 
   const toLogin = useCallback(() => {
     if (loginScreen) replace(loginScreen);
-    else void openPlaceholder(push, 'Login');
+    else void import('../placeholder').then(({ openPlaceholder }) => openPlaceholder(push, 'Login'));
   }, [push, replace]);
 
   const _playMenuAnimation = useCallback(async () => {
@@ -257,7 +254,9 @@ export function MainDashboardScreen(): ReactElement {
     const button = attendanceButton(today);
     if (!button.enabled || !today || !user) return;
     const args = { user, schedule: today, mode: button.mode };
-    if (!(await confirmEarlyAttendance(args, new Date(), signal)) || !isMounted()) return;
+    // The attendance screen (with the map and the camera) is its own chunk, fetched on the first tap.
+    const { AttendanceScreen, confirmEarlyAttendance } = await import('../attendance');
+    if (!isMounted() || !(await confirmEarlyAttendance(args, new Date(), signal)) || !isMounted()) return;
     await push(AttendanceScreen, args);
     if (isMounted()) await _loadData();
   };
@@ -326,6 +325,8 @@ export function MainDashboardScreen(): ReactElement {
   };
 
   const _openSettings = async () => {
+    const { AlarmSettingsScreen } = await import('../settings');
+    if (!isMounted()) return;
     await push(AlarmSettingsScreen);
     if (isMounted()) await _loadData();
   };

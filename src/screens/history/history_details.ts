@@ -2,7 +2,8 @@
  * The texts of the detail views, worked out from the record when a detail opens, and the status rules
  * that decide which actions an entry allows.
  */
-import { formatDate, formatMoney, parseDateTime, toDateText } from '../../lib/format';
+import { formatDate } from '../../lib/date_pattern';
+import { formatMoney, parseDateTime, toDateText } from '../../lib/format';
 import type { Placemark } from '../../platform/geocoder';
 import { serverFileUrl } from '../../ui/network_image';
 import { _formatMins, claimedTotal } from './history_rows';
