@@ -319,7 +319,8 @@ describe('MainDashboardScreen', () => {
     const { nav } = await openDashboard();
     const press = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Absen Masuk' })));
     await press();
-    let dialog = await screen.findByRole('alertdialog');
+    // The first tap fetches the attendance screen's chunk before it asks.
+    let dialog = await screen.findByRole('alertdialog', {}, { timeout: 5000 });
     expect(within(dialog).getByText('Perhatian,!!!')).toBeTruthy();
     await act(async () => fireEvent.click(within(dialog).getByText('Batal')));
     await tick(50);
