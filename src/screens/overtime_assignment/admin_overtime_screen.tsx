@@ -5,7 +5,8 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle, arrowBack, checkmarkCircle, contractOutline, expandOutline, person } from 'ionicons/icons';
-import { formatDate, errorText, toDateText } from '../../lib/format';
+import { formatDate } from '../../lib/date_pattern';
+import { errorText, toDateText } from '../../lib/format';
 import type { JsonObject } from '../../lib/schedule';
 import { geocoder } from '../../platform/geocoder';
 import { ApiService } from '../../services/api_service';
