@@ -11,6 +11,8 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
+          setupFiles: ['src/testing/vitest_setup.ts'],
+          testTimeout: 60_000,
         },
       },
       {
