@@ -11,6 +11,9 @@ export function formatMoney(amount: number): string {
 }
 
 
+// Dates in a date-fns pattern ("dd MMM yyyy") are formatted by formatDate in lib/date_pattern.ts: kept apart
+// so that date-fns travels only with the screens that use it, not in the login entry.
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The local calendar day of `date` as "yyyy-MM-dd", the form dates travel in. */
