@@ -134,7 +134,7 @@ export function isBusy(err: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
-export function openDatabase(path: string): { db: DB; created: boolean } {
+export function openDatabase(path: string, opts: { relaxed?: boolean } = {}): { db: DB; created: boolean } {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -142,7 +142,7 @@ export function openDatabase(path: string): { db: DB; created: boolean } {
   // process waits with it. Past the limit the request is refused as busy (see isBusy).
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // An acknowledged write survives a power cut, not only a crash of this process.
-  db.pragma('synchronous = FULL');
+  db.pragma(opts.relaxed ? 'synchronous = NORMAL' : 'synchronous = FULL');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
   let created = false;

@@ -27,6 +27,11 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** The clock of the server; tests may fix it. */
   now?: () => Date;
+  /**
+   * Synchronous NORMAL and uploads not flushed: faster, but a power cut may lose acknowledged writes.
+   * Only for the load bench, to measure what durability costs.
+   */
+  relaxedDurability?: boolean;
   /** How many failed sign-ins an account and an address may have; tests lower them. */
   loginLimits?: LoginLimits;
 }
@@ -72,8 +77,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
   mkdirSync(dataDir, { recursive: true });
   if (!existsSync(marker)) writeFileSync(marker, 'Data folder of the Miravant reference server (database and uploads).\n');
-  const uploads = new UploadStore(dataDir);
-  const { db, created } = openDatabase(dbPath);
+  const uploads = new UploadStore(dataDir, { flush: !opts.relaxedDurability });
+  const { db, created } = openDatabase(dbPath, { relaxed: opts.relaxedDurability });
   if (created) seed(db, uploads, settings, now());
   else extendSchedules(db, now());
 

@@ -52,7 +52,10 @@ export interface PendingFile {
 const TRACK_DEPTH = 8;
 
 export class UploadStore {
-  constructor(readonly dataDir: string) {
+  constructor(
+    readonly dataDir: string,
+    private readonly opts: { flush?: boolean } = {},
+  ) {
     for (const f of Object.values(FOLDERS)) mkdirSync(join(dataDir, f), { recursive: true });
   }
 
@@ -106,12 +109,12 @@ export class UploadStore {
         written.push(path);
         try {
           await handle.writeFile(f.bytes);
-          await handle.sync();
+          if (this.opts.flush !== false) await handle.sync();
         } finally {
           await handle.close();
         }
       }
-      for (const folder of new Set(list.map((f) => f.folder))) {
+      for (const folder of this.opts.flush === false ? [] : new Set(list.map((f) => f.folder))) {
         const dir = await open(this.dir(folder), 'r');
         try {
           await dir.sync();

@@ -3,7 +3,7 @@ import { ApiError } from '../http_util';
 import {
   countFinishedOvertimes, countPermissionDays, getAlphaRows, getApprovedLeaveDays, getAttendanceRows, getLastShiftDay, getLeaveDaysOf, getOvertimesInvolving,
 } from '../queries/history';
-import { getClaimsOf } from '../queries/reimbursement';
+import { getClaimsOf, getNotesOfClaimsOf } from '../queries/reimbursement';
 import { getScheduleRows } from '../queries/sync';
 import type { UserRow } from '../queries/users';
 import { getUsagesOf } from '../queries/vehicle';
@@ -165,8 +165,13 @@ function historyFor(ctx: ActionContext, user: UserRow): Record<string, unknown>[
     out.push({ sort: String(l.tanggal), rec });
   }
 
-  const claims = getClaimsOf(db, user.id);
-  for (const r of claims) out.push({ sort: String(r.created_at), rec: claimRecord(db, r) });
+  const receipts = new Map<number, Record<string, unknown>[]>();
+  for (const n of getNotesOfClaimsOf(db, user.id)) {
+    const claim = Number(n.reimbursement_id);
+    if (!receipts.has(claim)) receipts.set(claim, []);
+    receipts.get(claim)!.push(n);
+  }
+  for (const r of getClaimsOf(db, user.id)) out.push({ sort: String(r.created_at), rec: claimRecord(r, receipts.get(Number(r.id)) ?? []) });
 
   const usages = getUsagesOf(db, user.id);
   for (const u of usages) {
@@ -202,7 +207,8 @@ function historyFor(ctx: ActionContext, user: UserRow): Record<string, unknown>[
   }
 
   out.sort((x, y) => (x.sort < y.sort ? 1 : x.sort > y.sort ? -1 : 0));
-  return out.map((o) => Object.fromEntries(Object.entries(o.rec).filter(([, v]) => v !== undefined)));
+  // Members left undefined are not written: JSON leaves them out, so the records need no copy.
+  return out.map((o) => o.rec);
 }
 
 export const historyActions: ActionTable = {

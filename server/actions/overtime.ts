@@ -32,11 +32,16 @@ function overtimeInput(ctx: ActionContext, f: Fields) {
   return { admin, userId, v };
 }
 
+/** The overtime a start or finish is for, which must be the signed-in user's own, and where the phone is. */
+function ownOvertimeAt(ctx: ActionContext, f: Fields) {
+  const o = overtimeById(ctx.db, f.int('assignment_id'));
+  requireOwner(ctx, o.user_id);
+  return { o, lat: f.real('latitude', -90, 90), lng: f.real('longitude', -180, 180) };
+}
+
 export const overtimeActions: ActionTable = {
   overtime_check_in: async (ctx, f) => {
-    const o = overtimeById(ctx.db, f.int('assignment_id'));
-    requireOwner(ctx, o.user_id);
-    const lat = f.real('latitude', -90, 90), lng = f.real('longitude', -180, 180);
+    const { o, lat, lng } = ownOvertimeAt(ctx, f);
     const reason = f.optText('alasan_luar_radius', { max: 500 });
     const photo = f.file('photo');
     if (o.check_in_time) return { status: 'error', message: 'Lembur ini sudah dimulai.' };
@@ -51,9 +56,7 @@ export const overtimeActions: ActionTable = {
   },
 
   overtime_check_out: async (ctx, f) => {
-    const o = overtimeById(ctx.db, f.int('assignment_id'));
-    requireOwner(ctx, o.user_id);
-    const lat = f.real('latitude', -90, 90), lng = f.real('longitude', -180, 180);
+    const { o, lat, lng } = ownOvertimeAt(ctx, f);
     const notes = f.optText('catatan_selesai', { max: 2000 });
     const photo = f.file('photo');
     let trackingText: string | null = null;

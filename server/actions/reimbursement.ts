@@ -1,17 +1,17 @@
 import { parseYmd } from '../clock';
-import type { DB } from '../db';
 import { ApiError, type Fields } from '../http_util';
-import { companyExists, deleteClaim, getClaim, getClaimNotes, getClaimPhotos, writeClaim, type BankEdit } from '../queries/reimbursement';
+import { companyExists, deleteClaim, getClaim, getClaimPhotos, writeClaim, type BankEdit } from '../queries/reimbursement';
 import { actingUser, isArray, isObjectArray, jsonField, nowText, requireOwner } from './common';
 import type { ActionContext, ActionResult, ActionTable } from './types';
 
 const NOTE_KEYS = ['tanggal', 'nominal', 'keterangan', 'jenis_form', 'acara_keperluan', 'tempat_kota', 'jumlah_peserta', 'nama_peserta_lain',
   'tempat_alamat', 'jenis_kategori', 'nama_relasi', 'posisi_relasi', 'perusahaan_relasi', 'existing_foto'] as const;
 
-export function claimRecord(db: DB, r: Record<string, unknown>): Record<string, unknown> {
+/** A claim as the history lists it, with its receipts (rows of reimbursement_notes, in order). */
+export function claimRecord(r: Record<string, unknown>, receipts: readonly Record<string, unknown>[]): Record<string, unknown> {
   const fields = JSON.parse(String(r.fields)) as Record<string, string>;
   const id = Number(r.id);
-  const notes = getClaimNotes(db, id).map((n) => ({
+  const notes = receipts.map((n) => ({
     id: n.id,
     tanggal_nota: n.tanggal,
     foto_nota_path: n.foto,

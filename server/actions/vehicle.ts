@@ -1,11 +1,11 @@
 import { ymd } from '../clock';
 import type { DB } from '../db';
-import { ApiError } from '../http_util';
+import { ApiError, type Fields } from '../http_util';
 import {
   deleteUsage, endUsage, getActiveUsage, getUsage, getVehicleBranch, getVehiclesOfBranch, insertBooking, startUsage, type UsageRow,
 } from '../queries/vehicle';
 import { actingUser, nowText, parseDateTimeField, parseDay, requireOwner } from './common';
-import type { ActionTable } from './types';
+import type { ActionContext, ActionResult, ActionTable } from './types';
 
 const APPROVED = new Set(['disetujui', 'approved']);
 
@@ -13,6 +13,42 @@ function usageById(db: DB, id: number): UsageRow {
   const u = getUsage(db, id);
   if (!u) throw new ApiError('Data penggunaan kendaraan tidak ditemukan.');
   return u;
+}
+
+/** The two ends of a booking: each records an odometer photo, a position and the time, once. */
+const STEPS = {
+  mulai: {
+    refusal: (u: UsageRow) => (!APPROVED.has(u.status_pengajuan.toLowerCase()) ? 'Penggunaan kendaraan belum disetujui admin.' : null),
+    done: (u: UsageRow) => u.waktu_mulai,
+    already: 'Penggunaan kendaraan ini sudah dimulai.',
+    write: startUsage,
+    reply: 'Penggunaan kendaraan dimulai. Selamat jalan!',
+  },
+  selesai: {
+    refusal: (u: UsageRow) => (!u.waktu_mulai ? 'Penggunaan kendaraan ini belum dimulai.' : null),
+    done: (u: UsageRow) => u.waktu_selesai,
+    already: 'Penggunaan kendaraan ini sudah selesai.',
+    write: endUsage,
+    reply: 'Penggunaan kendaraan selesai. Terima kasih!',
+  },
+} as const;
+
+async function odometerStep(ctx: ActionContext, f: Fields, step: keyof typeof STEPS): Promise<ActionResult> {
+  const rule = STEPS[step];
+  const u = usageById(ctx.db, f.int('id'));
+  requireOwner(ctx, u.user_id);
+  const where = f.text(`latitude_longitude_${step}`, { max: 100 });
+  const photo = f.file(`foto_odo_${step}`);
+  const refusal = rule.refusal(u) ?? (rule.done(u) ? rule.already : null);
+  if (refusal) return { status: 'error', message: refusal };
+  const saved = await ctx.uploads.check('uploads', photo, 'image', `odo_${step}_${u.user_id}`);
+  await ctx.uploads.keep([saved], () => {
+    // Asked again: a second submit may have been recorded while the photo was written.
+    const now = getUsage(ctx.db, u.id);
+    if (now && rule.done(now)) throw new ApiError(rule.already);
+    rule.write(ctx.db, u.id, saved.name, where, nowText(ctx));
+  });
+  return { message: rule.reply };
 }
 
 export const vehicleActions: ActionTable = {
@@ -39,35 +75,8 @@ export const vehicleActions: ActionTable = {
     };
   },
 
-  vehicle_start_usage: async (ctx, f) => {
-    const u = usageById(ctx.db, f.int('id'));
-    requireOwner(ctx, u.user_id);
-    const where = f.text('latitude_longitude_mulai', { max: 100 });
-    const photo = f.file('foto_odo_mulai');
-    if (!APPROVED.has(u.status_pengajuan.toLowerCase())) return { status: 'error', message: 'Penggunaan kendaraan belum disetujui admin.' };
-    if (u.waktu_mulai) return { status: 'error', message: 'Penggunaan kendaraan ini sudah dimulai.' };
-    const saved = await ctx.uploads.check('uploads', photo, 'image', `odo_mulai_${u.user_id}`);
-    await ctx.uploads.keep([saved], () => {
-      if (getUsage(ctx.db, u.id)?.waktu_mulai) throw new ApiError('Penggunaan kendaraan ini sudah dimulai.');
-      startUsage(ctx.db, u.id, saved.name, where, nowText(ctx));
-    });
-    return { message: 'Penggunaan kendaraan dimulai. Selamat jalan!' };
-  },
-
-  vehicle_end_usage: async (ctx, f) => {
-    const u = usageById(ctx.db, f.int('id'));
-    requireOwner(ctx, u.user_id);
-    const where = f.text('latitude_longitude_selesai', { max: 100 });
-    const photo = f.file('foto_odo_selesai');
-    if (!u.waktu_mulai) return { status: 'error', message: 'Penggunaan kendaraan ini belum dimulai.' };
-    if (u.waktu_selesai) return { status: 'error', message: 'Penggunaan kendaraan ini sudah selesai.' };
-    const saved = await ctx.uploads.check('uploads', photo, 'image', `odo_selesai_${u.user_id}`);
-    await ctx.uploads.keep([saved], () => {
-      if (getUsage(ctx.db, u.id)?.waktu_selesai) throw new ApiError('Penggunaan kendaraan ini sudah selesai.');
-      endUsage(ctx.db, u.id, saved.name, where, nowText(ctx));
-    });
-    return { message: 'Penggunaan kendaraan selesai. Terima kasih!' };
-  },
+  vehicle_start_usage: (ctx, f) => odometerStep(ctx, f, 'mulai'),
+  vehicle_end_usage: (ctx, f) => odometerStep(ctx, f, 'selesai'),
 
   get_kendaraan: (ctx, f) => {
     const rows = getVehiclesOfBranch(ctx.db, f.int('branch_id'));

@@ -11,8 +11,10 @@ export function getClaimPhotos(db: DB, id: number): string[] {
   return (stmt(db, 'SELECT foto FROM reimbursement_notes WHERE reimbursement_id = ?').all(id) as { foto: string | null }[]).flatMap((r) => (r.foto ? [r.foto] : []));
 }
 
-export function getClaimNotes(db: DB, id: number): Record<string, unknown>[] {
-  return stmt(db, 'SELECT * FROM reimbursement_notes WHERE reimbursement_id = ? ORDER BY position').all(id) as Record<string, unknown>[];
+/** The receipts of all the user's claims, in one query: claim by claim, in their order. */
+export function getNotesOfClaimsOf(db: DB, userId: number): Record<string, unknown>[] {
+  return stmt(db, `SELECT n.* FROM reimbursement_notes n JOIN reimbursements r ON r.id = n.reimbursement_id
+      WHERE r.user_id = ? ORDER BY n.reimbursement_id, n.position`).all(userId) as Record<string, unknown>[];
 }
 
 export function getClaimsOf(db: DB, userId: number): Record<string, unknown>[] {

@@ -1,0 +1,47 @@
+// A reference server in a process of its own, for the crash test and the load bench. Arguments: the data
+// folder, then options:
+//   --users N    add N employees like the demo one, each with today's morning shift and a sign-in token,
+//                listed in <data>/bench_users.json as [id, scheduleId, token]
+//   --relaxed    synchronous NORMAL and no flush of uploads: only to measure what durability costs
+//   --trivial    serve nothing but a Hono "ok" at /, for a baseline
+// It prints one line "READY {url}" once it answers, and keeps running until it is killed.
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { ymd } from '../clock';
+import type { DB } from '../db';
+import { createSession } from '../queries/sessions';
+import { startServer } from '../server';
+
+const [dataDir, ...args] = process.argv.slice(2);
+const option = (name: string) => args.indexOf(name);
+
+if (option('--trivial') >= 0) {
+  const app = new Hono().get('/', (c) => c.text('ok'));
+  const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => {
+    console.log(`READY http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
+  });
+} else {
+  const s = await startServer({ port: 0, dataDir, distDir: null, env: {}, relaxedDurability: option('--relaxed') >= 0 });
+  const n = option('--users') >= 0 ? Number(args[option('--users') + 1]) : 0;
+  if (n > 0) writeFileSync(join(dataDir, 'bench_users.json'), JSON.stringify(addUsers(s.db, n)));
+  console.log(`READY ${s.url}`);
+}
+
+function addUsers(db: DB, n: number): [number, number, string][] {
+  const today = ymd(new Date());
+  const shift = (db.prepare('SELECT shift_id FROM schedules WHERE user_id = 1 AND tanggal = ?').get(today) as { shift_id: number }).shift_id;
+  const hash = (db.prepare('SELECT password_hash FROM users WHERE id = 1').get() as { password_hash: string }).password_hash;
+  const user = db.prepare(`INSERT INTO users (email, password_hash, nama, role_id, branch_id, department_id, position_id, supervisor_id, tanggal_masuk, is_active, created_at)
+    SELECT ?, ?, ?, role_id, branch_id, department_id, position_id, supervisor_id, tanggal_masuk, 1, created_at FROM users WHERE id = 1`);
+  const schedule = db.prepare("INSERT INTO schedules (user_id, tanggal, shift_id, status) VALUES (?, ?, ?, 'Masuk')");
+  return db.transaction(() =>
+    Array.from({ length: n }, (_, i): [number, number, string] => {
+      const id = Number(user.run(`beban${i}@demo.local`, hash, `Pegawai Beban ${i}`).lastInsertRowid);
+      const sid = Number(schedule.run(id, today, shift).lastInsertRowid);
+      return [id, sid, createSession(db, id, Date.now())];
+    }),
+  )();
+}
