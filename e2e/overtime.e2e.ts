@@ -156,6 +156,7 @@ describe('overtime', () => {
 
     // ------------------------------------- a check-out the server never gets keeps everything running
     await card.getByRole('button', { name: 'Selesai Lembur' }).click();
+    // The tracking's watch runs in this page now: the screen must get its position all the same.
     await page.getByText('Anda Berada di Dalam Area').waitFor(WAIT);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Foto Hasil' }).click();

@@ -62,6 +62,9 @@ export interface LocationStep {
   lastFix(): LocationFix | null;
 }
 
+/** How long the first fix of the plain step may take before the last known reading stands in. */
+const FIRST_FIX_LIMIT_MS = 10_000;
+
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -283,7 +286,14 @@ export function useLocationStep(screen: ScreenLife, options: LocationStepOptions
           }
         }
       } else {
-        current = await loc.currentPosition({ accuracy });
+        try {
+          current = await loc.currentPosition({ accuracy, timeLimitMs: FIRST_FIX_LIMIT_MS });
+        } catch (e) {
+          // A page that already watches the position (the tracking's feed) may get no fresh fix while the
+          // phone stands still: the reading the watch delivered last is as current.
+          current = await loc.lastKnownPosition();
+          if (!current) throw e;
+        }
       }
       if (!isMounted()) return;
       if (current) {

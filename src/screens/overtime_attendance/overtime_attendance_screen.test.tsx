@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { overrideConfig, resetConfig } from '../../config';
 import type { OvertimeAssignment } from '../../lib/schedule';
-import type { LocationFix } from '../../platform/location';
+import { LocationError, type LocationFix } from '../../platform/location';
 import { backgroundHostSlot, InProcessBackgroundHost } from '../../platform/background_host';
 import { sqliteSlot } from '../../platform/sqlite';
 import { MemorySqlite } from '../../platform/sqlite_memory';
@@ -191,6 +191,17 @@ describe('overtime start', { timeout: 60_000 }, () => {
     await waitFor(() => expect(result()).toBe(true), SERVER_WAIT);
     expect(fakes.powerSettings.opened).toEqual(['battery', 'autoStart']);
     expect(fakes.permissions.requested).toContainEqual(['ignoreBatteryOptimizations']);
+  });
+
+  it('no fresh fix in time: the last reading stands in, and the stream follows', async () => {
+    await open({}, (f) => {
+      f.location.currentFixes = [new LocationError('timeout', 'no fix')];
+      f.location.lastKnown = fix(0.002);
+    });
+    await screen.findByText('Anda Diluar Area Lembur (223m)');
+    expect(fakes.location.calls.find((c) => c.op === 'currentPosition')?.options).toEqual({ accuracy: 'high', timeLimitMs: 10_000 });
+    act(() => fakes.location.emit(fix(0.0001)));
+    await screen.findByText('Anda Berada di Dalam Area');
   });
 
   it('without the location permission: the map on the task, 0 m, and nothing to save', async () => {
