@@ -1,12 +1,23 @@
 import { memo, type ReactElement } from 'react';
-import { IonIcon } from '@ionic/react';
-import { chevronForward, warning } from 'ionicons/icons';
 import type { RowModel } from '../history_rows';
 
-/** One entry of the list; the whole card is the button that opens its detail. */
-export const HistoryRow = memo(function HistoryRow({ row, onOpen }: { row: RowModel; onOpen: () => void }): ReactElement {
+// Plain SVG rather than IonIcon: a list that draws dozens of new rows a frame while flung cannot afford a
+// web component with its own shadow root per row.
+const CHEVRON = 'M9 6l6 6-6 6';
+const WARNING = 'M12 3 2 21h20L12 3zm0 6v5m0 3v1';
+
+function Mark({ warning }: { warning?: boolean }): ReactElement {
   return (
-    <button type="button" className={`history-row history-row-${row.kind}`} onClick={onOpen} data-kind={row.kind}>
+    <svg aria-hidden="true" viewBox="0 0 24 24" className={warning ? 'history-row-mark history-row-warning' : 'history-row-mark'}>
+      <path d={warning ? WARNING : CHEVRON} fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** One entry of the list; the whole card is the button that opens its detail. */
+export const HistoryRow = memo(function HistoryRow({ row, index, onOpen }: { row: RowModel; index: number; onOpen: (index: number) => void }): ReactElement {
+  return (
+    <button type="button" className={`history-row history-row-${row.kind}`} onClick={() => onOpen(index)} data-kind={row.kind}>
       <div className="history-row-body">
         <div className="history-row-head">
           <span className="history-row-title" style={row.titleColor ? { color: row.titleColor } : undefined}>
@@ -30,7 +41,7 @@ export const HistoryRow = memo(function HistoryRow({ row, onOpen }: { row: RowMo
           </div>
         ))}
       </div>
-      <IonIcon aria-hidden="true" className={row.warning ? 'history-row-mark history-row-warning' : 'history-row-mark'} icon={row.warning ? warning : chevronForward} />
+      <Mark warning={row.warning} />
     </button>
   );
 });
