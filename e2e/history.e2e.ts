@@ -66,6 +66,20 @@ async function allRows(page: Page): Promise<{ kind: string; title: string }[]> {
 
 const kindOf = (r: Rec) => String(r.type ?? 'attendance');
 
+const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const inDays = (n: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + n);
+  return ymd(d);
+};
+
+const dialog = (page: Page, text: string) => page.getByRole('alertdialog').filter({ hasText: text }).last();
+const row = (page: Page, text: string) => page.locator('.history-row', { hasText: text });
+
+async function choose(page: Page, category: string): Promise<void> {
+  await page.getByLabel('Kategori').selectOption(category);
+}
+
 describe('history', () => {
   let sys: System;
   beforeAll(async () => {
@@ -114,6 +128,83 @@ describe('history', () => {
     await page.getByRole('button', { name: 'Kembali' }).click();
     await page.locator('[data-summary="Tot Absen"]').click();
     await expect.poll(() => page.getByLabel('Kategori').inputValue(), { timeout: 15_000 }).toBe('Absensi');
+    await ctx.close();
+  });
+
+  it('withdraws a pending leave request of three days', async () => {
+    const days = [inDays(20), inDays(21), inDays(22)];
+    const db = sys.db();
+    const request = Number(db.prepare("INSERT INTO leave_requests (user_id, leave_type_id, alasan, status, created_at) VALUES (1, 13, 'Urusan keluarga tiga hari', 'Pending', ?)").run(`${ymd(new Date())} 08:00:00`).lastInsertRowid);
+    for (const d of [days[1], days[0], days[2]]) db.prepare('INSERT INTO leave_dates (leave_request_id, tanggal) VALUES (?, ?)').run(request, d);
+    const { ctx, page } = await open(sys);
+    await login(page);
+    await openHistory(page);
+    await choose(page, 'Perijinan');
+    await row(page, `Ijin (${days[1]})`).click();
+    const detail = dialog(page, 'Detail Pengajuan');
+    await detail.getByText('Urusan keluarga tiga hari').waitFor();
+    await detail.getByRole('button', { name: 'Hapus' }).click();
+    await dialog(page, 'Apakah anda yakin hapus pengajuan ini?').getByRole('button', { name: 'Ya' }).click();
+    await dialog(page, 'Pengajuan izin/cuti berhasil dihapus.').getByRole('button', { name: 'OK' }).click();
+    for (const d of days) await row(page, `Ijin (${d})`).waitFor({ state: 'detached' });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM leave_dates WHERE leave_request_id = ?').get(request)).toEqual({ n: 0 });
+    // The other pending permission is still there.
+    expect(await row(page, 'Menghadiri wisuda adik').count()).toBe(1);
+    await ctx.close();
+  });
+
+  it('deletes a pending vehicle booking and refuses an approved one', async () => {
+    const { ctx, page } = await open(sys);
+    await login(page);
+    await openHistory(page);
+    await choose(page, 'Pinjam Kendaraan');
+    await row(page, 'Antar dokumen ke kantor pajak').click();
+    await dialog(page, 'Detail Pinjam Kendaraan').getByRole('button', { name: 'Hapus' }).click();
+    const refusal = dialog(page, 'Aksi Ditolak');
+    await refusal.getByText('Penghapusan tidak bisa dilakukan karena status pengajuan sudah diproses atau tidak Pending.').waitFor();
+    await refusal.getByRole('button', { name: 'Mengerti' }).click();
+    // The detail comes back; nothing was sent.
+    await dialog(page, 'Detail Pinjam Kendaraan').getByRole('button', { name: 'Tutup' }).click();
+
+    const pending = sys.db().prepare("SELECT id FROM vehicle_usage WHERE user_id = 1 AND status_pengajuan = 'Pending'").all() as { id: number }[];
+    expect(pending).toHaveLength(1);
+    await row(page, 'Pengiriman barang ke pelanggan Bekasi').click();
+    await dialog(page, 'Detail Pinjam Kendaraan').getByRole('button', { name: 'Hapus' }).click();
+    const confirm = dialog(page, 'Konfirmasi Hapus');
+    await confirm.getByText('Apakah Anda yakin ingin menghapus data penggunaan kendaraan ini?').waitFor();
+    await confirm.getByRole('button', { name: 'Lanjut' }).click();
+    await page.getByText('Data berhasil dihapus').waitFor();
+    await row(page, 'Pengiriman barang ke pelanggan Bekasi').waitFor({ state: 'detached' });
+    expect(sys.db().prepare('SELECT COUNT(*) AS n FROM vehicle_usage WHERE id = ?').get(pending[0].id)).toEqual({ n: 0 });
+    expect(await row(page, 'Antar dokumen ke kantor pajak').count()).toBe(1);
+    await ctx.close();
+  });
+
+  it('lets the supervisor delete an overtime he assigned that has not started, and not one that has', async () => {
+    const { ctx, page } = await open(sys);
+    await login(page, 'spv@demo.local');
+    await openHistory(page);
+    await choose(page, 'Lembur');
+    // Started and finished: both buttons refuse.
+    await row(page, 'Input data penjualan mingguan').click();
+    await dialog(page, 'Detail Lembur').getByRole('button', { name: 'Hapus' }).click();
+    const refusal = dialog(page, 'Aksi Ditolak');
+    await refusal.getByText('Tugas lembur tidak dapat dihapus karena sudah dimulai oleh pegawai (sudah ada data absensi mulai lembur).').waitFor();
+    await refusal.getByRole('button', { name: 'Mengerti' }).click();
+    await dialog(page, 'Detail Lembur').getByRole('button', { name: 'Tutup' }).click();
+
+    const planned = row(page, 'Persiapan audit eksternal');
+    expect(await planned.locator('.history-row-title').textContent()).toBe('Tugas Lembur: Budi Santo');
+    await planned.click();
+    const detail = dialog(page, 'Detail Lembur');
+    await detail.getByText('Budi Santoso').waitFor();
+    await detail.getByRole('button', { name: 'Hapus' }).click();
+    await dialog(page, 'Konfirmasi Hapus').getByRole('button', { name: 'Hapus' }).click();
+    const done = dialog(page, 'Tugas Lembur Berhasil Dihapus');
+    await done.getByText('Data tugas lembur telah berhasil dihapus dari sistem.').waitFor();
+    await done.getByRole('button', { name: 'OK, Selesai' }).click();
+    await planned.waitFor({ state: 'detached' });
+    expect(sys.db().prepare("SELECT COUNT(*) AS n FROM overtimes WHERE catatan = 'Persiapan audit eksternal'").get()).toEqual({ n: 0 });
     await ctx.close();
   });
 });
