@@ -73,6 +73,8 @@ const inDays = (n: number) => {
   return ymd(d);
 };
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 const dialog = (page: Page, text: string) => page.getByRole('alertdialog').filter({ hasText: text }).last();
 const row = (page: Page, text: string) => page.locator('.history-row', { hasText: text });
 
@@ -131,18 +133,37 @@ describe('history', () => {
     await ctx.close();
   });
 
-  it('withdraws a pending leave request of three days', async () => {
+  it('edits a pending leave request of three days, then withdraws it', async () => {
     const days = [inDays(20), inDays(21), inDays(22)];
     const db = sys.db();
-    const request = Number(db.prepare("INSERT INTO leave_requests (user_id, leave_type_id, alasan, status, created_at) VALUES (1, 13, 'Urusan keluarga tiga hari', 'Pending', ?)").run(`${ymd(new Date())} 08:00:00`).lastInsertRowid);
+    const request = Number(db.prepare(`INSERT INTO leave_requests (user_id, leave_type_id, alasan, lampiran, status, created_at)
+      VALUES (1, 13, 'Urusan keluarga tiga hari', (SELECT lampiran FROM leave_requests WHERE lampiran IS NOT NULL LIMIT 1), 'Pending', ?)`).run(`${ymd(new Date())} 08:00:00`).lastInsertRowid);
+    // Stored out of order: the leave screen must still get them ascending.
     for (const d of [days[1], days[0], days[2]]) db.prepare('INSERT INTO leave_dates (leave_request_id, tanggal) VALUES (?, ?)').run(request, d);
     const { ctx, page } = await open(sys);
     await login(page);
     await openHistory(page);
     await choose(page, 'Perijinan');
+
+    // Edit from the middle day: the leave screen gets all three, in order.
     await row(page, `Ijin (${days[1]})`).click();
-    const detail = dialog(page, 'Detail Pengajuan');
+    let detail = dialog(page, 'Detail Pengajuan');
     await detail.getByText('Urusan keluarga tiga hari').waitFor();
+    await detail.getByRole('button', { name: 'Edit' }).click();
+    await page.getByTestId('leave-form').waitFor({ timeout: 15_000 });
+    expect(await page.getByText('Edit Pengajuan Ijin & Cuti').count()).toBe(1);
+    const chip = (d: string) => `${d.slice(8, 10)} ${MONTHS[Number(d.slice(5, 7)) - 1]} ${d.slice(0, 4)}`;
+    await expect.poll(() => page.getByTestId('leave-dates').locator('li span').allTextContents()).toEqual(days.map(chip));
+    await page.locator('#leave-reason').fill('Urusan keluarga tiga hari di Solo');
+    await page.getByRole('button', { name: 'Update Pengajuan' }).click();
+    await dialog(page, 'Konfirmasi Update').getByRole('button', { name: 'Ya, Update' }).click();
+    await dialog(page, 'Pengajuan Anda berhasil diperbarui.').getByRole('button', { name: 'OK' }).click();
+    // Back in the history, reloaded.
+    await row(page, 'Urusan keluarga tiga hari di Solo').first().waitFor({ timeout: 15_000 });
+    expect(await row(page, 'Urusan keluarga tiga hari di Solo').count()).toBe(3);
+
+    await row(page, `Ijin (${days[2]})`).click();
+    detail = dialog(page, 'Detail Pengajuan');
     await detail.getByRole('button', { name: 'Hapus' }).click();
     await dialog(page, 'Apakah anda yakin hapus pengajuan ini?').getByRole('button', { name: 'Ya' }).click();
     await dialog(page, 'Pengajuan izin/cuti berhasil dihapus.').getByRole('button', { name: 'OK' }).click();

@@ -18,8 +18,9 @@ export function openOvertimeEdit(push: PushFn, _user: JsonObject, _entry: Histor
 }
 
 /** The leave screen in edit mode with every day of the request ("yyyy-MM-dd", ascending); `true` after a save. */
-export function openLeaveEdit(push: PushFn, _user: JsonObject, _entry: HistoryRecord, _days: readonly string[]): Promise<unknown> {
-  return placeholder(push, 'Pengajuan Ijin');
+export async function openLeaveEdit(push: PushFn, user: JsonObject, entry: HistoryRecord, days: readonly string[]): Promise<unknown> {
+  const { LeaveRequestScreen } = await import('../leave_request');
+  return push(LeaveRequestScreen, { user, edit: { record: entry, dates: days } });
 }
 
 /** The vehicle booking, anew. */
