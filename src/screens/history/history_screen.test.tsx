@@ -172,4 +172,35 @@ describe('history screen', () => {
     expect(titles()).toEqual(['Tugas Lembur: Budi Santo']);
     await tick();
   });
+
+  it('narrows to a range of days and back', async () => {
+    await open();
+    await act(async () => fireEvent.click(screen.getByText('Pilih Tanggal')));
+    const picker = await dialog();
+    const [first, last] = [...picker.querySelectorAll('input[type="date"]')] as HTMLInputElement[];
+    expect(first.min).toBe('2020-01-01');
+    await act(async () => fireEvent.change(first, { target: { value: '2025-03-05' } }));
+    await act(async () => fireEvent.change(last, { target: { value: '2025-03-07' } }));
+    await press(picker, 'Pilih');
+    expect(screen.getByText('5/3 - 7/3')).toBeTruthy();
+    // The claim without any date passes every range.
+    expect(titles()).toEqual(['Tugas Lembur: Budi Santo', 'Pinjam Kendaraan (2025-03-07)', 'Reimburse (-) - -']);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Hapus Filter Tanggal' })));
+    expect(screen.getByText('Pilih Tanggal')).toBeTruthy();
+    expect(titles()).toHaveLength(6);
+    expect(calls()).toEqual(['get_history']);
+  });
+
+  it.each([['attendance', 'Detail Absensi'], ['overtime', 'Detail Lembur'], ['leave', 'Detail Pengajuan'], ['kendaraan', 'Detail Pinjam Kendaraan'], ['reimburse', 'Detail Pengajuan Reimburse'], ['alpha', 'Detail Alpha']])(
+    'opens the detail of a %s record that has nothing but its kind',
+    async (type, title) => {
+      history = [{ type }];
+      await open();
+      await act(async () => fireEvent.click(document.querySelector('.history-row')!));
+      const d = await dialog();
+      expect(within(d).getByText(title)).toBeTruthy();
+      await act(async () => fireEvent.click(within(d).getAllByText('Tutup', { exact: true }).at(-1)!));
+      await waitFor(() => expect(document.querySelector('[role="alertdialog"]')).toBeNull());
+    },
+  );
 });
