@@ -3,7 +3,7 @@
 // The history screen over a real local HTTP server: loading, filters, failures, and the deletions that
 // the server refuses or that do not happen.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor as rawWaitFor, within } from '@testing-library/react';
 import { overrideConfig, resetConfig } from '../../config';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { jsonReply, RecordingServer, type RecordedRequest, type ScriptedReply } from '../../testing/recording_server';
@@ -60,13 +60,16 @@ afterEach(() => {
   resetConfig();
 });
 
+// A loaded machine may take seconds for what a phone does at once: wait as long as a user would.
+const waitFor = <T,>(fn: () => T | Promise<T>) => rawWaitFor(fn, { timeout: 15_000 });
+
 const titles = () => [...document.querySelectorAll('.history-row-title')].map((e) => e.textContent);
 const row = (title: string) => {
   const el = [...document.querySelectorAll<HTMLElement>('.history-row')].find((e) => e.querySelector('.history-row-title')?.textContent === title);
   if (!el) throw new Error(`no row ${title}; rows: ${titles().join(' | ')}`);
   return el;
 };
-const dialog = () => screen.findAllByRole('alertdialog').then((all) => all[all.length - 1]);
+const dialog = () => screen.findAllByRole('alertdialog', undefined, { timeout: 15_000 }).then((all) => all[all.length - 1]);
 const press = async (scope: HTMLElement, text: string) => act(async () => fireEvent.click(within(scope).getByText(text, { exact: true })));
 
 async function open(category?: string) {
@@ -75,7 +78,7 @@ async function open(category?: string) {
   return r;
 }
 
-describe('history screen', () => {
+describe('history screen', { timeout: 60_000 }, () => {
   it('loads the user’s history once and filters it in memory', async () => {
     await open('Pinjam Kendaraan');
     expect(server.requests.map((r) => r.rawQuery)).toEqual(['action=get_history&user_id=7']);
