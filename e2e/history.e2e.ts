@@ -201,7 +201,7 @@ describe('history', () => {
     await ctx.close();
   });
 
-  it('lets the supervisor delete an overtime he assigned that has not started, and not one that has', async () => {
+  it('lets the supervisor edit and delete an overtime he assigned that has not started, and not one that has', async () => {
     const { ctx, page } = await open(sys);
     await login(page, 'spv@demo.local');
     await openHistory(page);
@@ -214,8 +214,20 @@ describe('history', () => {
     await refusal.getByRole('button', { name: 'Mengerti' }).click();
     await dialog(page, 'Detail Lembur').getByRole('button', { name: 'Tutup' }).click();
 
-    const planned = row(page, 'Persiapan audit eksternal');
+    // Not started: edit it in the assignment screen; the history reloads after the save.
+    await row(page, 'Persiapan audit eksternal').click();
+    await dialog(page, 'Detail Lembur').getByRole('button', { name: 'Edit' }).click();
+    await page.getByText('Edit Tugas Lembur').waitFor({ timeout: 15_000 });
+    const notes = page.getByLabel('Catatan / Tugas');
+    await expect.poll(() => notes.inputValue(), { timeout: 15_000 }).toBe('Persiapan audit eksternal');
+    await notes.fill('Persiapan audit eksternal tahap dua');
+    await page.getByRole('button', { name: 'Update Tugas Lembur' }).click();
+    await dialog(page, 'Konfirmasi Update').getByRole('button', { name: 'Lanjut' }).click();
+    await dialog(page, 'Tugas Lembur Berhasil Diperbarui').getByRole('button', { name: 'OK, Selesai' }).click();
+    const planned = row(page, 'Persiapan audit eksternal tahap dua');
+    await planned.waitFor({ timeout: 15_000 });
     expect(await planned.locator('.history-row-title').textContent()).toBe('Tugas Lembur: Budi Santo');
+
     await planned.click();
     const detail = dialog(page, 'Detail Lembur');
     await detail.getByText('Budi Santoso').waitFor();
@@ -225,7 +237,7 @@ describe('history', () => {
     await done.getByText('Data tugas lembur telah berhasil dihapus dari sistem.').waitFor();
     await done.getByRole('button', { name: 'OK, Selesai' }).click();
     await planned.waitFor({ state: 'detached' });
-    expect(sys.db().prepare("SELECT COUNT(*) AS n FROM overtimes WHERE catatan = 'Persiapan audit eksternal'").get()).toEqual({ n: 0 });
+    expect(sys.db().prepare("SELECT COUNT(*) AS n FROM overtimes WHERE catatan LIKE 'Persiapan audit eksternal%'").get()).toEqual({ n: 0 });
     await ctx.close();
   });
 });

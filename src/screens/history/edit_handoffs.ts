@@ -13,8 +13,9 @@ const placeholder = async (push: PushFn, title: string): Promise<unknown> => {
 };
 
 /** The assignment screen in edit mode on a supervisor's own overtime; `true` after a save. */
-export function openOvertimeEdit(push: PushFn, _user: JsonObject, _entry: HistoryRecord): Promise<unknown> {
-  return placeholder(push, 'Buat Lembur');
+export async function openOvertimeEdit(push: PushFn, user: JsonObject, entry: HistoryRecord): Promise<unknown> {
+  const { AdminOvertimeScreen } = await import('../overtime_assignment');
+  return push(AdminOvertimeScreen, { user, edit: entry });
 }
 
 /** The leave screen in edit mode with every day of the request ("yyyy-MM-dd", ascending); `true` after a save. */
