@@ -62,7 +62,7 @@ export interface LocationStep {
   lastFix(): LocationFix | null;
 }
 
-/** How long the first fix of the plain step may take before the last known reading stands in. */
+/** How long the plain step waits for a fresh first fix; the last known reading stands in meanwhile. */
 const FIRST_FIX_LIMIT_MS = 10_000;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -286,13 +286,16 @@ export function useLocationStep(screen: ScreenLife, options: LocationStepOptions
           }
         }
       } else {
+        // A page that already watches the position (the tracking's feed) may get no fresh fix while the
+        // phone stands still: the reading the watch delivered last is shown until a fresh one comes.
+        last = await loc.lastKnownPosition().catch(() => null);
+        if (!isMounted()) return;
+        if (last) applyFix(last);
         try {
           current = await loc.currentPosition({ accuracy, timeLimitMs: FIRST_FIX_LIMIT_MS });
         } catch (e) {
-          // A page that already watches the position (the tracking's feed) may get no fresh fix while the
-          // phone stands still: the reading the watch delivered last is as current.
-          current = await loc.lastKnownPosition();
-          if (!current) throw e;
+          if (!last) throw e;
+          current = null;
         }
       }
       if (!isMounted()) return;
