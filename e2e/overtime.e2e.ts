@@ -119,7 +119,7 @@ describe('overtime', () => {
     await login(page, 'karyawan@demo.local');
     const card = page.getByRole('region', { name: 'Tugas Lembur' });
     await card.getByRole('button', { name: 'Start Lembur' }).click();
-    await page.getByText('Stock opname gudang utama').waitFor(WAIT);
+    await page.locator('.ota-card').getByText('Stock opname gudang utama').waitFor(WAIT);
     await page.getByText(/^Anda Diluar Area Lembur \(1\d\d\dm\)$/).waitFor(WAIT);
     await page.getByRole('button', { name: 'Selfie' }).click();
     await page.locator('[data-testid="face-preview"]').waitFor(WAIT);
