@@ -167,4 +167,56 @@ describe('request forms', () => {
     expect(sys.db().prepare("SELECT COUNT(*) AS n FROM leave_requests WHERE alasan = 'Mengurus surat tanah'").get()).toEqual({ n: 1 });
     await ctx.close();
   });
+  it('books a vehicle of the branch with the permission screenshot, the times as the server reads them', async () => {
+    const { ctx, page } = await open(sys);
+    const log = collectConsole(page);
+    await login(page);
+    await page.locator('[data-menu="vehicle"]').click();
+    await page.getByTestId('vehicle-form').waitFor();
+    // Nothing chosen yet: every missing item is named.
+    await page.getByRole('button', { name: 'Simpan Penggunaan Kendaraan' }).click();
+    expect(await dialog(page).textContent()).toContain('• Kendaraan\n• Tanggal Penggunaan\n• Estimasi Mulai\n• Estimasi Selesai\n• Keperluan Penggunaan\n• Upload Chat WA Ijin Atasan / Petugas');
+    await answer(page, 'Mengerti');
+
+    await page.getByTestId('vehicle-choice').click();
+    const options = page.getByRole('option');
+    await options.first().waitFor();
+    expect(await options.allTextContents()).toEqual(['Toyota Avanza - B 1234 XYZ', 'Honda Vario 125 - B 3456 ABC', 'Daihatsu Gran Max - B 9012 KLM']);
+    // The pictures come from the server's vehicle folder; one without a picture shows the car icon.
+    await expect.poll(() => options.first().locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await options.nth(1).click();
+    await page.getByTestId('vehicle-choice').getByText('Honda Vario 125 - B 3456 ABC').waitFor();
+
+    const useDay = daysAhead(3);
+    await page.getByTestId('vehicle-day').click();
+    await pickDay(page, useDay);
+    await page.getByTestId('vehicle-start').click();
+    await pickDay(page, useDay);
+    await dialog(page).getByLabel('Jam').fill('08:30');
+    await answer(page, 'OK');
+    await page.getByTestId('vehicle-end').click();
+    await pickDay(page, useDay);
+    await dialog(page).getByLabel('Jam').fill('13:05');
+    await answer(page, 'OK');
+    const dmy = `${String(useDay.getDate()).padStart(2, '0')}-${String(useDay.getMonth() + 1).padStart(2, '0')}-${useDay.getFullYear()}`;
+    expect(await page.getByTestId('vehicle-start').textContent()).toBe(`${dmy} 08:30`);
+    await page.getByLabel('Keperluan Penggunaan (Wajib)').fill('  Survei lokasi gudang baru  ');
+    await page.getByRole('button', { name: 'Upload Chat Wa Ijin Atasan / Petugas' }).click();
+    await chooseFile(page, page.getByRole('menuitem', { name: 'Pilih dari Galeri' }), picture);
+    await page.getByRole('img', { name: 'Chat WA ijin atasan' }).waitFor();
+    await page.screenshot({ path: join(OUT, 'requests_vehicle.png') });
+    await page.getByRole('button', { name: 'Simpan Penggunaan Kendaraan' }).click();
+    await dialog(page).getByText('Penggunaan Kendaraan berhasil disimpan.').waitFor({ timeout: 20_000 });
+    await answer(page, 'OK');
+    await page.getByTestId('dashboard').waitFor();
+
+    const row = sys.db().prepare("SELECT * FROM vehicle_usage WHERE keperluan = 'Survei lokasi gudang baru'").get() as Record<string, unknown>;
+    expect([row.user_id, row.kendaraan_id, row.tanggal_penggunaan, row.jam_mulai, row.jam_selesai, row.status_pengajuan]).toEqual([
+      1, 2, ymd(useDay), `${ymd(useDay)} 08:30:00`, `${ymd(useDay)} 13:05:00`, 'Pending',
+    ]);
+    const shot = await page.request.get(`/uploads/${row.lampiran}`);
+    expect([shot.status(), (await shot.body()).subarray(0, 3)]).toEqual([200, Buffer.from([0xff, 0xd8, 0xff])]);
+    expect(log.text()).not.toContain('pageerror');
+    await ctx.close();
+  });
 });

@@ -77,7 +77,10 @@ export const MENU = {
     gate: 'everyone',
     reload: false,
     icon: carSportOutline,
-    open: (ctx) => placeholder(ctx, 'Penggunaan Kendaraan'),
+    open: async (ctx) => {
+      const { VehicleUsageScreen } = await import('./vehicle_usage');
+      return ctx.push(VehicleUsageScreen, { user: ctx.user });
+    },
   },
   assignOvertime: {
     label: 'Buat\nLembur',

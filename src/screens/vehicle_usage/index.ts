@@ -1,0 +1,1 @@
+export { VehicleUsageScreen, type VehicleUsageArgs } from './vehicle_usage_screen';

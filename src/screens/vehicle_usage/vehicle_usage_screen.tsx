@@ -1,0 +1,209 @@
+/**
+ * VehicleUsageScreen: books a company vehicle of the employee's branch for a day, with the planned start
+ * and end, the purpose and a screenshot of the superior's permission. Closes itself after a save.
+ */
+import { useEffect, useState, type ReactElement } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, camera as cameraIcon, carSportOutline, chevronDown, closeCircle, cloudUploadOutline, images as galleryIcon, imageOutline } from 'ionicons/icons';
+import type { FileValue } from '../../lib/file_value';
+import { formatDate, toDateText } from '../../lib/format';
+import type { JsonObject } from '../../lib/schedule';
+import { ApiService } from '../../services/api_service';
+import { ButtonSpinner, showAlert } from '../../ui/dialogs';
+import { FileImage } from '../../ui/file_image';
+import { IconButton } from '../../ui/icon_button';
+import { defineScreen, useBackBlocked, useScreen } from '../../ui/navigation';
+import { NetworkImage, serverFileUrl } from '../../ui/network_image';
+import { pickPicture } from '../../ui/pick_picture';
+import { showActionSheet, showBottomSheet, showDatePicker, showTimePicker } from '../../ui/pickers';
+import '../../ui/request_form.css';
+import { branchOf, missingVehicleItems, plannedTimeText, vehicleId, vehicleLabel, type Vehicle } from './vehicle_rules';
+
+export interface VehicleUsageArgs {
+  /** The user record; `id` and `branch_id` are read. */
+  user: JsonObject;
+}
+
+export const VehicleUsageScreen = defineScreen<VehicleUsageArgs, void>(VehicleUsageScreenView);
+
+const DAY_MS = 86_400_000;
+
+function VehiclePicture({ v }: { v: Vehicle }): ReactElement {
+  const box = (
+    <span style={{ width: 60, height: 60, borderRadius: 8, background: '#475569', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      <IonIcon icon={carSportOutline} style={{ fontSize: 28, color: '#cbd5e1' }} aria-hidden="true" />
+    </span>
+  );
+  return <NetworkImage src={serverFileUrl('uploads/kendaraan', v.foto as string | null | undefined)} alt="" width={60} height={60} fallback={box} style={{ borderRadius: 8, flex: 'none' }} />;
+}
+
+function VehicleUsageScreenView(): ReactElement {
+  const { args, pop, signal, isMounted } = useScreen<VehicleUsageArgs, void>();
+  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
+  const [selected, setSelected] = useState<number | null>(null);
+  const [day, setDay] = useState<Date | null>(null);
+  const [start, setStart] = useState<Date | null>(null);
+  const [end, setEnd] = useState<Date | null>(null);
+  const [purpose, setPurpose] = useState('');
+  const [image, setImage] = useState<FileValue | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  useBackBlocked(submitting);
+
+  useEffect(() => {
+    const branch = branchOf(args.user);
+    if (branch === null) return;
+    void ApiService.getKendaraan(branch).then((reply) => {
+      if (!isMounted() || reply.status !== 'success') return;
+      setVehicles(Array.isArray(reply.data) ? (reply.data as Vehicle[]) : []);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on entry
+  }, []);
+
+  async function _chooseVehicle(): Promise<void> {
+    const id = await showBottomSheet<number>({
+      label: 'Pilih Kendaraan',
+      signal,
+      render: (close) => (
+        <div className="app-action-sheet" role="listbox" aria-label="Pilih Kendaraan">
+          {vehicles.map((v, i) => {
+            const vid = vehicleId(v);
+            return (
+              <button key={i} type="button" role="option" aria-selected={vid !== null && vid === selected} className="app-action-sheet-item" disabled={vid === null}
+                onClick={() => vid !== null && close(vid)}>
+                <VehiclePicture v={v} />
+                <span>{vehicleLabel(v)}</span>
+              </button>
+            );
+          })}
+          {vehicles.length === 0 ? <p className="req-muted" style={{ padding: '0 20px' }}>Tidak ada kendaraan.</p> : null}
+        </div>
+      ),
+    });
+    if (id !== undefined && isMounted()) setSelected(id);
+  }
+
+  async function _pickDay(): Promise<void> {
+    const now = new Date();
+    const picked = await showDatePicker({ first: new Date(now.getTime() - 30 * DAY_MS), initial: now, last: new Date(now.getTime() + 60 * DAY_MS), signal });
+    if (picked && isMounted()) setDay(picked);
+  }
+
+  async function _pickTime(which: 'start' | 'end'): Promise<void> {
+    const now = new Date();
+    const date = await showDatePicker({ first: new Date(now.getTime() - 7 * DAY_MS), initial: now, last: new Date(now.getTime() + 30 * DAY_MS), signal });
+    if (!date || !isMounted()) return;
+    const time = await showTimePicker({ initial: new Date(), signal });
+    if (!time || !isMounted()) return;
+    const at = new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute);
+    if (which === 'start') setStart(at);
+    else setEnd(at);
+  }
+
+  async function _pickImage(): Promise<void> {
+    const source = await showActionSheet<'gallery' | 'camera'>({
+      actions: [
+        { text: 'Pilih dari Galeri', value: 'gallery', icon: <IonIcon icon={galleryIcon} aria-hidden="true" /> },
+        { text: 'Ambil Foto Kamera', value: 'camera', icon: <IonIcon icon={cameraIcon} aria-hidden="true" /> },
+      ],
+      signal,
+    });
+    if (!source || !isMounted()) return;
+    const picked = await pickPicture({ source, imageQuality: 70, maxWidth: 1024 });
+    if (picked && isMounted()) setImage(picked);
+  }
+
+  async function _save(): Promise<void> {
+    const missing = missingVehicleItems({ vehicleId: selected, day, start, end, purpose, hasImage: image !== null });
+    if (missing.length > 0 || selected === null || !day || !start || !end || !image) {
+      await showAlert({
+        title: 'Data Belum Lengkap',
+        message: 'Silakan lengkapi kolom berikut sebelum menyimpan:\n' + missing.join('\n'),
+        buttons: [{ text: 'Mengerti', value: true }],
+        signal,
+      });
+      return;
+    }
+    setSubmitting(true);
+    const reply = await ApiService.submitVehicleUsage(Number(args.user.id), selected, toDateText(day), purpose.trim(), plannedTimeText(start), plannedTimeText(end), image);
+    setSubmitting(false);
+    if (!isMounted()) return;
+    if (reply.status === 'success') {
+      await showAlert({ title: 'Berhasil', message: 'Penggunaan Kendaraan berhasil disimpan.', buttons: [{ text: 'OK', value: true }], signal });
+      if (isMounted()) pop();
+      return;
+    }
+    await showAlert({ title: 'Gagal', message: reply.message ? String(reply.message) : 'Terjadi kesalahan.', buttons: [{ text: 'Tutup', value: true }], signal });
+  }
+
+  const chosen = vehicles.find((v) => vehicleId(v) === selected) ?? null;
+  const timeText = (d: Date | null) => (d ? formatDate(d, 'dd-MM-yyyy HH:mm') : 'Pilih Waktu');
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar style={{ '--background': '#0F172A', '--color': '#ffffff' } as Record<string, string>}>
+          <IonButtons slot="start">
+            <IconButton label="Kembali" icon={arrowBack} color="#FFFFFF" disabled={submitting} onClick={() => pop()} />
+          </IonButtons>
+          <IonTitle>Penggunaan Kendaraan</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="req-content">
+        <div className="req-body" data-testid="vehicle-form">
+          <section className="req-card">
+            <span className="req-label" id="vehicle-label">Pilih Kendaraan (Wajib)</span>
+            <button type="button" className="req-field-button" aria-labelledby="vehicle-label" aria-haspopup="listbox" data-testid="vehicle-choice" onClick={() => void _chooseVehicle()}>
+              {chosen ? (
+                <span style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+                  <VehiclePicture v={chosen} />
+                  <span>{vehicleLabel(chosen)}</span>
+                </span>
+              ) : (
+                <span className="req-muted">Pilih Kendaraan...</span>
+              )}
+              <IonIcon icon={chevronDown} aria-hidden="true" />
+            </button>
+
+            <span className="req-label" id="vehicle-day">Tanggal Penggunaan (Wajib)</span>
+            <button type="button" className="req-field-button" aria-labelledby="vehicle-day" data-testid="vehicle-day" onClick={() => void _pickDay()}>
+              {day ? formatDate(day, 'dd MMMM yyyy') : 'Pilih Tanggal'}
+            </button>
+
+            <span className="req-label" id="vehicle-start">Estimasi Mulai (Wajib)</span>
+            <button type="button" className="req-field-button" aria-labelledby="vehicle-start" data-testid="vehicle-start" onClick={() => void _pickTime('start')}>
+              {timeText(start)}
+            </button>
+            <span className="req-label" id="vehicle-end">Estimasi Selesai (Wajib)</span>
+            <button type="button" className="req-field-button" aria-labelledby="vehicle-end" data-testid="vehicle-end" onClick={() => void _pickTime('end')}>
+              {timeText(end)}
+            </button>
+
+            <label className="req-label" htmlFor="vehicle-purpose">Keperluan Penggunaan (Wajib)</label>
+            <textarea id="vehicle-purpose" className="req-textarea" rows={4} placeholder="Tuliskan keperluan secara detail..." value={purpose} onChange={(e) => setPurpose(e.target.value)} />
+
+            <span className="req-label">Upload Chat Wa Ijin Atasan / Petugas (Wajib)</span>
+            {image ? (
+              <div style={{ position: 'relative' }}>
+                <FileImage file={image} alt="Chat WA ijin atasan" width="100%" height={200} fit="contain" fallback={<IonIcon icon={imageOutline} />} />
+                <IconButton label="Hapus gambar" icon={closeCircle} color="#ef4444" style={{ position: 'absolute', top: 0, right: 0 }} onClick={() => setImage(null)} />
+              </div>
+            ) : (
+              <button type="button" className="req-upload" style={{ height: 140 }} aria-label="Upload Chat Wa Ijin Atasan / Petugas" onClick={() => void _pickImage()}>
+                <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+                <span>Upload Chat Wa Ijin Atasan / Petugas</span>
+                <small>(Maks. 2MB)</small>
+              </button>
+            )}
+          </section>
+          <IonButton expand="block" className="req-submit" disabled={submitting} onClick={() => void _save()}>
+            {submitting ? <ButtonSpinner /> : 'Simpan Penggunaan Kendaraan'}
+          </IonButton>
+        </div>
+        {submitting ? (
+          <div className="req-busy-layer" aria-busy="true">
+            <IonSpinner name="circular" aria-label="Menyimpan" />
+          </div>
+        ) : null}
+      </IonContent>
+    </>
+  );
+}
