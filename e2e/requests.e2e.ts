@@ -17,6 +17,20 @@ const daysAhead = (n: number) => new Date(Date.now() + n * DAY);
 
 let picture = '';
 let notAPicture = '';
+let smallPdf = '';
+let bigPdf = '';
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(b: Buffer): { width: number; height: number } {
+  let i = 2;
+  while (i < b.length) {
+    const marker = b[i + 1];
+    const len = b.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    i += 2 + len;
+  }
+  throw new Error('no frame header');
+}
 
 async function open(sys: System): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await sys.newContext({ viewport: { width: 412, height: 915 } });
@@ -60,6 +74,10 @@ describe('request forms', () => {
     writeFileSync(picture, placeholderPicture(1200, 900, [40, 90, 160]));
     notAPicture = join(OUT, 'requests_not_a_picture.png');
     writeFileSync(notAPicture, 'this is plain text, not a picture');
+    smallPdf = join(OUT, 'struk_atk.pdf');
+    writeFileSync(smallPdf, '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+    bigPdf = join(OUT, 'struk_besar.pdf');
+    writeFileSync(bigPdf, Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(9 * 1024 * 1024, 0x20), Buffer.from('\n%%EOF\n')]));
     sys = await startSystem();
   });
   afterAll(async () => {
@@ -216,6 +234,105 @@ describe('request forms', () => {
     ]);
     const shot = await page.request.get(`/uploads/${row.lampiran}`);
     expect([shot.status(), (await shot.body()).subarray(0, 3)]).toEqual([200, Buffer.from([0xff, 0xd8, 0xff])]);
+    expect(log.text()).not.toContain('pageerror');
+    await ctx.close();
+  });
+  it('sends a claim with a cropped photo receipt and a PDF receipt, both files and the right total, after refusing bad input and a dead server', async () => {
+    const { ctx, page } = await open(sys);
+    const log = collectConsole(page);
+    await login(page);
+    await page.locator('[data-menu="reimburse"]').click();
+    await page.getByTestId('reimburse-form').waitFor({ timeout: 20_000 });
+    await page.getByLabel('Perusahaan (PT) *').selectOption({ label: 'PT Miravant Logistik Nusantara' });
+    const receiptDay = ymd(new Date(Date.now() - 2 * DAY));
+
+    // A business trip with a photo cut to a square.
+    await page.getByRole('button', { name: 'TAMBAH NOTA' }).click();
+    const sheet = page.getByTestId('receipt-sheet');
+    await sheet.getByLabel('Jenis Form Reimburse *').selectOption('Keperluan Dinas');
+    await sheet.getByLabel('Kategori', { exact: true }).selectOption('Hotel / Penginapan');
+    await sheet.getByLabel('Acara / Keperluan').fill('Audit cabang');
+    await sheet.getByLabel('Tempat / Kota').fill('Bandung');
+    await sheet.getByRole('button', { name: 'Tambah peserta' }).click();
+    await sheet.getByLabel('Peserta 1').fill('Budi');
+    await sheet.getByLabel('Peserta 2').fill('Andi');
+    await chooseFile(page, sheet.getByRole('button', { name: 'Galeri' }), picture);
+    const cropper = page.locator('.app-cropper[data-ready="true"]');
+    await cropper.waitFor({ timeout: 20_000 });
+    expect(await cropper.getByRole('heading').textContent()).toBe('Potong Foto Nota');
+    await cropper.getByRole('button', { name: 'Rasio 1:1' }).click();
+    await cropper.getByRole('button', { name: 'Simpan potongan' }).click();
+    await sheet.getByTestId('receipt-preview').getByRole('img', { name: 'Foto nota' }).waitFor();
+    await sheet.getByTestId('nota-date').click();
+    await dialog(page).getByLabel('Tanggal').fill(receiptDay);
+    await answer(page, 'OK');
+    const amount = sheet.getByLabel('Nominal (Rp) *');
+    await amount.pressSequentially('abc');
+    expect(await amount.inputValue()).toBe('abc');
+    await sheet.getByLabel('Catatan / Keterangan *').fill('Hotel 1 malam');
+    await sheet.getByRole('button', { name: 'SIMPAN NOTA' }).click();
+    await dialog(page).getByText('Harap lengkapi Tanggal, Foto, Nominal, dan Keterangan.').waitFor();
+    await answer(page, 'OK');
+    await amount.fill('');
+    await amount.pressSequentially('1500000');
+    expect(await amount.inputValue()).toBe('1.500.000');
+    await sheet.getByRole('button', { name: 'SIMPAN NOTA' }).click();
+    await page.getByTestId('receipt-0').waitFor();
+
+    // Office supplies with a PDF; one over the server's limit is turned away first.
+    await page.getByRole('button', { name: 'TAMBAH NOTA' }).click();
+    await sheet.getByLabel('Jenis Form Reimburse *').selectOption('Keperluan Kantor');
+    await sheet.getByLabel('Kategori Lainnya').selectOption('Alat Tulis Kantor');
+    await chooseFile(page, sheet.getByRole('button', { name: 'PDF' }), bigPdf);
+    await dialog(page).getByText(/melebihi batas 8 MB/).waitFor();
+    await answer(page, 'OK');
+    expect(await sheet.getByTestId('receipt-preview').count()).toBe(0);
+    await chooseFile(page, sheet.getByRole('button', { name: 'PDF' }), smallPdf);
+    await sheet.getByText('File PDF Terlampir').waitFor();
+    await sheet.getByTestId('nota-date').click();
+    await dialog(page).getByLabel('Tanggal').fill(receiptDay);
+    await answer(page, 'OK');
+    await sheet.getByLabel('Nominal (Rp) *').pressSequentially('250000');
+    await sheet.getByLabel('Catatan / Keterangan *').fill('Kertas dan tinta');
+    await sheet.getByRole('button', { name: 'SIMPAN NOTA' }).click();
+    await page.getByTestId('receipt-1').waitFor();
+    expect(await page.getByTestId('reimburse-total').textContent()).toBe('Rp 1.750.000');
+    await page.getByTestId('payout-line').getByText('BCA - 1234567890 - Budi Santoso').waitFor();
+    await page.screenshot({ path: join(OUT, 'requests_claim.png') });
+
+    // The server gone while sending: the form keeps its receipts, files, company and account.
+    await sys.stopServer();
+    try {
+      await page.getByRole('button', { name: 'KIRIM PENGAJUAN REIMBURSE' }).click();
+      await dialog(page).getByText('Terjadi kesalahan saat mengirim pengajuan.').waitFor({ timeout: 40_000 });
+      await answer(page, 'OK');
+      expect(await page.getByTestId('reimburse-total').textContent()).toBe('Rp 1.750.000');
+      expect(await page.getByLabel('Perusahaan (PT) *').locator('option:checked').textContent()).toBe('PT Miravant Logistik Nusantara');
+      expect(await page.getByTestId('receipt-0').getByRole('img', { name: 'Foto nota' }).count()).toBe(1);
+    } finally {
+      await sys.startServer();
+    }
+    await page.getByRole('button', { name: 'KIRIM PENGAJUAN REIMBURSE' }).click();
+    await dialog(page).getByText('Pengajuan Reimburse Nota Anda berhasil dikirim.').waitFor({ timeout: 40_000 });
+    await answer(page, 'Tutup');
+    await page.getByTestId('dashboard').waitFor();
+
+    const claim = sys.db().prepare('SELECT id, total_nominal, fields FROM reimbursements WHERE user_id = 1 ORDER BY id DESC LIMIT 1').get() as { id: number; total_nominal: number; fields: string };
+    expect(claim.total_nominal).toBe(1750000);
+    expect(JSON.parse(claim.fields)).toMatchObject({ pt_id: '2', bank_name: 'BCA', bank_account_number: '1234567890', bank_account_owner: 'Budi Santoso' });
+    const notes = sys.db().prepare('SELECT * FROM reimbursement_notes WHERE reimbursement_id = ? ORDER BY position').all(claim.id) as Record<string, unknown>[];
+    expect(notes.map((n) => [n.jenis_form, n.nominal, n.tanggal, n.jenis_kategori])).toEqual([
+      ['Keperluan Dinas', 1500000, receiptDay, 'Hotel / Penginapan'],
+      ['Keperluan Kantor', 250000, receiptDay, 'Alat Tulis Kantor'],
+    ]);
+    expect([Number(notes[0].jumlah_peserta), notes[0].nama_peserta_lain, notes[0].acara_keperluan]).toEqual([2, 'Budi, Andi', 'Audit cabang']);
+    const photo = await page.request.get(`/foto/reimburse/${notes[0].foto}`);
+    const photoBytes = await photo.body();
+    const size = jpegSize(photoBytes);
+    // Cut to a square out of a 4:3 picture.
+    expect([photo.status(), size.width, Math.abs(size.width - size.height) <= 1, size.width <= 900]).toEqual([200, size.width, true, true]);
+    const pdf = await page.request.get(`/foto/reimburse/${notes[1].foto}`);
+    expect([pdf.status(), (await pdf.body()).subarray(0, 5).toString()]).toEqual([200, '%PDF-']);
     expect(log.text()).not.toContain('pageerror');
     await ctx.close();
   });

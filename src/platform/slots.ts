@@ -18,6 +18,7 @@ import { fileOpenerSlot } from './file_opener';
 import { filePickerSlot } from './file_picker';
 import { filesSlot } from './files';
 import { geocoderSlot } from './geocoder';
+import { imageCropperSlot } from './image_cropper';
 import { imagePickerSlot } from './image_picker';
 import { keyValueStoreSlot } from './key_value_store';
 import { locationSlot } from './location';
@@ -57,6 +58,7 @@ export const PLATFORM_SLOTS: Record<string, SlotEntry> = {
   filePicker: { slot: filePickerSlot, shell: 'webView' },
   files: { slot: filesSlot, shell: 'native' },
   geocoder: { slot: geocoderSlot, shell: 'webView' },
+  imageCropper: { slot: imageCropperSlot, shell: 'native' },
   imagePicker: { slot: imagePickerSlot, shell: 'native' },
   keyValueStore: { slot: keyValueStoreSlot, shell: 'native' },
   location: { slot: locationSlot, shell: 'native' },

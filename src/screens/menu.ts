@@ -69,7 +69,10 @@ export const MENU = {
     gate: 'everyone',
     reload: false,
     icon: receiptOutline,
-    open: (ctx) => placeholder(ctx, 'Reimburse Nota'),
+    open: async (ctx) => {
+      const { ReimburseNotaScreen } = await import('./reimbursement');
+      return ctx.push(ReimburseNotaScreen, { user: ctx.user });
+    },
   },
   vehicle: {
     label: 'Penggunaan\nKendaraan',

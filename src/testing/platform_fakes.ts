@@ -15,6 +15,7 @@ import { FakeFileOpener, fileOpenerSlot } from '../platform/file_opener';
 import { FakeFilePicker, filePickerSlot } from '../platform/file_picker';
 import { MemoryFiles, filesSlot } from '../platform/files';
 import { FakeGeocoder, geocoderSlot } from '../platform/geocoder';
+import { FakeImageCropper, imageCropperSlot } from '../platform/image_cropper';
 import { FakeImagePicker, imagePickerSlot } from '../platform/image_picker';
 import { MemoryKeyValueStore, keyValueStoreSlot } from '../platform/key_value_store';
 import { FakeLocation, locationSlot } from '../platform/location';
@@ -48,6 +49,7 @@ export interface PlatformFakes {
   filePicker: FakeFilePicker;
   files: MemoryFiles;
   geocoder: FakeGeocoder;
+  imageCropper: FakeImageCropper;
   imagePicker: FakeImagePicker;
   kv: MemoryKeyValueStore;
   location: FakeLocation;
@@ -94,6 +96,7 @@ const BINDINGS: { [K in keyof PlatformFakes]: Binding<PlatformFakes[K]> } = {
   filePicker: bind(filePickerSlot, () => new FakeFilePicker()),
   files: bind(filesSlot, () => new MemoryFiles()),
   geocoder: bind(geocoderSlot, () => new FakeGeocoder()),
+  imageCropper: bind(imageCropperSlot, () => new FakeImageCropper()),
   imagePicker: bind(imagePickerSlot, () => new FakeImagePicker()),
   kv: bind(keyValueStoreSlot, () => new MemoryKeyValueStore()),
   location: bind(locationSlot, () => new FakeLocation()),

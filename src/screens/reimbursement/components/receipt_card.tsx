@@ -1,0 +1,102 @@
+/** One receipt of the claim as a card, and its detail dialog. */
+import type { ReactElement } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { createOutline, documentOutline, imageOutline, trashOutline } from 'ionicons/icons';
+import { formatDate, formatMoney, toDateText } from '../../../lib/format';
+import { showDialog, AlertDialogView } from '../../../ui/dialogs';
+import { FileImage } from '../../../ui/file_image';
+import { IconButton } from '../../../ui/icon_button';
+import { NetworkImage } from '../../../ui/network_image';
+import { isPdfItem, isPending, receiptUrl, type NotaItem } from '../nota_item';
+
+const broken = (size: number) => (
+  <span style={{ width: size, height: size, background: '#475569', borderRadius: 8, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+    <IonIcon icon={imageOutline} aria-label="Gambar rusak" />
+  </span>
+);
+
+export function ReceiptPicture({ item, size, fit }: { item: NotaItem; size: number | string; fit?: 'cover' | 'contain' }): ReactElement {
+  if (isPdfItem(item)) return <IonIcon icon={documentOutline} style={{ fontSize: 48, color: '#f87171' }} aria-label="PDF" />;
+  if (item.file) return <FileImage file={item.file} alt="Foto nota" width={size} height={size} fit={fit} fallback={broken(80)} />;
+  return <NetworkImage src={receiptUrl(item.existingPath)} alt="Foto nota" width={size} height={size} fit={fit} fallback={broken(80)} />;
+}
+
+/** Label, value rows of a receipt by its kind; empty values and "null" are left out. */
+export function detailRows(item: NotaItem): [string, string][] {
+  const kind = item.jenisForm.toLowerCase();
+  const t = (v: string | number | null) => (v === null ? '' : String(v));
+  let rows: [string, string][] = [];
+  if (kind.includes('entertainment')) {
+    rows = [
+      ['Tempat/Alamat', t(item.tempatAlamat)],
+      ['Kategori', t(item.jenisKategori)],
+      ['Nama Relasi', t(item.namaRelasi)],
+      ['Posisi Relasi', t(item.posisiRelasi)],
+      ['Perusahaan', t(item.perusahaanRelasi)],
+    ];
+  } else if (kind.includes('keperluan dinas')) {
+    rows = [
+      ['Acara', t(item.acaraKeperluan)],
+      ['Tempat/Kota', t(item.tempatKota)],
+      ['Jml Peserta', t(item.jumlahPeserta)],
+      ['Nama Peserta', t(item.namaPesertaLain)],
+    ];
+  } else if (kind.includes('keperluan kantor') || kind.includes('transportasi')) {
+    rows = [['Kategori', t(item.jenisKategori)]];
+  }
+  rows.push(['Tgl Nota', toDateText(item.tanggal)], ['Nominal', formatMoney(item.nominal)]);
+  return rows.filter(([, v]) => v.trim() !== '' && v.trim() !== 'null');
+}
+
+export function showReceiptDetail(item: NotaItem, signal?: AbortSignal): Promise<unknown> {
+  return showDialog({
+    dismissible: true,
+    signal,
+    render: (close) => (
+      <AlertDialogView title={item.jenisForm || 'Detail Nota'} actions={<IonButton fill="clear" onClick={() => close()}>Tutup</IonButton>}>
+        <div style={{ maxHeight: '85vh', display: 'flex', flexDirection: 'column', gap: 6 }}>
+          <dl style={{ display: 'grid', gridTemplateColumns: 'auto auto 1fr', gap: '2px 6px', margin: 0 }}>
+            {detailRows(item).map(([k, v]) => (
+              <div key={k} style={{ display: 'contents' }}>
+                <dt>{k}</dt>
+                <span>:</span>
+                <dd style={{ margin: 0 }}>{v}</dd>
+              </div>
+            ))}
+          </dl>
+          <div style={{ height: '40vh', overflow: 'auto', touchAction: 'pinch-zoom' }}>
+            <ReceiptPicture item={item} size="100%" fit="contain" />
+          </div>
+          {item.keterangan ? (
+            <p style={{ margin: 0 }}>
+              <b>Note:</b> {item.keterangan}
+            </p>
+          ) : null}
+        </div>
+      </AlertDialogView>
+    ),
+  });
+}
+
+export function ReceiptCard({ item, index, onOpen, onEdit, onDelete }: { item: NotaItem; index: number; onOpen: () => void; onEdit: () => void; onDelete: () => void }): ReactElement {
+  return (
+    <li className="req-card" style={{ flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10 }} data-testid={`receipt-${index}`}>
+      <button type="button" aria-label={`Lihat nota ${index + 1}`} onClick={onOpen}
+        style={{ width: 80, height: 80, flex: 'none', padding: 0, border: 0, borderRadius: 8, overflow: 'hidden', background: '#0f172a', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ReceiptPicture item={item} size={80} />
+      </button>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <strong>{item.jenisForm}</strong>
+        <span className="req-muted">{formatDate(item.tanggal, 'dd MMMM yyyy')}</span>
+        <span style={{ color: '#34d399', fontWeight: 700 }}>{formatMoney(item.nominal)}</span>
+        <span className="req-muted" style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.keterangan}</span>
+      </div>
+      {isPending(item) ? (
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <IconButton label={`Ubah nota ${index + 1}`} icon={createOutline} color="#a5b4fc" onClick={onEdit} />
+          <IconButton label={`Hapus nota ${index + 1}`} icon={trashOutline} color="#f87171" onClick={onDelete} />
+        </div>
+      ) : null}
+    </li>
+  );
+}
