@@ -58,7 +58,8 @@ export const PLATFORM_SLOTS: Record<string, SlotEntry> = {
   filePicker: { slot: filePickerSlot, shell: 'webView' },
   files: { slot: filesSlot, shell: 'native' },
   geocoder: { slot: geocoderSlot, shell: 'webView' },
-  imageCropper: { slot: imageCropperSlot, shell: 'native' },
+  // Cropper.js draws in the web view the same way it does in a browser.
+  imageCropper: { slot: imageCropperSlot, shell: 'webView' },
   imagePicker: { slot: imagePickerSlot, shell: 'native' },
   keyValueStore: { slot: keyValueStoreSlot, shell: 'native' },
   location: { slot: locationSlot, shell: 'native' },

@@ -9,6 +9,7 @@ import type { FileValue } from '../../lib/file_value';
 import { formatDate } from '../../lib/date_pattern';
 import { toDateText } from '../../lib/format';
 import type { JsonObject } from '../../lib/schedule';
+import type { SessionRecord } from '../../lib/types';
 import { ApiService } from '../../services/api_service';
 import { ButtonSpinner, showAlert } from '../../ui/dialogs';
 import { FileImage } from '../../ui/file_image';
@@ -43,7 +44,7 @@ import {
 
 export interface LeaveRequestArgs {
   /** The user record; `id` and `tanggal_masuk` are read. */
-  user: JsonObject;
+  user: JsonObject | SessionRecord;
   /** The request to amend; its presence is edit mode. */
   edit?: {
     record: LeaveEditRecord;
@@ -60,6 +61,7 @@ const DAY_MS = 86_400_000;
 
 function LeaveRequestScreenView(): ReactElement {
   const { args, pop, signal, isMounted } = useScreen<LeaveRequestArgs, boolean>();
+  const user = args.user as JsonObject;
   const now = args.now ?? (() => new Date());
   const editRecord = args.edit?.record ?? null;
   const isEditMode = editRecord !== null;
@@ -102,7 +104,7 @@ function LeaveRequestScreenView(): ReactElement {
   }
 
   async function _onTypeChange(chosenId: string): Promise<void> {
-    const choice = chooseType(types, chosenId, selectedRef.current, args.user.tanggal_masuk, now());
+    const choice = chooseType(types, chosenId, selectedRef.current, user.tanggal_masuk, now());
     if (choice.kind === 'refused') {
       setSelectedId(null);
       await showAlert({ title: 'Perhatian', message: TENURE_REFUSAL, buttons: [{ text: 'Close', value: true }], signal });
@@ -206,7 +208,7 @@ function LeaveRequestScreenView(): ReactElement {
     const dateTexts = dates.map(toDateText);
     const reply = isEditMode
       ? await ApiService.editLeave(intOf(String(editRecord?.leave_request_id ?? '')) ?? 0, reason.trim(), intOf(selectedId), dateTexts, attachment)
-      : await ApiService.submitLeaveRequest(Number(args.user.id), intOf(selectedId) ?? 0, reason.trim(), dateTexts, attachment);
+      : await ApiService.submitLeaveRequest(Number(user.id), intOf(selectedId) ?? 0, reason.trim(), dateTexts, attachment);
     setSubmitting(false);
     if (!isMounted()) return;
     if (reply.status === 'success') {

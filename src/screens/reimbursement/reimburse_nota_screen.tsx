@@ -7,7 +7,9 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircleOutline, arrowBack, chevronForward, walletOutline } from 'ionicons/icons';
 import { formatMoney } from '../../lib/format';
+import { Observable } from '../../lib/observable';
 import type { JsonObject } from '../../lib/schedule';
+import type { SessionRecord } from '../../lib/types';
 import { fileOpener } from '../../platform/file_opener';
 import { ApiService } from '../../services/api_service';
 import { showAlert } from '../../ui/dialogs';
@@ -25,7 +27,7 @@ import { isPdfItem, notaFromClaim, totalOf, type NotaItem } from './nota_item';
 
 export interface ReimburseNotaArgs {
   /** The user record; `id` and, for a new claim, the three account members are read. */
-  user: JsonObject;
+  user: JsonObject | SessionRecord;
   /** The claim's entry of the history; its presence is edit mode. */
   claim?: JsonObject;
 }
@@ -36,13 +38,16 @@ const listOf = (data: unknown): JsonObject[] | null => (Array.isArray(data) ? (d
 
 function ReimburseNotaScreenView(): ReactElement {
   const { args, pop, signal, isMounted } = useScreen<ReimburseNotaArgs, boolean>();
+  const user = args.user as JsonObject;
   const claim = args.claim ?? null;
   const isEdit = claim !== null;
   const [companiesLoading, setCompaniesLoading] = useState(true);
   const [companies, setCompanies] = useState<JsonObject[]>([]);
   const [company, setCompany] = useState<string | null>(claim && claim.pt_id !== null && claim.pt_id !== undefined ? String(claim.pt_id) : null);
-  const [lists, setLists] = useState<ReceiptLists>({ formTypes: [], dinas: [], transport: [], kantor: [], entertainment: [] });
-  const [accounts, setAccountsState] = useState<AccountState>(() => initialAccounts(args.user, claim));
+  // Observed, not state: a receipt sheet opened before the lists arrived fills its choices when they do.
+  const lists = useRef(new Observable<ReceiptLists>({ formTypes: [], dinas: [], transport: [], kantor: [], entertainment: [] })).current;
+  const setLists = (f: (l: ReceiptLists) => ReceiptLists) => (lists.value = f(lists.value));
+  const [accounts, setAccountsState] = useState<AccountState>(() => initialAccounts(user, claim));
   const [items, setItems] = useState<NotaItem[]>(() => (Array.isArray(claim?.notes) ? (claim.notes as JsonObject[]).map((n) => notaFromClaim(n, new Date())) : []));
   const [submitting, setSubmitting] = useState(false);
   useBackBlocked(submitting);
@@ -69,7 +74,7 @@ function ReimburseNotaScreenView(): ReactElement {
   }
 
   async function _fetchBankData() {
-    const reply = await ApiService.getUserBanks(Number.parseInt(String(args.user.id ?? ''), 10));
+    const reply = await ApiService.getUserBanks(Number.parseInt(String(user.id ?? ''), 10));
     if (!isMounted()) return;
     if (reply.status !== 'success') {
       setAccounts({ ...accountsRef.current, loading: false });
@@ -174,7 +179,7 @@ function ReimburseNotaScreenView(): ReactElement {
       return;
     }
     setSubmitting(true);
-    const header = claimHeader({ user: args.user, company, accounts: acc, items, claim });
+    const header = claimHeader({ user, company, accounts: acc, items, claim });
     const reply = await ApiService.submitReimburse(header, items.map(receiptRecord), isEdit);
     if (!isMounted()) return;
     setSubmitting(false);

@@ -8,6 +8,7 @@ import { arrowBack, camera as cameraIcon, carSportOutline, chevronDown, closeCir
 import type { FileValue } from '../../lib/file_value';
 import { formatDate, toDateText } from '../../lib/format';
 import type { JsonObject } from '../../lib/schedule';
+import type { SessionRecord } from '../../lib/types';
 import { ApiService } from '../../services/api_service';
 import { ButtonSpinner, showAlert } from '../../ui/dialogs';
 import { FileImage } from '../../ui/file_image';
@@ -21,7 +22,7 @@ import { branchOf, missingVehicleItems, plannedTimeText, vehicleId, vehicleLabel
 
 export interface VehicleUsageArgs {
   /** The user record; `id` and `branch_id` are read. */
-  user: JsonObject;
+  user: JsonObject | SessionRecord;
 }
 
 export const VehicleUsageScreen = defineScreen<VehicleUsageArgs, void>(VehicleUsageScreenView);
@@ -39,6 +40,7 @@ function VehiclePicture({ v }: { v: Vehicle }): ReactElement {
 
 function VehicleUsageScreenView(): ReactElement {
   const { args, pop, signal, isMounted } = useScreen<VehicleUsageArgs, void>();
+  const user = args.user as JsonObject;
   const [vehicles, setVehicles] = useState<Vehicle[]>([]);
   const [selected, setSelected] = useState<number | null>(null);
   const [day, setDay] = useState<Date | null>(null);
@@ -50,7 +52,7 @@ function VehicleUsageScreenView(): ReactElement {
   useBackBlocked(submitting);
 
   useEffect(() => {
-    const branch = branchOf(args.user);
+    const branch = branchOf(user);
     if (branch === null) return;
     void ApiService.getKendaraan(branch).then((reply) => {
       if (!isMounted() || reply.status !== 'success') return;
@@ -124,7 +126,7 @@ function VehicleUsageScreenView(): ReactElement {
       return;
     }
     setSubmitting(true);
-    const reply = await ApiService.submitVehicleUsage(Number(args.user.id), selected, toDateText(day), purpose.trim(), plannedTimeText(start), plannedTimeText(end), image);
+    const reply = await ApiService.submitVehicleUsage(Number(user.id), selected, toDateText(day), purpose.trim(), plannedTimeText(start), plannedTimeText(end), image);
     setSubmitting(false);
     if (!isMounted()) return;
     if (reply.status === 'success') {

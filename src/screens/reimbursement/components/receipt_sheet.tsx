@@ -6,6 +6,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, camera as cameraIcon, closeCircle, documentOutline, images as galleryIcon, imageOutline, remove } from 'ionicons/icons';
 import { formatDate } from '../../../lib/format';
+import { useObservable, type Observable } from '../../../lib/observable';
 import type { JsonObject } from '../../../lib/schedule';
 import { filePicker } from '../../../platform/file_picker';
 import { imageCropper } from '../../../platform/image_cropper';
@@ -87,7 +88,8 @@ function Section({ title, children }: { title: string; children: ReactNode }): R
   );
 }
 
-export function ReceiptSheet({ item, lists, onSave, onClose }: { item: NotaItem | null; lists: ReceiptLists; onSave: (item: NotaItem) => void; onClose: () => void }): ReactElement {
+export function ReceiptSheet({ item, lists: source, onSave, onClose }: { item: NotaItem | null; lists: Observable<ReceiptLists>; onSave: (item: NotaItem) => void; onClose: () => void }): ReactElement {
+  const lists = useObservable(source);
   const [d, setD] = useState<ReceiptDraft>(() => draftFrom(item));
   const set = (patch: Partial<ReceiptDraft>) => setD((x) => ({ ...x, ...patch }));
   const isDinas = d.jenisForm === FORM_DINAS;
