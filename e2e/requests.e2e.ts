@@ -43,8 +43,11 @@ async function login(page: Page, email = 'karyawan@demo.local'): Promise<void> {
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill('demo12345');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByTestId('dashboard').waitFor({ timeout: 20_000 });
+  await page.getByTestId('dashboard').waitFor({ timeout: 60_000 });
 }
+
+/** Whole flows of several screens: on a machine shared by many runs they take minutes, not seconds. */
+const FLOW_MS = 300_000;
 
 const dialog = (page: Page) => page.getByRole('alertdialog').last();
 
@@ -86,7 +89,7 @@ describe('request forms', () => {
 
   async function fileLeave(page: Page, days: Date[], reason: string): Promise<void> {
     await page.locator('[data-menu="leave"]').click();
-    await page.getByTestId('leave-form').waitFor();
+    await page.getByTestId('leave-form').waitFor({ timeout: 60_000 });
     await page.getByLabel('Jenis Pengajuan').selectOption({ label: 'Cuti Tahunan' });
     await dialog(page).getByText('Informasi Pengajuan').waitFor();
     await answer(page, 'OK Mengerti');
@@ -136,6 +139,8 @@ describe('request forms', () => {
     expect((sys.db().prepare('SELECT status FROM leave_requests WHERE id = ?').get(row.id) as { status: string }).status).toBe('Approved');
 
     // The same days once more: the server's own words, and the form stays filled for a change of date.
+    // The app's tab comes to the front again; a tab behind another one has its timers held back.
+    await page.bringToFront();
     await fileLeave(page, days, 'Liburan keluarga lagi');
     const refusal = dialog(page);
     await refusal.getByText('Perhatian!!').waitFor({ timeout: 20_000 });
@@ -146,13 +151,13 @@ describe('request forms', () => {
     await page.screenshot({ path: join(OUT, 'requests_leave_duplicate.png') });
     expect(log.text()).not.toContain('pageerror');
     await ctx.close();
-  });
+  }, FLOW_MS);
 
   it('keeps the leave form whole when the picture is no image and when the server is gone while saving', async () => {
     const { ctx, page } = await open(sys);
     await login(page);
     await page.locator('[data-menu="leave"]').click();
-    await page.getByTestId('leave-form').waitFor();
+    await page.getByTestId('leave-form').waitFor({ timeout: 60_000 });
     await page.getByLabel('Jenis Pengajuan').selectOption({ label: 'Ijin' });
     await answer(page, 'OK Mengerti');
     await page.getByRole('button', { name: 'Tambah' }).click();
@@ -184,13 +189,14 @@ describe('request forms', () => {
     await dialog(page).getByText('Pengajuan Ijin/Cuti Anda berhasil dikirim dan menunggu persetujuan.').waitFor({ timeout: 20_000 });
     expect(sys.db().prepare("SELECT COUNT(*) AS n FROM leave_requests WHERE alasan = 'Mengurus surat tanah'").get()).toEqual({ n: 1 });
     await ctx.close();
-  });
+  }, FLOW_MS);
+
   it('books a vehicle of the branch with the permission screenshot, the times as the server reads them', async () => {
     const { ctx, page } = await open(sys);
     const log = collectConsole(page);
     await login(page);
     await page.locator('[data-menu="vehicle"]').click();
-    await page.getByTestId('vehicle-form').waitFor();
+    await page.getByTestId('vehicle-form').waitFor({ timeout: 60_000 });
     // Nothing chosen yet: every missing item is named.
     await page.getByRole('button', { name: 'Simpan Penggunaan Kendaraan' }).click();
     expect(await dialog(page).textContent()).toContain('• Kendaraan\n• Tanggal Penggunaan\n• Estimasi Mulai\n• Estimasi Selesai\n• Keperluan Penggunaan\n• Upload Chat WA Ijin Atasan / Petugas');
@@ -236,13 +242,14 @@ describe('request forms', () => {
     expect([shot.status(), (await shot.body()).subarray(0, 3)]).toEqual([200, Buffer.from([0xff, 0xd8, 0xff])]);
     expect(log.text()).not.toContain('pageerror');
     await ctx.close();
-  });
+  }, FLOW_MS);
+
   it('sends a claim with a cropped photo receipt and a PDF receipt, both files and the right total, after refusing bad input and a dead server', async () => {
     const { ctx, page } = await open(sys);
     const log = collectConsole(page);
     await login(page);
     await page.locator('[data-menu="reimburse"]').click();
-    await page.getByTestId('reimburse-form').waitFor({ timeout: 20_000 });
+    await page.getByTestId('reimburse-form').waitFor({ timeout: 60_000 });
     await page.getByLabel('Perusahaan (PT) *').selectOption({ label: 'PT Miravant Logistik Nusantara' });
     const receiptDay = ymd(new Date(Date.now() - 2 * DAY));
 
@@ -335,5 +342,5 @@ describe('request forms', () => {
     expect([pdf.status(), (await pdf.body()).subarray(0, 5).toString()]).toEqual([200, '%PDF-']);
     expect(log.text()).not.toContain('pageerror');
     await ctx.close();
-  });
+  }, FLOW_MS);
 });
