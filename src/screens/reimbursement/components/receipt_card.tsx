@@ -2,7 +2,8 @@
 import type { ReactElement } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline, documentOutline, imageOutline, trashOutline } from 'ionicons/icons';
-import { formatDate, formatMoney, toDateText } from '../../../lib/format';
+import { formatMoney, toDateText } from '../../../lib/format';
+import { formatDate } from '../../../lib/date_pattern';
 import { showDialog, AlertDialogView } from '../../../ui/dialogs';
 import { FileImage } from '../../../ui/file_image';
 import { IconButton } from '../../../ui/icon_button';

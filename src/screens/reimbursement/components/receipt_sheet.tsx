@@ -5,7 +5,7 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, camera as cameraIcon, closeCircle, documentOutline, images as galleryIcon, imageOutline, remove } from 'ionicons/icons';
-import { formatDate } from '../../../lib/format';
+import { formatDate } from '../../../lib/date_pattern';
 import { useObservable, type Observable } from '../../../lib/observable';
 import type { JsonObject } from '../../../lib/schedule';
 import { filePicker } from '../../../platform/file_picker';
