@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { intText, realText } from './decimal';
+import { intText, readDecimal, readInteger, realText } from './decimal';
 
 /** Digits of the significand that matter: no sign, point, exponent, leading or trailing zeros. */
 function significantDigits(text: string): number {
@@ -51,5 +51,22 @@ describe('intText', () => {
   it('writes integers without padding and refuses anything else', () => {
     expect([intText(3), intText(2025), intText(-1), intText(0)]).toEqual(['3', '2025', '-1', '0']);
     for (const bad of [1.5, NaN, Infinity, 2 ** 60]) expect(() => intText(bad)).toThrow(RangeError);
+  });
+});
+
+describe('reading members as numbers', () => {
+  it.each<[unknown, number | null, number | null]>([
+    [12, 12, 12],
+    [' 12 ', 12, 12],
+    ['-6.2', -6.2, null],
+    ['1e3', 1000, null],
+    ['0x10', null, null],
+    ['', null, null],
+    ['12abc', null, null],
+    [Number.NaN, null, null],
+    [null, null, null],
+  ])('%j reads as %s (a real) and %s (an integer)', (value, real, integer) => {
+    expect(readDecimal(value)).toBe(real);
+    expect(readInteger(value)).toBe(integer);
   });
 });

@@ -18,3 +18,21 @@ export function intText(n: number): string {
   if (!Number.isSafeInteger(n)) throw new RangeError(`not an integer: ${n}`);
   return String(n);
 }
+
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const INTEGER_TEXT = /^[+-]?\d+$/;
+
+/** A member read as a number (a number, or decimal text around blanks), or null when it is absent or not one. */
+export function readDecimal(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = String(value).trim();
+  return DECIMAL_TEXT.test(text) ? Number(text) : null;
+}
+
+/** A member read as a whole number in decimal digits, or null. */
+export function readInteger(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const text = String(value).trim();
+  return INTEGER_TEXT.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
+}

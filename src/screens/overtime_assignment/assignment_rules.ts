@@ -2,6 +2,7 @@
  * The rules of the overtime assignment form: the defaults of a new assignment, what an existing one fills
  * in, the subordinate list, what is missing before a save, and the texts that travel.
  */
+import { readDecimal, readInteger } from '../../lib/decimal';
 import type { JsonObject } from '../../lib/schedule';
 import type { Placemark } from '../../platform/geocoder';
 
@@ -36,23 +37,10 @@ export interface Place {
 
 export const FALLBACK_PLACE: Place = { latitude: -6.2, longitude: 106.816666 };
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const INTEGER = /^[+-]?\d+$/;
-
 /** A value read as a number, or null when it is absent or not one. */
-export function numberOf(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const text = String(value).trim();
-  return DECIMAL.test(text) ? Number(text) : null;
-}
-
+export const numberOf = readDecimal;
 /** A value read as an integer, or null. */
-export function integerOf(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const text = String(value).trim();
-  return INTEGER.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
-}
+export const integerOf = readInteger;
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const first = (o: JsonObject, a: string, b: string): unknown => (o[a] !== null && o[a] !== undefined ? o[a] : o[b]);

@@ -2,6 +2,7 @@
  * The rules of an overtime check-in or check-out: where the task is, what the area line says, and what a
  * save needs before it may be sent.
  */
+import { readDecimal, readInteger } from '../../lib/decimal';
 import type { OvertimeAssignment } from '../../lib/schedule';
 import { roundHalfAway } from '../attendance';
 
@@ -11,14 +12,10 @@ export interface OvertimeTarget {
   radiusMeters: number;
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** A member read as a number: a missing one counts as `missing`, a text that is not a number as `invalid`. */
 export function readNumber(value: unknown, missing: number, invalid: number): number {
   if (value === null || value === undefined) return missing;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : invalid;
-  const text = String(value).trim();
-  return DECIMAL.test(text) ? Number(text) : invalid;
+  return readDecimal(value) ?? invalid;
 }
 
 /** The task's area: a missing point is 0, 0; a missing or unreadable radius is 50 m. */
@@ -32,8 +29,7 @@ export function overtimeTarget(o: OvertimeAssignment): OvertimeTarget {
 
 /** The assignment's id as the server wants it: an integer, 0 when it does not read as one. */
 export function assignmentId(o: OvertimeAssignment): number {
-  const text = o.id === null || o.id === undefined ? '' : String(o.id).trim();
-  return /^[+-]?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : 0;
+  return readInteger(o.id) ?? 0;
 }
 
 /** The line under the map; no distance yet reads as 0 m. */
