@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useReducer, useRef, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, camera as cameraIcon, checkmark, contractOutline, expandOutline, layersOutline, locateOutline } from 'ionicons/icons';
+import { arrowBack, checkmark, contractOutline, expandOutline, layersOutline, locateOutline } from 'ionicons/icons';
 import type { FileValue } from '../../lib/file_value';
 import type { LatLng } from '../../lib/geo';
 import { pickText, scheduleId, type JsonObject, type ScheduleEntry } from '../../lib/schedule';
@@ -20,10 +20,8 @@ import { useBackBlocked, useScreen, defineScreen } from '../../ui/navigation';
 import { NetworkImage, serverFileUrl } from '../../ui/network_image';
 import { showSnackBar, SnackColors } from '../../ui/snack_bar';
 import {
-  _formatDistance,
   _isPulangCepat,
   _isTerlambatMasuk,
-  accuracyIsGood,
   geofenceVerdict,
   isOutsideArea,
   pendingNotice,
@@ -33,13 +31,14 @@ import {
   reasonSaveMessage,
   reasonToSend,
   REASON_TOO_SHORT,
-  roundHalfAway,
   type AttendanceTarget,
   type ReasonContext,
 } from './attendance_rules';
 import { CAPTURE_VOICE } from '../face_capture';
 import { useLocationStep, type LocationStepOptions } from './use_location_step';
 import { cameraGranted, faceCapture, usePhoto } from './use_photo';
+import { SelfieBox } from './components/selfie_box';
+import { TargetCard } from './components/target_card';
 import { _getGreeting } from '../../lib/greeting';
 import './attendance_screen.css';
 
@@ -362,7 +361,6 @@ function AttendanceScreenView(): ReactElement {
   const hasTarget = st.targetLat !== null && st.targetLng !== null;
   const name = pickText(user, 'full_name') ?? '';
   const initial = name.trim().charAt(0).toUpperCase();
-  const tone = st.inside ? 'inside' : 'outside';
 
   let panel: ReactElement;
   if (st.preparing || (!hasPosition && st.statusMessage === '')) {
@@ -450,54 +448,17 @@ function AttendanceScreenView(): ReactElement {
           </div>
 
           {hasPosition && hasTarget ? (
-            <div className={`att-target-card att-${tone}`} data-testid="att-target-card">
-              <div className="att-target-row">
-                <div>
-                  <div className="att-target-caption">Titik Absen Terdekat Anda :</div>
-                  <div className="att-target-name">{st.targetName}</div>
-                  <div className={`att-verdict att-${tone}-text`}>{st.inside ? 'Anda berada di area absen' : 'Anda diluar area absen'}</div>
-                </div>
-                <div className="att-distance">
-                  <div className="att-target-caption">Jarak</div>
-                  <div className={`att-distance-value att-${tone}-text`}>{_formatDistance(st.distance ?? 0)}</div>
-                  <div className={accuracyIsGood(st.accuracy) ? 'att-accuracy-good' : 'att-accuracy-weak'}>
-                    {st.accuracy === null ? 'Akurasi: ?' : `Akurasi: ±${roundHalfAway(st.accuracy)}m`}
-                  </div>
-                </div>
-              </div>
-              {location.refreshing ? (
-                <div className="att-refreshing" role="status">
-                  <div className="att-progress-line" />
-                  <span>Sedang mencari akurasi maksimal...</span>
-                </div>
-              ) : (
-                <IonButton size="small" fill="outline" onClick={() => void location.refresh()}>
-                  Refresh GPS
-                </IonButton>
-              )}
-            </div>
+            <TargetCard
+              targetName={st.targetName}
+              inside={st.inside}
+              distance={st.distance}
+              accuracy={st.accuracy}
+              refreshing={location.refreshing}
+              onRefresh={() => void location.refresh()}
+            />
           ) : null}
 
-          {hasPosition ? (
-            <button type="button" className="att-selfie" onClick={() => void _takeSelfie()}>
-              {selfie.photo ? (
-                <>
-                  <span className="att-selfie-text">Ini Foto Bukti Absensi Anda</span>
-                  <img src={selfie.photo.url} alt="Foto selfie absensi" className="att-photo" width={240} height={320} />
-                </>
-              ) : (
-                <>
-                  <span className="att-selfie-text">
-                    Silahkan Foto Selfie Untuk Absen Pastikan Wajah Dalam Frame Tahan 3 Detik jangan bergerak.!!! untuk Auto Capture
-                  </span>
-                  <span className="att-selfie-target att-breathing">
-                    <IonIcon icon={cameraIcon} aria-hidden="true" />
-                    <span>Klik-Foto</span>
-                  </span>
-                </>
-              )}
-            </button>
-          ) : null}
+          {hasPosition ? <SelfieBox photoUrl={selfie.photo?.url ?? null} onTap={() => void _takeSelfie()} /> : null}
 
           {hasPosition && selfie.photo && needsReason ? (
             <div className="att-reason">
