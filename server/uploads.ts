@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { close, existsSync, fsync, mkdirSync, open, readFileSync, statSync, write, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { jsonDepthWithin } from './http_util';
 import { join, resolve, sep } from 'node:path';
 
@@ -46,6 +47,32 @@ export interface PendingFile {
   name: string;
   ext: string;
   bytes: Uint8Array;
+}
+
+// Plain descriptors rather than FileHandle objects: a handle costs several times as much on the main
+// thread, and every check-in writes a file.
+const openFd = promisify(open), writeFd = promisify(write), fsyncFd = promisify(fsync), closeFd = promisify(close);
+
+/** Writes the whole buffer to a new file (never over an existing one), flushed to disk when asked. */
+async function writeNew(path: string, bytes: Uint8Array, flush: boolean, created: string[]): Promise<void> {
+  const fd = await openFd(path, 'wx');
+  created.push(path);
+  try {
+    for (let at = 0; at < bytes.length; ) at += (await writeFd(fd, bytes, at, bytes.length - at)).bytesWritten;
+    if (flush) await fsyncFd(fd);
+  } finally {
+    await closeFd(fd);
+  }
+}
+
+/** Flushes a folder's entries, so that a new file is still named there after a power cut. */
+async function flushFolder(dir: string): Promise<void> {
+  const fd = await openFd(dir, 'r');
+  try {
+    await fsyncFd(fd);
+  } finally {
+    await closeFd(fd);
+  }
 }
 
 /** Deeper than this a tracking file is refused (it is a list of points). */
@@ -103,25 +130,9 @@ export class UploadStore {
     const list = files.filter((f): f is PendingFile => f !== null);
     const written: string[] = [];
     try {
-      for (const f of list) {
-        const path = join(this.dir(f.folder), f.name);
-        const handle = await open(path, 'wx');
-        written.push(path);
-        try {
-          await handle.writeFile(f.bytes);
-          if (this.opts.flush !== false) await handle.sync();
-        } finally {
-          await handle.close();
-        }
-      }
-      for (const folder of this.opts.flush === false ? [] : new Set(list.map((f) => f.folder))) {
-        const dir = await open(this.dir(folder), 'r');
-        try {
-          await dir.sync();
-        } finally {
-          await dir.close();
-        }
-      }
+      const flush = this.opts.flush !== false;
+      for (const f of list) await writeNew(join(this.dir(f.folder), f.name), f.bytes, flush, written);
+      if (flush) for (const folder of new Set(list.map((f) => f.folder))) await flushFolder(this.dir(folder));
       return record();
     } catch (err) {
       await Promise.all(written.map((p) => rm(p, { force: true })));
