@@ -77,8 +77,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
   mkdirSync(dataDir, { recursive: true });
   if (!existsSync(marker)) writeFileSync(marker, 'Data folder of the Miravant reference server (database and uploads).\n');
-  const uploads = new UploadStore(dataDir, { flush: !opts.relaxedDurability });
   const { db, created } = openDatabase(dbPath, { relaxed: opts.relaxedDurability });
+  const uploads = new UploadStore(dataDir, { flush: !opts.relaxedDurability, db });
   if (created) seed(db, uploads, settings, now());
   else extendSchedules(db, now());
 

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { close, existsSync, fsync, mkdirSync, open, readFileSync, statSync, write, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
+import type { DB } from './db';
+import { GroupCommit } from './group_commit';
 import { jsonDepthWithin } from './http_util';
 import { join, resolve, sep } from 'node:path';
 
@@ -79,10 +81,17 @@ async function flushFolder(dir: string): Promise<void> {
 const TRACK_DEPTH = 8;
 
 export class UploadStore {
+  private readonly commits: GroupCommit | null;
+
+  /**
+   * `db`: where the records naming the files are written (see `keep`); `flush: false` leaves the files
+   * to the page cache (only the load bench asks for it).
+   */
   constructor(
     readonly dataDir: string,
-    private readonly opts: { flush?: boolean } = {},
+    private readonly opts: { flush?: boolean; db?: DB } = {},
   ) {
+    this.commits = opts.db ? new GroupCommit(opts.db, (folders) => this.flushFolders(folders)) : null;
     for (const f of Object.values(FOLDERS)) mkdirSync(join(dataDir, f), { recursive: true });
   }
 
@@ -122,9 +131,10 @@ export class UploadStore {
 
   /**
    * Writes the checked files to disk (flushed, with their folder entries) and then runs `record`, the
-   * database write that names them. When `record` throws, the files are removed again, so a refused or
-   * failed request leaves nothing behind; a crash in between leaves at worst a file that nothing names,
-   * never a record without its file.
+   * database write that names them, in a transaction shared with the records of other requests of the
+   * moment. When `record` throws or the commit fails, the files are removed again, so a refused or failed
+   * request leaves nothing behind; a crash in between leaves at worst a file that nothing names, never a
+   * record without its file.
    */
   async keep<T>(files: readonly (PendingFile | null)[], record: () => T): Promise<T> {
     const list = files.filter((f): f is PendingFile => f !== null);
@@ -132,12 +142,18 @@ export class UploadStore {
     try {
       const flush = this.opts.flush !== false;
       for (const f of list) await writeNew(join(this.dir(f.folder), f.name), f.bytes, flush, written);
-      if (flush) for (const folder of new Set(list.map((f) => f.folder))) await flushFolder(this.dir(folder));
+      const folders = list.map((f) => this.dir(f.folder));
+      if (this.commits) return await this.commits.run(record, folders);
+      await this.flushFolders(new Set(folders));
       return record();
     } catch (err) {
       await Promise.all(written.map((p) => rm(p, { force: true })));
       throw err;
     }
+  }
+
+  private async flushFolders(folders: Set<string>): Promise<void> {
+    if (this.opts.flush !== false) for (const dir of folders) await flushFolder(dir);
   }
 
   /** Writes demo files of the seed under a given name. */

@@ -1,0 +1,58 @@
+import type { DB } from './db';
+
+interface Waiting {
+  record: () => unknown;
+  folders: readonly string[];
+  ok: (v: unknown) => void;
+  fail: (e: unknown) => void;
+}
+
+/**
+ * The records of uploads, committed together. With synchronous FULL every commit waits for the disk, on
+ * the one thread that serves all requests; so the records whose files are written by the same turn of
+ * the event loop share one transaction and one wait. Each runs in a savepoint of its own, so a refusal
+ * (an ApiError from its checks) undoes only its own record, and each request learns its own outcome. The
+ * folders of the batch's files are flushed once, just before the commit.
+ */
+export class GroupCommit {
+  private queue: Waiting[] = [];
+  private running = false;
+
+  constructor(
+    private readonly db: DB,
+    private readonly flushFolders: (folders: Set<string>) => Promise<void>,
+  ) {}
+
+  run<T>(record: () => T, folders: readonly string[]): Promise<T> {
+    return new Promise<T>((ok, fail) => {
+      this.queue.push({ record, folders, ok: ok as (v: unknown) => void, fail });
+      if (!this.running) {
+        this.running = true;
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0);
+      try {
+        await this.flushFolders(new Set(batch.flatMap((w) => w.folders)));
+        const outcomes = this.db.transaction(() =>
+          batch.map((w) => {
+            try {
+              return { value: this.db.transaction(w.record)() };
+            } catch (error) {
+              return { error };
+            }
+          }),
+        )();
+        outcomes.forEach((o, i) => ('error' in o ? batch[i].fail(o.error) : batch[i].ok(o.value)));
+      } catch (err) {
+        // The commit itself failed (the lock held elsewhere, the disk): nothing of the batch is written.
+        for (const w of batch) w.fail(err);
+      }
+    }
+    this.running = false;
+  }
+}
