@@ -240,4 +240,59 @@ describe('history', () => {
     expect(sys.db().prepare("SELECT COUNT(*) AS n FROM overtimes WHERE catatan LIKE 'Persiapan audit eksternal%'").get()).toEqual({ n: 0 });
     await ctx.close();
   });
+
+  it('shows a claim with its totals and receipts, an attendance day with its addresses, and reloads when pulled', async () => {
+    const ctx = await sys.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+    const page = await ctx.newPage();
+    await page.goto('/');
+    await login(page);
+    await openHistory(page);
+    await choose(page, 'Reimburse');
+    // The approved claim: 400,000 granted on the entertainment receipt and 200,000 paid on the office one.
+    await row(page, '- Approved').click();
+    const sheet = dialog(page, 'Detail Pengajuan Reimburse');
+    await expect.poll(() => sheet.getByTestId('claim-claimed').textContent()).toBe('Rp 650.000');
+    expect(await sheet.getByTestId('claim-approved').textContent()).toBe('Rp 600.000');
+    expect(await sheet.getByRole('button', { name: 'Tutup' }).count()).toBe(1);
+    expect(await sheet.getByRole('button', { name: /^(Hapus|Edit)$/ }).count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Lihat Nota 1' }).click();
+    const receipt = dialog(page, 'Perusahaan');
+    await receipt.getByText('PT Maju Bersama').waitFor();
+    await receipt.getByText('Catatan Admin: Disetujui sesuai batas jamuan').waitFor();
+    await receipt.getByRole('button', { name: 'Tutup' }).click();
+    await sheet.getByRole('button', { name: 'Tutup' }).click();
+    await row(page, '- Pending').click();
+    const open = dialog(page, 'Detail Pengajuan Reimburse');
+    await open.getByRole('button', { name: 'Edit' }).waitFor();
+    await open.getByRole('button', { name: 'Hapus' }).waitFor();
+    await open.getByRole('button', { name: 'Tutup' }).click();
+
+    await choose(page, 'Absensi');
+    await page.locator('.history-row').first().click();
+    const detail = dialog(page, 'Detail Absensi');
+    const address = detail
+      .locator('.history-detail-row', { has: page.locator('.history-detail-label', { hasText: /^Absen Masuk:\s*$/ }) })
+      .locator('.history-detail-value');
+    await expect.poll(() => address.textContent(), { timeout: 15_000 }).not.toBe('Mencari lokasi...');
+    // A place name from the geocoder, not the coordinates it falls back on.
+    expect(await address.textContent()).toMatch(/^[^\d-]/);
+    await detail.getByRole('button', { name: 'Tutup' }).click();
+
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('action=get_history')) asked.push(r.url());
+    });
+    const box = (await page.locator('.history-scroller').boundingBox())!;
+    const cdp = await ctx.newCDPSession(page);
+    const x = box.x + box.width / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
+    for (let y = box.y + 35; y <= box.y + 420; y += 15) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => asked.length, { timeout: 15_000 }).toBe(1);
+    await page.locator('.history-row').first().waitFor();
+    await ctx.close();
+  });
 });
