@@ -13,6 +13,10 @@ export default async function run(): Promise<void> {
   const fmt = (t: number[]) => `median ${quantile(t, 0.5).toFixed(2)} ms, p95 ${quantile(t, 0.95).toFixed(2)} ms`;
   console.log(`${COUNT} records, ${RUNS} runs each`);
   let worst = 0;
+  // The first range over a fresh list reads every record's day; later ranges reuse them.
+  const fresh = longHistory(COUNT);
+  const first = await timeRuns(1, () => applyFilters(fresh, 'Semua', range));
+  console.log(`first range over a fresh list (every day read once): ${first[0].toFixed(2)} ms`);
   for (const category of CATEGORIES) {
     // A warm-up pass, so the figures are of the compiled code.
     applyFilters(records, category, range);

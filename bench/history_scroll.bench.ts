@@ -1,6 +1,7 @@
 // The history list with 10,000 records in Chromium against the reference server: the time from tapping
-// "Riwayat" to the first rows, then a fast fling through the whole list and a drag back up, counting
-// frames longer than 50 ms. Run as the app ships and with the CPU throttled four times (a mid-range phone).
+// "Riwayat" to the first rows; a fast fling (600 px a frame, 36,000 px a second, for 400 frames); and a
+// race through the whole list and back at 4,000 px a frame (every frame all new rows), counting frames
+// longer than 50 ms. Run as the app ships and with the CPU throttled four times (a mid-range phone).
 // The 10,000 records are served in place of the demo history; everything else is the real app and server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,8 +15,7 @@ import { longHistory } from './history_records';
 const COUNT = 10_000;
 const RUNS = 3;
 
-interface Figures {
-  firstRowsMs: number;
+interface Scroll {
   frames: number;
   longFrames: number;
   worstFrameMs: number;
@@ -23,8 +23,14 @@ interface Figures {
   rowsInPage: number;
 }
 
-/** In the page: scroll the list by `step` pixels a frame to the end and back, timing every frame. */
-const FLING = `async (step) => {
+interface Figures {
+  firstRowsMs: number;
+  fling: Scroll;
+  race: Scroll;
+}
+
+/** In the page: scroll the list by `step` pixels a frame, to the end and back or for `limit` frames, timing every frame. */
+const FLING = `async ([step, limit]) => {
   const scroller = document.querySelector('.ion-page:not(.ion-page-hidden) .history-scroller');
   const frame = () => new Promise((r) => requestAnimationFrame(r));
   const gaps = [];
@@ -38,14 +44,24 @@ const FLING = `async (step) => {
       gaps.push(t - last);
       last = t;
       rowsInPage = Math.max(rowsInPage, scroller.querySelectorAll('.history-row').length);
-      if (scroller.scrollTop === before) break;
+      if (scroller.scrollTop === before || gaps.length >= limit) break;
     }
   };
+  scroller.scrollTop = 0;
+  last = await frame();
   await go(1);
   const bottom = scroller.scrollTop;
-  await go(-1);
-  return { gaps, scrolledPx: bottom * 2, rowsInPage };
+  if (gaps.length < limit) await go(-1);
+  return { gaps, scrolledPx: gaps.length >= limit ? bottom : bottom * 2, rowsInPage };
 }`;
+
+const summary = (r: { gaps: number[]; scrolledPx: number; rowsInPage: number }): Scroll => ({
+  frames: r.gaps.length,
+  longFrames: r.gaps.filter((g) => g > 50).length,
+  worstFrameMs: Math.max(...r.gaps),
+  scrolledPx: r.scrolledPx,
+  rowsInPage: r.rowsInPage,
+});
 
 async function once(browser: Browser, url: string, throttle: number, body: string): Promise<Figures> {
   const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: url });
@@ -67,17 +83,10 @@ async function once(browser: Browser, url: string, throttle: number, body: strin
   await page.locator('[data-menu="history"]').click();
   await page.waitForFunction(() => document.querySelector('.ion-page:not(.ion-page-hidden) .history-row') !== null, undefined, { polling: 'raf', timeout: 60_000 });
   const firstRowsMs = (await page.evaluate(() => performance.now())) - t0;
-  // About forty rows a frame: far faster than a thumb.
-  const fling = (await page.evaluate(`(${FLING})(4000)`)) as { gaps: number[]; scrolledPx: number; rowsInPage: number };
+  const fling = summary(await page.evaluate(`(${FLING})([600, 400])`));
+  const race = summary(await page.evaluate(`(${FLING})([4000, 1e9])`));
   await ctx.close();
-  return {
-    firstRowsMs,
-    frames: fling.gaps.length,
-    longFrames: fling.gaps.filter((g) => g > 50).length,
-    worstFrameMs: Math.max(...fling.gaps),
-    scrolledPx: fling.scrolledPx,
-    rowsInPage: fling.rowsInPage,
-  };
+  return { firstRowsMs, fling, race };
 }
 
 export default async function run(): Promise<void> {
@@ -93,12 +102,13 @@ export default async function run(): Promise<void> {
       const all: Figures[] = [];
       for (let i = 0; i < RUNS; i++) all.push(await once(browser, `http://localhost:${server.port}/`, throttle, body));
       const med = (f: (x: Figures) => number) => [...all.map(f)].sort((a, b) => a - b)[Math.floor(all.length / 2)];
-      console.log(
-        `CPU ÷${throttle}: tap → first rows median ${med((x) => x.firstRowsMs).toFixed(0)} ms; ` +
-          `fling down and up through ${(med((x) => x.scrolledPx) / 1000).toFixed(0)}k px in ${med((x) => x.frames)} frames, ` +
-          `frames over 50 ms: ${all.map((x) => x.longFrames).join(', ')} (worst ${Math.max(...all.map((x) => x.worstFrameMs)).toFixed(0)} ms); ` +
-          `at most ${Math.max(...all.map((x) => x.rowsInPage))} rows in the page`,
-      );
+      const line = (name: string, pick: (x: Figures) => Scroll) =>
+        `  ${name}: ${(med((x) => pick(x).scrolledPx) / 1000).toFixed(0)}k px in ${med((x) => pick(x).frames)} frames, ` +
+        `frames over 50 ms: ${all.map((x) => pick(x).longFrames).join(', ')} (worst ${Math.max(...all.map((x) => pick(x).worstFrameMs)).toFixed(0)} ms), ` +
+        `at most ${Math.max(...all.map((x) => pick(x).rowsInPage))} rows in the page`;
+      console.log(`CPU ÷${throttle}: tap → first rows median ${med((x) => x.firstRowsMs).toFixed(0)} ms`);
+      console.log(line('fling 600 px a frame', (x) => x.fling));
+      console.log(line('race 4000 px a frame, down and up', (x) => x.race));
     }
   } finally {
     await browser.close();

@@ -97,12 +97,19 @@ export function dayRange(first: Date, last: Date): DayRange {
   return { first: toDateText(first), last: toDateText(last) };
 }
 
+// Records are the server's objects, never changed here: each one's day is read once, however often the
+// range changes.
+const days = new WeakMap<HistoryRecord, string | null>();
+
 /** The day a record belongs to, or null when it has no readable date (such a record passes every range). */
 export function recordDay(r: HistoryRecord): string | null {
+  const known = days.get(r);
+  if (known !== undefined) return known;
   const text = firstText(r, 'tanggal', 'check_in_time', 'created_at');
-  if (text === null) return null;
-  const parsed = parseDateTime(text.trim());
-  return parsed ? toDateText(parsed) : null;
+  const parsed = text === null ? null : parseDateTime(text.trim());
+  const day = parsed ? toDateText(parsed) : null;
+  days.set(r, day);
+  return day;
 }
 
 export function passesRange(r: HistoryRecord, range: DayRange | null): boolean {
