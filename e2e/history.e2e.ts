@@ -293,6 +293,39 @@ describe('history', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => asked.length, { timeout: 15_000 }).toBe(1);
     await page.locator('.history-row').first().waitFor();
+    expect(asked).toHaveLength(1);
+    await ctx.close();
+  });
+
+  it('hands a pending claim to the claim screen in edit mode and a vehicle use to the booking screen, reloading after each', async () => {
+    const { ctx, page } = await open(sys);
+    await login(page);
+    await openHistory(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('action=get_history')) asked.push(r.url());
+    });
+    await choose(page, 'Reimburse');
+    await row(page, '- Pending').click();
+    await dialog(page, 'Detail Pengajuan Reimburse').getByRole('button', { name: 'Edit' }).click();
+    await page.getByTestId('reimburse-form').waitFor({ timeout: 15_000 });
+    await page.getByText('Daftar Nota (2)').waitFor();
+    await page.getByText('Taksi ke kantor klien pulang pergi').waitFor();
+    await page.getByRole('button', { name: 'UPDATE PENGAJUAN REIMBURSE' }).click();
+    await dialog(page, 'Pengajuan Reimburse Nota Anda berhasil dikirim.').getByRole('button', { name: 'Tutup' }).click();
+    await expect.poll(() => asked.length, { timeout: 15_000 }).toBe(1);
+    await row(page, '- Pending').waitFor();
+
+    await choose(page, 'Pinjam Kendaraan');
+    await row(page, 'Antar dokumen ke kantor pajak').click();
+    await dialog(page, 'Detail Pinjam Kendaraan').getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Upload Chat Wa Ijin Atasan / Petugas' }).waitFor({ timeout: 15_000 });
+    // Closed without a booking: the history reloads all the same.
+    await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Kembali' }).click();
+    await expect.poll(() => asked.length, { timeout: 15_000 }).toBe(2);
+    await row(page, 'Antar dokumen ke kantor pajak').waitFor();
+    // One load per return, none for covering and uncovering the list.
+    expect(asked).toHaveLength(2);
     await ctx.close();
   });
 });

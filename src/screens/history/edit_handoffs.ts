@@ -1,16 +1,11 @@
 /**
  * The screens the history hands an entry to for editing. Each is loaded only when opened, so the history's
- * own chunk stays small; a screen not in this build yet opens the placeholder.
+ * own chunk stays small.
  */
 import type { JsonObject } from '../../lib/schedule';
 import type { SessionRecord } from '../../lib/types';
 import type { PushFn } from '../../ui/navigation';
 import type { HistoryRecord } from './history_record';
-
-const placeholder = async (push: PushFn, title: string): Promise<unknown> => {
-  const { openPlaceholder } = await import('../placeholder');
-  return openPlaceholder(push, title);
-};
 
 /** The assignment screen in edit mode on a supervisor's own overtime; `true` after a save. */
 export async function openOvertimeEdit(push: PushFn, user: JsonObject, entry: HistoryRecord): Promise<unknown> {
@@ -25,11 +20,13 @@ export async function openLeaveEdit(push: PushFn, user: JsonObject, entry: Histo
 }
 
 /** The vehicle booking, anew. */
-export function openVehicleUsage(push: PushFn, _user: JsonObject): Promise<unknown> {
-  return placeholder(push, 'Penggunaan Kendaraan');
+export async function openVehicleUsage(push: PushFn, user: JsonObject): Promise<unknown> {
+  const { VehicleUsageScreen } = await import('../vehicle_usage');
+  return push(VehicleUsageScreen, { user });
 }
 
 /** The claim screen in edit mode, with the signed-in session as its user record. */
-export function openReimburseEdit(push: PushFn, _session: SessionRecord, _entry: HistoryRecord): Promise<unknown> {
-  return placeholder(push, 'Reimburse Nota');
+export async function openReimburseEdit(push: PushFn, session: SessionRecord, entry: HistoryRecord): Promise<unknown> {
+  const { ReimburseNotaScreen } = await import('../reimbursement');
+  return push(ReimburseNotaScreen, { user: session, claim: entry });
 }

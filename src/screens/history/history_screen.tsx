@@ -39,9 +39,10 @@ function HistoryScreenView(): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const openEntry = useHistoryActions({ push, signal, isMounted, user, fetchHistory, allRecords, setLoading });
 
+  // Loaded once when the screen opens; afterwards only by a pull or after a change made from a detail.
   useEffect(() => {
     void fetchHistory();
-  }, [fetchHistory]);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
     try {

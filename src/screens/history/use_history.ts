@@ -26,11 +26,14 @@ export function useHistory(userId: number, initial: Category, isMounted: () => b
   const [category, setCategory] = useState<Category>(initial);
   const [range, setRange] = useState<DayRange | null>(null);
   const allRef = useRef<HistoryRecord[]>(all);
+  // The screen api changes identity whenever another screen covers this one; the load must not.
+  const mounted = useRef(isMounted);
+  mounted.current = isMounted;
   const shown = useMemo(() => applyFilters(all, category, range), [all, category, range]);
 
   const fetchHistory = useCallback(async (): Promise<HistoryRecord[] | null> => {
     const reply = await ApiService.getHistory(userId);
-    if (!isMounted()) return null;
+    if (!mounted.current()) return null;
     setLoading(false);
     if (reply.status === 'success') {
       const list = recordsOf(reply.data);
@@ -46,7 +49,7 @@ export function useHistory(userId: number, initial: Category, isMounted: () => b
     }
     setError(typeof reply.message === 'string' && reply.message !== '' ? reply.message : LOAD_FAILED);
     return null;
-  }, [userId, isMounted]);
+  }, [userId]);
 
   const state: HistoryState = { all, shown, loading, error, category, range };
   return { state, allRef, fetchHistory, setLoading, setCategory, setRange };
