@@ -1,0 +1,57 @@
+/**
+ * Reading eye and smile probabilities off the face mesh (468 points, plus 10 iris points, in the layout
+ * of MediaPipe's face mesh). The iris model refines the eyelid contour, so the lids follow the eye even
+ * when the rest of the mesh is a guess.
+ */
+
+export type MeshPoint = readonly [number, number, ...number[]];
+
+/**
+ * One eye in mesh indices: its two corners and three pairs of upper and lower lid points across the
+ * middle of the eye. "Left" is the subject's left eye (on the right of an unmirrored picture).
+ */
+interface EyeIndices {
+  corners: readonly [number, number];
+  lids: ReadonlyArray<readonly [number, number]>;
+}
+
+export const LEFT_EYE: EyeIndices = { corners: [263, 362], lids: [[387, 373], [386, 374], [385, 380]] };
+export const RIGHT_EYE: EyeIndices = { corners: [33, 133], lids: [[160, 144], [159, 145], [158, 153]] };
+
+const dist = (a: MeshPoint, b: MeshPoint) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+
+/** Mean gap between the lids over the eye's width (corner to corner); 0 for a degenerate eye. */
+export function eyeOpening(mesh: readonly MeshPoint[], eye: EyeIndices): number {
+  const width = dist(mesh[eye.corners[0]], mesh[eye.corners[1]]);
+  if (!(width > 0)) return 0;
+  const gap = eye.lids.reduce((sum, [up, down]) => sum + dist(mesh[up], mesh[down]), 0) / eye.lids.length;
+  return gap / width;
+}
+
+/**
+ * Calibrated on the fixture faces (e2e/fixtures/faces, read by face_analyser.browser.test.ts): open eyes
+ * read 0.31 to 0.45, eyes painted shut 0.07 to 0.19, eyes looking down almost shut 0.06 and 0.10. At
+ * CLOSED and below the probability is 0, at OPEN and above 1, linear between; the capture's blink
+ * threshold (0.4) then sits at an opening of 0.23.
+ */
+export const EYE_OPENING_CLOSED = 0.2;
+export const EYE_OPENING_OPEN = 0.28;
+
+export function eyeOpenProbability(opening: number): number {
+  return Math.min(1, Math.max(0, (opening - EYE_OPENING_CLOSED) / (EYE_OPENING_OPEN - EYE_OPENING_CLOSED)));
+}
+
+/** Both eyes' open probabilities; null when the mesh lacks the eye points (no mesh was computed). */
+export function eyesOpen(mesh: readonly MeshPoint[]): { left: number | null; right: number | null } {
+  if (mesh.length < 468) return { left: null, right: null };
+  return { left: eyeOpenProbability(eyeOpening(mesh, LEFT_EYE)), right: eyeOpenProbability(eyeOpening(mesh, RIGHT_EYE)) };
+}
+
+/**
+ * The expression model's "happy" score; it lists only the emotions above its own floor, so a missing
+ * "happy" reads 0. Null when the expressions were not computed.
+ */
+export function smilingFromEmotions(emotions: ReadonlyArray<{ emotion: string; score: number }> | undefined): number | null {
+  if (!emotions) return null;
+  return emotions.find((e) => e.emotion === 'happy')?.score ?? 0;
+}
