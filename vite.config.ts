@@ -17,8 +17,8 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [ioniconsPerIcon(), react(), loginBudget()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    // The background worker imports SQLite, whose module loads its .wasm beside itself: only ES-module
-    // workers can split that out.
+    // Both workers (the background service with SQLite, whose module loads its .wasm beside itself, and the
+    // face analysis with its library) are ES modules: only those can split their chunks out.
     worker: { format: 'es' },
     server: {
       proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: devServer, changeOrigin: false }])),
@@ -26,8 +26,9 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       sourcemap: false,
-      // The face detector library is one chunk of about 1.3 MB, loaded only when the face capture opens.
-      chunkSizeWarningLimit: 1500,
+      // The face analysis library (with TensorFlow.js) is one chunk of about 2 MB inside the face worker,
+      // loaded only when the face capture opens.
+      chunkSizeWarningLimit: 2200,
       // Ionic's React wrappers and core components carry no side effects beyond their CSS, but do not say
       // so; without this every Ionic component ships with the first screen (about 160 KB gzipped more).
       rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/](react|core)[\\/]/.test(id) || /\.css$/.test(id) } },

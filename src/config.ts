@@ -13,6 +13,11 @@ export interface AppConfig {
   tileGoogleRoad: string;
   tileGoogleHybrid: string;
   geocoderUrl: string;
+  /**
+   * Refuse a selfie that the anti-spoofing model takes for a photo or a screen (VITE_FACE_SPOOF_GATE=on).
+   * Off by default: on our fixtures no threshold passes every genuine face and refuses the held ones.
+   */
+  faceSpoofGate: boolean;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -27,6 +32,7 @@ const built: AppConfig = {
   tileGoogleRoad: pick(env.VITE_TILE_GOOGLE_ROAD, '/tiles/google-road/{z}/{x}/{y}.png'),
   tileGoogleHybrid: pick(env.VITE_TILE_GOOGLE_HYBRID, '/tiles/google-hybrid/{z}/{x}/{y}.png'),
   geocoderUrl: pick(env.VITE_GEOCODER_URL, '/'),
+  faceSpoofGate: pick(env.VITE_FACE_SPOOF_GATE, 'off') === 'on',
 };
 
 let current: AppConfig = { ...built };

@@ -17,6 +17,8 @@ export interface CameraFrame {
   canvas(): HTMLCanvasElement | OffscreenCanvas;
   /** The frame's RGBA pixels (row by row, 4 bytes a pixel). */
   rgba(): Uint8ClampedArray;
+  /** The frame as a bitmap that can be transferred to a worker without a copy on this thread. */
+  bitmap(): Promise<ImageBitmap>;
 }
 
 export interface CameraSession {
@@ -113,6 +115,7 @@ class BrowserCameraSession implements CameraSession {
         draw();
         return this.ctx.getImageData(0, 0, this.canvasEl.width, this.canvasEl.height).data;
       },
+      bitmap: () => createImageBitmap(this.video),
     };
   }
 
@@ -210,7 +213,7 @@ export class FakeCameraSession implements CameraSession {
   emit(grey: number, timestamp = 0): boolean {
     if (!this.streaming || !this.onFrame) return false;
     const rgba = new Uint8ClampedArray(this.width * this.height * 4).fill(grey);
-    this.onFrame({ width: this.width, height: this.height, timestamp, canvas: () => ({}) as HTMLCanvasElement, rgba: () => rgba });
+    this.onFrame({ width: this.width, height: this.height, timestamp, canvas: () => ({}) as HTMLCanvasElement, rgba: () => rgba, bitmap: async () => ({ width: this.width, height: this.height, close() {} }) as ImageBitmap });
     return true;
   }
   async takePicture(): Promise<FileValue> {

@@ -1,73 +1,27 @@
+import { getConfig } from '../config';
+import type { CameraFrame } from './camera';
+import { DARK_LUMA, meanLuma, type AnalyseOptions, type DetectedFace, type FrameAnalysis } from './face_analyser';
 import { platformSlot } from './registry';
 
 /**
- * On-device face detection for the automatic selfie. The browser implementation runs face-api's nets on
- * TensorFlow.js' wasm backend; models and .wasm binaries are served from our own assets (public/face/),
- * and the library itself is a separate chunk loaded only when the face capture opens.
+ * On-device face detection for the automatic selfie. The browser implementation runs the analysis
+ * (face_analyser.ts) in a Web Worker: each frame goes there as a transferred ImageBitmap and the page
+ * never waits on inference. Models and .wasm binaries are served from our own assets (public/face/).
  */
 
-/** One face in image pixels. A probability the detector did not compute is null. */
-export interface DetectedFace {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  leftEyeOpen: number | null;
-  rightEyeOpen: number | null;
-  smiling: number | null;
-}
-
-export interface DetectOptions {
-  /**
-   * Compute the eye-open and smiling probabilities. They cost two more nets per face, so the capture
-   * screen asks for them only while its countdown watches for a sign of life.
-   */
-  classify: boolean;
-}
+export { DARK_LUMA, MIN_FACE_SIZE } from './face_analyser';
+export type { AnalyseOptions, DetectedFace, FrameAnalysis } from './face_analyser';
 
 export interface FaceDetector {
-  /** Loads the nets; later calls wait for the same load. */
+  /** Loads the models; later calls wait for the same load. */
   load(): Promise<void>;
-  detect(image: HTMLCanvasElement | OffscreenCanvas | HTMLVideoElement, options: DetectOptions): Promise<DetectedFace[]>;
+  /**
+   * Analyses one frame: its faces, and its darkness measured on a small copy (a dark frame is not
+   * searched for faces). Null when the frame was skipped because the previous one is still being
+   * analysed: slow frames are dropped, never queued.
+   */
+  analyse(frame: CameraFrame, options: AnalyseOptions): Promise<FrameAnalysis | null>;
   close(): Promise<void>;
-}
-
-/** Faces narrower than this share of the image are ignored: too far away to judge. */
-export const MIN_FACE_SIZE = 0.1;
-
-type Point = { x: number; y: number };
-const dist = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
-
-/**
- * Eye aspect ratio of one eye's six landmarks (corner, two upper, corner, two lower): the mean lid gap
- * over the eye's width. About 0.3 for an open eye, under 0.15 for a closed one.
- */
-export function eyeAspectRatio(eye: readonly Point[]): number {
-  const width = dist(eye[0], eye[3]);
-  if (width === 0) return 0;
-  return (dist(eye[1], eye[5]) + dist(eye[2], eye[4])) / (2 * width);
-}
-
-const EAR_CLOSED = 0.15;
-const EAR_OPEN = 0.3;
-
-/**
- * The landmarks give no probability, so the ratio is mapped linearly from "closed" to "open" and clamped:
- * 0 at 0.15 and below, 1 at 0.3 and above. A blink then reads below 0.4 (a ratio under 0.21).
- */
-export function eyeOpenProbability(ear: number): number {
-  return Math.min(1, Math.max(0, (ear - EAR_CLOSED) / (EAR_OPEN - EAR_CLOSED)));
-}
-
-/**
- * From the 68-point layout: points 36-41 are the subject's right eye (on the image's left for a selfie
- * preview that is not mirrored), 42-47 the subject's left eye.
- */
-export function eyeOpenFromLandmarks(points: readonly Point[]): { left: number; right: number } {
-  return {
-    left: eyeOpenProbability(eyeAspectRatio(points.slice(42, 48))),
-    right: eyeOpenProbability(eyeAspectRatio(points.slice(36, 42))),
-  };
 }
 
 export const FACE_ASSET_DIR = 'face/';
@@ -78,100 +32,110 @@ export function faceAssetBase(): string {
   return new URL(base + FACE_ASSET_DIR, globalThis.location?.href ?? 'http://localhost/').toString();
 }
 
-type FaceApi = typeof import('@vladmandic/face-api');
+/** What the page sends to the analysis worker. */
+export type FaceWorkerRequest =
+  | { type: 'load'; assetBase: string; spoof: boolean }
+  | { type: 'frame'; id: number; bitmap: ImageBitmap; options: AnalyseOptions };
 
-/** The wasm backend's own types are not exported through face-api's stub of `tf`. */
-interface TfLike {
-  env(): { set(flag: string, value: unknown): void };
-  setBackend(name: string): Promise<boolean>;
-  ready(): Promise<void>;
-  getBackend(): string;
-  setWasmPaths?(prefix: string): void;
-}
+/** What the analysis worker answers. */
+export type FaceWorkerReply =
+  | { type: 'loaded' }
+  | { type: 'load-failed'; message: string }
+  | { type: 'result'; id: number; analysis: FrameAnalysis }
+  | { type: 'failed'; id: number; message: string };
 
-export class FaceApiDetector implements FaceDetector {
-  private api: FaceApi | null = null;
+type Pending = { resolve: (a: FrameAnalysis) => void; reject: (e: Error) => void };
+
+export class WorkerFaceDetector implements FaceDetector {
+  private worker: Worker | null = null;
   private loading: Promise<void> | null = null;
+  private nextId = 1;
+  private inFlight: { id: number } & Pending | null = null;
 
-  /** `inputSize` is the detector's square input (a multiple of 32); smaller is faster and misses small faces. */
+  /** `spoof` loads the anti-spoofing model too (only when the capture's spoof gate is on). */
   constructor(
-    private readonly inputSize = 224,
+    private readonly spoof = false,
     private readonly assetBase: () => string = faceAssetBase,
   ) {}
 
   load(): Promise<void> {
-    this.loading ??= this.doLoad();
+    this.loading ??= this.start().catch((e) => {
+      // A failed load may succeed later (the assets were unreachable): start a new worker next time.
+      this.worker?.terminate();
+      this.worker = null;
+      this.loading = null;
+      throw e;
+    });
     return this.loading;
   }
 
-  private async doLoad(): Promise<void> {
-    const api = await import('@vladmandic/face-api');
-    const tf = api.tf as unknown as TfLike;
-    const base = this.assetBase();
-    // Threads would need cross-origin isolation, which neither the phone's web view nor our server sets.
-    tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-    tf.setWasmPaths?.(base);
-    if (!(await tf.setBackend('wasm'))) throw new Error('wasm backend unavailable');
-    await tf.ready();
-    await Promise.all([
-      api.nets.tinyFaceDetector.loadFromUri(base),
-      api.nets.faceLandmark68Net.loadFromUri(base),
-      api.nets.faceExpressionNet.loadFromUri(base),
-    ]);
-    this.api = api;
+  private start(): Promise<void> {
+    const worker = new Worker(new URL('./face_detector.worker.ts', import.meta.url), { type: 'module' });
+    this.worker = worker;
+    return new Promise<void>((resolve, reject) => {
+      worker.onmessage = (e: MessageEvent<FaceWorkerReply>) => {
+        const m = e.data;
+        if (m.type === 'loaded') resolve();
+        else if (m.type === 'load-failed') reject(new Error(m.message));
+        else if (this.inFlight && m.id === this.inFlight.id) {
+          const p = this.inFlight;
+          this.inFlight = null;
+          if (m.type === 'result') p.resolve(m.analysis);
+          else p.reject(new Error(m.message));
+        }
+      };
+      worker.onerror = (e) => {
+        const err = new Error(e.message || 'face worker failed');
+        reject(err);
+        this.inFlight?.reject(err);
+        this.inFlight = null;
+      };
+      worker.postMessage({ type: 'load', assetBase: this.assetBase(), spoof: this.spoof } satisfies FaceWorkerRequest);
+    });
   }
 
-  async detect(image: HTMLCanvasElement | OffscreenCanvas | HTMLVideoElement, options: DetectOptions): Promise<DetectedFace[]> {
-    await this.load();
-    const api = this.api!;
-    const width = image instanceof HTMLVideoElement ? image.videoWidth : image.width;
-    const opts = new api.TinyFaceDetectorOptions({ inputSize: this.inputSize, scoreThreshold: 0.5 });
-    const input = image as unknown as HTMLCanvasElement;
-    const minWidth = MIN_FACE_SIZE * width;
-    if (!options.classify) {
-      const found = await api.detectAllFaces(input, opts);
-      return found
-        .map((d) => d.box)
-        .filter((b) => b.width >= minWidth)
-        .map((b) => ({ left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height, leftEyeOpen: null, rightEyeOpen: null, smiling: null }));
-    }
-    const found = await api.detectAllFaces(input, opts).withFaceLandmarks().withFaceExpressions();
-    return found
-      .filter((f) => f.detection.box.width >= minWidth)
-      .map((f) => {
-        const b = f.detection.box;
-        const eyes = eyeOpenFromLandmarks(f.landmarks.positions);
-        return {
-          left: b.x,
-          top: b.y,
-          right: b.x + b.width,
-          bottom: b.y + b.height,
-          leftEyeOpen: eyes.left,
-          rightEyeOpen: eyes.right,
-          smiling: f.expressions.happy,
-        };
+  async analyse(frame: CameraFrame, options: AnalyseOptions): Promise<FrameAnalysis | null> {
+    if (this.inFlight) return null;
+    const slot = { id: this.nextId++ } as { id: number } & Pending;
+    // Claimed before the first wait, so a frame arriving meanwhile is skipped too.
+    this.inFlight = slot;
+    try {
+      await this.load();
+      const bitmap = await frame.bitmap();
+      return await new Promise<FrameAnalysis>((resolve, reject) => {
+        slot.resolve = resolve;
+        slot.reject = reject;
+        this.worker!.postMessage({ type: 'frame', id: slot.id, bitmap, options } satisfies FaceWorkerRequest, [bitmap]);
       });
+    } finally {
+      if (this.inFlight === slot) this.inFlight = null;
+    }
   }
 
   async close(): Promise<void> {
-    // The nets stay loaded for the next capture: reloading costs far more than the memory they hold.
+    // The worker and its models stay for the next capture: loading them again costs far more than the
+    // memory they hold. An answer still on its way is dropped.
+    this.inFlight?.reject(new Error('closed'));
+    this.inFlight = null;
   }
 }
 
-/** Replays scripted answers; tests install it. */
+/** Replays scripted answers; tests install it. Dark frames, as with the real one, are not searched. */
 export class FakeFaceDetector implements FaceDetector {
-  readonly calls: DetectOptions[] = [];
+  readonly calls: AnalyseOptions[] = [];
   closed = false;
-  constructor(public next: (options: DetectOptions) => DetectedFace[] = () => []) {}
+  constructor(public next: (options: AnalyseOptions) => DetectedFace[] = () => []) {}
   async load() {}
-  async detect(_image: unknown, options: DetectOptions) {
+  async analyse(frame: CameraFrame, options: AnalyseOptions): Promise<FrameAnalysis> {
+    const luma = meanLuma(frame.rgba());
+    if (luma < DARK_LUMA) return { faces: [], meanLuma: luma, width: frame.width, height: frame.height };
     this.calls.push(options);
-    return this.next(options);
+    return { faces: this.next(options), meanLuma: luma, width: frame.width, height: frame.height };
   }
   async close() {
     this.closed = true;
   }
 }
 
-export const faceDetectorSlot = platformSlot<FaceDetector>(() => new FaceApiDetector());
+export const faceDetectorSlot = platformSlot<FaceDetector>(() => new WorkerFaceDetector(getConfig().faceSpoofGate));
 export const faceDetector = (): FaceDetector => faceDetectorSlot.get();

@@ -50,7 +50,7 @@ it('counts down on a well placed face, takes the picture once after a smile and 
   expect(spoken.spoken.slice(0, 5)).toEqual(['Arahkan wajah ke dalam frame dan tahan selama 3 detik', 'Siap', 'satu', 'dua', 'tiga']);
   expect(spoken.voices[1]).toEqual({ pitch: 1.1, rate: 0.5 });
   // Classification was asked for during the countdown only, never before it started.
-  expect(detector.calls[0]).toEqual({ classify: false });
+  expect(detector.calls[0]).toEqual({ classify: false, spoof: false });
   expect(detector.calls.some((c) => c.classify)).toBe(true);
 }, 15_000);
 

@@ -12,7 +12,9 @@ import { speech } from '../../platform/speech';
 import { showAlert } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
 import { useScreen, defineScreen } from '../../ui/navigation';
-import { CAPTURE_VOICE, darknessSample, DARK_LUMA, FaceCaptureMachine, TEXT, type FaceEffect, type InstructionColour } from './face_capture_machine';
+import { getConfig } from '../../config';
+import { CAPTURE_VOICE, FaceCaptureMachine, TEXT, type FaceEffect, type InstructionColour } from './face_capture_machine';
+import { SPOOF_TEXT, spoofRefused } from './spoof_gate';
 import './face_camera_screen.css';
 
 const COLOURS: Record<InstructionColour, string> = {
@@ -26,7 +28,7 @@ const STOP_STREAM_SETTLE_MS = 500;
 const now = () => performance.now();
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** The dark mask with its oval window (`OvalOverlayPainter`). */
+/** The dark mask with its oval window (`OvalOverlayPainter`), laid over the frame as the detector sees it. */
 export function OvalOverlay(): ReactElement {
   return (
     <div className="face-oval-layer" aria-hidden="true">
@@ -43,6 +45,9 @@ function FaceCameraScreenView(): ReactElement {
   const [colour, setColour] = useState<InstructionColour>('orange');
   const [session, setSession] = useState<CameraSession | null>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
+  // The frame's own shape: the preview shows all of it (never cropped to the screen), so the oval sits on
+  // the same picture whose face sizes the capture measures.
+  const [frameSize, setFrameSize] = useState<{ width: number; height: number } | null>(null);
   // The capture runs once per screen; the screen's API object may be rebuilt when another screen covers it.
   const screenApi = useRef({ pop, isMounted });
   screenApi.current = { pop, isMounted };
@@ -52,6 +57,9 @@ function FaceCameraScreenView(): ReactElement {
     const isMounted = () => screenApi.current.isMounted();
     const machine = new FaceCaptureMachine();
     const detector = faceDetector();
+    const spoofGate = getConfig().faceSpoofGate;
+    // The anti-spoofing scores of the current countdown's frames.
+    let realScores: number[] = [];
     let cam: CameraSession | null = null;
     let busy = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -76,6 +84,10 @@ function FaceCameraScreenView(): ReactElement {
             .stop()
             .then(() => speech().speak(e.text, CAPTURE_VOICE))
             .catch(() => undefined);
+        } else if (spoofGate && spoofRefused(realScores)) {
+          realScores = [];
+          apply(machine.refuse(SPOOF_TEXT, now()));
+          return;
         } else if (!capturing) {
           capturing = true;
           void _capturePhoto();
@@ -88,12 +100,15 @@ function FaceCameraScreenView(): ReactElement {
       if (busy || capturing || signal.aborted) return;
       busy = true;
       try {
-        const meanLuma = darknessSample(frame.rgba());
-        // A dark frame is not worth the detector's time: the machine only needs to hear it was dark.
-        const faces = meanLuma < DARK_LUMA ? [] : await detector.detect(frame.canvas(), { classify: machine.needsClassification });
-        if (!signal.aborted) apply(machine.frame({ faces, width: frame.width, height: frame.height, meanLuma }, now()));
+        const classify = machine.needsClassification;
+        if (!machine.countingDown) realScores = [];
+        // The worker measures the darkness on a small copy and skips the faces of a dark frame.
+        const analysis = await detector.analyse(frame, { classify, spoof: spoofGate && classify });
+        if (!analysis || signal.aborted) return;
+        if (classify && analysis.faces.length === 1 && analysis.faces[0].real != null) realScores.push(analysis.faces[0].real);
+        apply(machine.frame({ faces: analysis.faces, width: frame.width, height: frame.height, meanLuma: analysis.meanLuma }, now()));
       } catch (e) {
-        console.log(`Error deteksi wajah: ${e}`);
+        if (!signal.aborted) console.log(`Error deteksi wajah: ${e}`);
       } finally {
         busy = false;
       }
@@ -127,6 +142,7 @@ function FaceCameraScreenView(): ReactElement {
           return;
         }
         setSession(cam);
+        setFrameSize({ width: cam.width || 640, height: cam.height || 480 });
         apply(machine.cameraReady());
         await loading;
         if (signal.aborted) return;
@@ -149,6 +165,16 @@ function FaceCameraScreenView(): ReactElement {
     if (!v || !session) return;
     v.srcObject = session.stream;
     void v.play().catch(() => undefined);
+    // A phone turned on its side, or a camera that changes mode, gives frames of another shape.
+    const resized = () => {
+      if (v.videoWidth > 0 && v.videoHeight > 0) setFrameSize((s) => (s && s.width === v.videoWidth && s.height === v.videoHeight ? s : { width: v.videoWidth, height: v.videoHeight }));
+    };
+    v.addEventListener('resize', resized);
+    v.addEventListener('loadedmetadata', resized);
+    return () => {
+      v.removeEventListener('resize', resized);
+      v.removeEventListener('loadedmetadata', resized);
+    };
   }, [session]);
 
   const failed = colour === 'red';
@@ -162,8 +188,12 @@ function FaceCameraScreenView(): ReactElement {
         </div>
       ) : session ? (
         <>
-          <video ref={videoRef} className="face-camera-preview" muted playsInline autoPlay data-testid="face-preview" />
-          <OvalOverlay />
+          <div className="face-camera-stage">
+            <div className="face-camera-frame" data-testid="face-frame" style={{ ['--frame-ratio' as string]: frameSize ? `${frameSize.width} / ${frameSize.height}` : '3 / 4' }}>
+              <video ref={videoRef} className="face-camera-preview" muted playsInline autoPlay data-testid="face-preview" />
+              <OvalOverlay />
+            </div>
+          </div>
           <div className="face-camera-instruction" role="status" aria-live="polite" style={{ color: COLOURS[colour] }} data-colour={colour}>
             {instruction}
           </div>

@@ -188,6 +188,18 @@ describe('countdown and capture', () => {
     expect(m.frame(frame([]), 5000)).toEqual([]);
   });
 
+  it('a refused capture goes back to idle, says why at once and counts down again 3.5 s later', () => {
+    const m = started();
+    const e = feed(m, () => frame([SMILING]), 0, 3700);
+    expect(captures(e)).toBe(1);
+    const r = m.refuse('pakai wajah asli', 3700);
+    expect(shown(r)).toEqual(['pakai wajah asli']);
+    expect(spoken(r)).toEqual(['pakai wajah asli']);
+    expect([m.captured, m.countingDown, m.capturePending, m.nextWakeAt]).toEqual([false, false, false, null]);
+    expect(shown(feed(m, () => frame([SMILING]), 3800, 7200))).toEqual([]);
+    expect(shown(m.frame(frame([SMILING]), 7200))).toEqual(['Siap...']);
+  });
+
   it('asks for the probabilities only while counting down', () => {
     const m = started();
     expect(m.needsClassification).toBe(false);

@@ -4,7 +4,9 @@
  * calls `tick` when `nextWakeAt` is due, so the countdown and the pending capture run on the same clock.
  */
 
-import type { DetectedFace } from '../../platform/face_detector';
+import { DARK_LUMA, type DetectedFace } from '../../platform/face_detector';
+
+export { DARK_LUMA };
 
 export type InstructionColour = 'orange' | 'green' | 'white' | 'red';
 
@@ -16,7 +18,7 @@ export interface FrameObservation {
   /** Size of the image the boxes are measured in, already turned upright. */
   width: number;
   height: number;
-  /** Mean luma of the frame's sample, 0..255 (see `darknessSample`). */
+  /** Mean luma of the frame's sample, 0..255 (the detector's small copy, or `darknessSample`). */
   meanLuma: number;
 }
 
@@ -58,7 +60,6 @@ export const PENDING_TIMEOUT_MS = 1500;
 export const STEADY_GRACE_MS = 1500;
 export const ANNOUNCE_GAP_MS = 2800;
 export const RESTART_GAP_MS = 3500;
-export const DARK_LUMA = 40;
 const EYE_CLOSED_BELOW = 0.4;
 const SMILE_ABOVE = 0.7;
 
@@ -227,6 +228,21 @@ export class FaceCaptureMachine {
       this.stepAt = now;
       this.tickInto(now);
     }
+  }
+
+  /**
+   * Takes back a capture the machine asked for (the spoof gate refused the face): back to idle, the
+   * message shown and spoken at once, and a new countdown possible after the usual gap.
+   */
+  refuse(message: string, now: number): FaceEffect[] {
+    this.captured = false;
+    this.capturePending = false;
+    this.countingDown = false;
+    this.pendingUntil = null;
+    this.stepAt = null;
+    this.lastAnnouncement = now - 5000;
+    this.unstable(message, now);
+    return this.flush();
   }
 
   private unstable(message: string, now: number): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eyeAspectRatio, eyeOpenFromLandmarks, eyeOpenProbability } from './face_detector';
+import { eyeAspectRatio, eyeOpenFromLandmarks, eyeOpenProbability } from './face_api_detector';
 
 /** Six eye points: corners 10 apart, lids `gap` apart. */
 const eye = (x: number, gap: number) => [
