@@ -1,6 +1,6 @@
 // Runs the real camera and detector adapters in the browser and reports timings to the benchmark.
 import { camera } from '../../src/platform/camera';
-import { FaceApiDetector } from '../../src/platform/face_detector';
+import { FaceApiDetector } from '../../src/platform/face_api_detector';
 import { darknessSample } from '../../src/screens/face_capture/face_capture_machine';
 
 interface Run {

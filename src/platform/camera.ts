@@ -43,7 +43,9 @@ export interface Camera {
 export const PREVIEW_CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
   // "ideal", never "exact": an exact facing mode fails outright on cameras that report none.
-  video: { facingMode: { ideal: 'user' }, width: { ideal: 640 }, height: { ideal: 480 } },
+  // The camera's own modes, never a copy cropped by the browser to the asked size: a portrait camera's
+  // 480x640 frames would otherwise come cut to a square.
+  video: { facingMode: { ideal: 'user' }, width: { ideal: 640 }, height: { ideal: 480 }, resizeMode: { ideal: 'none' } } as MediaTrackConstraints,
 };
 
 const JPEG_QUALITY = 0.92;
