@@ -33,6 +33,8 @@ export interface FrameAnalysis {
   meanLuma: number;
   width: number;
   height: number;
+  /** How long the analysis itself took, where it ran (in the worker), in milliseconds. */
+  analysisMs?: number;
 }
 
 /** Faces narrower than this share of the image are ignored: too far away to judge. */
@@ -113,6 +115,11 @@ export class FaceAnalyser {
     this.human = human;
   }
 
+  /** The TensorFlow.js backend the models run on (wasm unless it failed to start). */
+  get backend(): string {
+    return this.human?.tf.getBackend() ?? '';
+  }
+
   /** Mean luma of the frame drawn small; the whole frame is never read back. */
   luma(source: FrameSource): number {
     this.lumaCanvas ??= new OffscreenCanvas(LUMA_SAMPLE_W, LUMA_SAMPLE_H);
@@ -123,11 +130,12 @@ export class FaceAnalyser {
 
   async analyse(source: FrameSource, options: AnalyseOptions): Promise<FrameAnalysis> {
     await this.load();
+    const started = performance.now();
     const video = typeof HTMLVideoElement === 'function' && source instanceof HTMLVideoElement;
     const width = video ? source.videoWidth : source.width;
     const height = video ? source.videoHeight : source.height;
     const luma = this.luma(source);
-    if (luma < DARK_LUMA) return { faces: [], meanLuma: luma, width, height };
+    if (luma < DARK_LUMA) return { faces: [], meanLuma: luma, width, height, analysisMs: performance.now() - started };
     const human = this.human!;
     const result = await human.detect(source as unknown as ImageBitmap, {
       face: {
@@ -153,6 +161,6 @@ export class FaceAnalyser {
           real: this.spoof && options.spoof ? (f.real ?? null) : null,
         };
       });
-    return { faces, meanLuma: luma, width, height };
+    return { faces, meanLuma: luma, width, height, analysisMs: performance.now() - started };
   }
 }

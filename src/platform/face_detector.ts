@@ -39,7 +39,7 @@ export type FaceWorkerRequest =
 
 /** What the analysis worker answers. */
 export type FaceWorkerReply =
-  | { type: 'loaded' }
+  | { type: 'loaded'; backend: string }
   | { type: 'load-failed'; message: string }
   | { type: 'result'; id: number; analysis: FrameAnalysis }
   | { type: 'failed'; id: number; message: string };
@@ -50,7 +50,9 @@ export class WorkerFaceDetector implements FaceDetector {
   private worker: Worker | null = null;
   private loading: Promise<void> | null = null;
   private nextId = 1;
-  private inFlight: { id: number } & Pending | null = null;
+  private inFlight: ({ id: number } & Pending) | null = null;
+  /** The worker's TensorFlow.js backend, once loaded. */
+  backend = '';
 
   /** `spoof` loads the anti-spoofing model too (only when the capture's spoof gate is on). */
   constructor(
@@ -75,7 +77,10 @@ export class WorkerFaceDetector implements FaceDetector {
     return new Promise<void>((resolve, reject) => {
       worker.onmessage = (e: MessageEvent<FaceWorkerReply>) => {
         const m = e.data;
-        if (m.type === 'loaded') resolve();
+        if (m.type === 'loaded') {
+          this.backend = m.backend;
+          resolve();
+        }
         else if (m.type === 'load-failed') reject(new Error(m.message));
         else if (this.inFlight && m.id === this.inFlight.id) {
           const p = this.inFlight;

@@ -18,7 +18,7 @@ scope.onmessage = async (e: MessageEvent<FaceWorkerRequest>) => {
     analyser ??= new FaceAnalyser(m.assetBase, m.spoof);
     try {
       await analyser.load();
-      reply({ type: 'loaded' });
+      reply({ type: 'loaded', backend: analyser.backend });
     } catch (err) {
       analyser = null;
       reply({ type: 'load-failed', message: message(err) });

@@ -5,7 +5,9 @@ import { FakeCamera } from '../../platform/camera';
 import { FakeFaceDetector, type DetectedFace } from '../../platform/face_detector';
 import type { FakeSpeech } from '../../platform/speech';
 import { cleanupScreenTest, renderWithFakes, tick } from '../../testing/render_screen';
+import { overrideConfig, resetConfig } from '../../config';
 import { FaceCameraScreen } from './face_camera_screen';
+import { SPOOF_TEXT } from './spoof_gate';
 
 let cam: FakeCamera;
 let detector: FakeFaceDetector;
@@ -109,3 +111,19 @@ it('shows "Menyiapkan Kamera..." until the camera is open, then the preview, the
   expect(screen.getByLabelText('Tutup')).toBeTruthy();
   expect(screen.queryByText('Menyiapkan Kamera...')).toBeNull();
 });
+
+it('with the spoof gate on, refuses a face the anti-spoofing model calls a picture, says why and takes nothing', async () => {
+  overrideConfig({ faceSpoofGate: true });
+  try {
+    detector.next = (o) => [{ ...face(o.classify ? 0.95 : null), real: o.spoof ? 0.1 : null }];
+    const { result } = await open();
+    await feed(128, () => screen.queryByText(SPOOF_TEXT) !== null, 8000);
+    expect(screen.getByText(SPOOF_TEXT)).toBeTruthy();
+    expect(spoken.spoken).toContain(SPOOF_TEXT);
+    expect(detector.calls.some((c) => c.spoof)).toBe(true);
+    expect(cam.session!.pictures).toBe(0);
+    expect(result()).toBe('open');
+  } finally {
+    resetConfig();
+  }
+}, 15_000);
