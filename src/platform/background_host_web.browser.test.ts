@@ -26,6 +26,7 @@ beforeAll(async () => {
     OvertimeTrackingService: ['services/overtime_tracking_service', 'OvertimeTrackingService'],
     DatabaseHelper: ['services/database_helper', 'DatabaseHelper'],
     backgroundHost: ['platform/background_host', 'backgroundHost'],
+    files: ['platform/files', 'files'],
   });
   const out = await build({ entryPoints: [`${src}/services/background_service_worker.ts`], bundle: true, write: false, format: 'esm', target: 'es2022', platform: 'browser' });
   workerBundle = out.outputFiles[0].text;
@@ -127,6 +128,39 @@ describe('background host in Chromium', () => {
       await G.DatabaseHelper.instance.clearLocations();
     });
     expect([await trackOf(page), await locationsOf(page)]).toEqual([null, []]);
+    await context.close();
+  }, 120_000);
+
+  it('bad input ends in a clear message, never in a lost point: a refused notification, a file that is not a JSON array, the database held by another tab', async () => {
+    const context = await newContext(['geolocation']);
+    const page = await context.newPage();
+    const lines: string[] = [];
+    await boot(page, lines);
+    await page.evaluate(() => (globalThis as any).OvertimeTrackingService.startTracking(7, -6.2, 106.816666));
+    await context.setGeolocation(at(20));
+    await waitForLats(page, 2);
+    expect(lines).toContainEqual(expect.stringMatching(/^Tracking notification not shown: notification permission is (denied|default); the track is still recorded$/));
+
+    // Someone wrote over the file: the worker keeps it aside and goes on from the database's points.
+    await page.evaluate(() => (globalThis as any).files().writeText('/documents/tracking_7.json', 'not a track'));
+    await context.setGeolocation(at(40));
+    await waitForLats(page, 3);
+    const track = (await trackOf(page))!;
+    expect(track.filter((e) => e.error === undefined).map((e) => e.lat)).toEqual([-6.2, at(20).latitude, at(40).latitude]);
+    expect(track.some((e) => /^Write Error: tracking file is not a JSON array/.test(e.error ?? ''))).toBe(true);
+    expect(await page.evaluate(() => (globalThis as any).files().readText('/documents/tracking_7.json.bad'))).toBe('not a track');
+
+    // A second tab cannot have the database or a second worker: it says so, and the first tab records on.
+    const second = await context.newPage();
+    const secondLines: string[] = [];
+    await boot(second, secondLines);
+    const refused = await second.evaluate(() => (globalThis as any).DatabaseHelper.instance.getAllLocations().then(() => 'opened', (e: Error) => e.message));
+    expect(refused).toMatch(/in use by another tab of the app/);
+    expect(second.workers().length).toBe(0);
+    await context.setGeolocation(at(60));
+    await waitForLats(page, 4);
+    expect((await locationsOf(page)).map((r) => r.lat)).toEqual([-6.2, at(20).latitude, at(40).latitude, at(60).latitude]);
+    await page.evaluate(() => (globalThis as any).OvertimeTrackingService.stopTracking());
     await context.close();
   }, 120_000);
 });

@@ -15,12 +15,16 @@ import { notifications } from './notifications';
 import type { OpenOptions, SqlDatabase, SqlRunResult, SqlValue, Sqlite } from './sqlite';
 
 const RUNNING_KEY = 'running_entry_point';
+/** Held by the one tab whose worker runs the service and owns the database. */
+export const WORKER_LOCK = 'miravant_background_worker';
+const LOCK_WAIT_MS = 5_000;
 
 interface Connection {
-  worker: Worker;
-  channel: Channel;
+  worker: Worker | null;
+  channel: Channel | null;
   watches: Map<number, PositionSubscription>;
-  ready: Promise<void>;
+  /** Resolves once the worker runs and answers; rejects when this tab cannot have one. */
+  ready: Promise<Channel>;
 }
 
 export interface WebBackgroundHostOptions {
@@ -29,6 +33,7 @@ export interface WebBackgroundHostOptions {
   flags?: IdbKeyValueStore;
   storage?: { persist?: () => Promise<boolean>; persisted?: () => Promise<boolean> };
   notificationPermission?: () => string;
+  locks?: LockManager;
 }
 
 export class WebBackgroundHost implements BackgroundHost {
@@ -51,8 +56,13 @@ export class WebBackgroundHost implements BackgroundHost {
     await this.flags.reload();
     const entry = await this.flags.getString(RUNNING_KEY);
     if (entry === null) return;
-    console.log(`Background service resumed: ${entry}`);
-    await this.startInWorker(entry);
+    try {
+      await this.startInWorker(entry);
+      console.log(`Background service resumed: ${entry}`);
+    } catch (e) {
+      // Another tab runs it, or the worker could not load: said on the console, and start-up goes on.
+      console.log(`Background service not resumed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   async startService(): Promise<boolean> {
@@ -72,13 +82,12 @@ export class WebBackgroundHost implements BackgroundHost {
 
   invoke(method: string): void {
     if (method === 'stopService') void this.flags.remove(RUNNING_KEY).catch((e) => console.log('Background host flag not cleared: ' + String(e)));
-    this.conn?.channel.emit('invoke', { method });
+    this.conn?.channel?.emit('invoke', { method });
   }
 
   private async startInWorker(entry: string): Promise<void> {
-    const conn = this.connection();
-    await conn.ready;
-    await conn.channel.call('start', { entry });
+    const channel = await this.connection().ready;
+    await channel.call('start', { entry });
   }
 
   /** A track the browser evicts under storage pressure is lost; ask once per start to keep the storage. */
@@ -103,21 +112,62 @@ export class WebBackgroundHost implements BackgroundHost {
     await notifications().show(n);
   }
 
+  /**
+   * Only one tab may run the worker: two would record every point twice and fight over the database. The
+   * tab holds a Web Lock for as long as its worker lives; a reload lets go of it as the old page goes.
+   */
+  private holdWorkerLock(): Promise<() => void> {
+    const locks = this.options.locks ?? globalThis.navigator?.locks;
+    if (!locks) return Promise.resolve(() => {});
+    return new Promise((resolve, reject) => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      locks
+        .request(WORKER_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+          resolve(release);
+          return held;
+        })
+        .catch((e) => reject(new Error(`the background service and its database are in use by another tab of the app; close that tab or go on there (${String(e)})`)));
+    });
+  }
+
   private connection(): Connection {
     if (this.conn) return this.conn;
+    const watches = new Map<number, PositionSubscription>();
+    const conn: Connection = { worker: null, channel: null, watches, ready: null as unknown as Promise<Channel> };
+    this.conn = conn;
+    conn.ready = this.holdWorkerLock().then(
+      (release) => this.spawn(conn, release),
+      (e: Error) => {
+        console.log(e.message);
+        if (this.conn === conn) this.conn = null;
+        throw e;
+      },
+    );
+    conn.ready.catch(() => {});
+    return conn;
+  }
+
+  private spawn(conn: Connection, releaseLock: () => void): Promise<Channel> {
     const worker = this.options.spawn();
     const channel = new Channel(worker);
-    const watches = new Map<number, PositionSubscription>();
+    const watches = conn.watches;
+    conn.worker = worker;
+    conn.channel = channel;
     let ready!: () => void;
-    const conn: Connection = { worker, channel, watches, ready: new Promise<void>((r) => (ready = r)) };
-    this.conn = conn;
+    let failed!: (e: Error) => void;
+    const readyPromise = new Promise<Channel>((resolve, reject) => {
+      ready = () => resolve(channel);
+      failed = reject;
+    });
 
     const end = (why: Error) => {
       channel.fail(why);
       for (const w of watches.values()) w.cancel();
       watches.clear();
       if (this.conn === conn) this.conn = null;
-      ready();
+      releaseLock();
+      failed(why);
     };
     worker.addEventListener('error', (ev: ErrorEvent) => {
       // A worker that fails to load or throws at its top level would otherwise die without a word.
@@ -166,15 +216,11 @@ export class WebBackgroundHost implements BackgroundHost {
     channel.handle('foregroundInfo', ({ title, content }: { title: string; content: string }) =>
       this.showNotification({ tag: serviceNotificationTag(this.config?.foregroundServiceNotificationId ?? 888), title, body: content }),
     );
-    return conn;
+    return readyPromise;
   }
 
   private async openDatabase(path: string, opts: OpenOptions): Promise<SqlDatabase> {
-    const call = async <T>(op: string, args: unknown): Promise<T> => {
-      const conn = this.connection();
-      await conn.ready;
-      return conn.channel.call<T>(op, args);
-    };
+    const call = async <T>(op: string, args: unknown): Promise<T> => (await this.connection().ready).call<T>(op, args);
     await call('sql.open', { path, options: opts });
     // A worker that ended (service stopped) is replaced by a fresh one, which opens the database again.
     const again = async <T>(op: string, args: Record<string, unknown>): Promise<T> => {

@@ -20,6 +20,26 @@ export interface Files {
   length(path: string): Promise<number>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /** Size and last change of the file, or null when it does not exist. */
+  stat(path: string): Promise<FileStat | null>;
+  /**
+   * Replaces everything from `offset` to the end by `bytes`, without rewriting what comes before: the cheap
+   * append. Fails, changing nothing, when the file is not `expectedSize` bytes long (someone else wrote it).
+   */
+  rewriteTail(path: string, expectedSize: number, offset: number, bytes: Uint8Array): Promise<void>;
+}
+
+export interface FileStat {
+  size: number;
+  /** Milliseconds since the epoch (OPFS), or a change counter (memory): equal means unchanged. */
+  modified: number;
+}
+
+export class FileChangedError extends Error {
+  constructor(path: string, expected: number, actual: number) {
+    super(`file changed under us: ${path} is ${actual} bytes, not ${expected}`);
+    this.name = 'FileChangedError';
+  }
 }
 
 export const DOCUMENTS_DIR = '/documents';
@@ -58,7 +78,7 @@ export function fileValueOf(files: Files, path: string): FileValue {
   };
 }
 
-type SyncHandle = { write(b: Uint8Array, o?: { at: number }): number; truncate(n: number): void; flush(): void; close(): void };
+type SyncHandle = { write(b: Uint8Array, o?: { at: number }): number; truncate(n: number): void; flush(): void; close(): void; getSize(): number };
 
 /** The Origin Private File System: real files that survive reloads and that workers can read too. */
 export class OpfsFiles implements Files {
@@ -137,6 +157,44 @@ export class OpfsFiles implements Files {
   async length(path: string) {
     return (await (await this.handle(path, false)).getFile()).size;
   }
+  async stat(path: string) {
+    try {
+      const f = await (await this.handle(path, false)).getFile();
+      return { size: f.size, modified: f.lastModified };
+    } catch (e) {
+      if ((e as Error).name === 'NotFoundError') return null;
+      throw e;
+    }
+  }
+  async rewriteTail(path: string, expectedSize: number, offset: number, bytes: Uint8Array) {
+    const h = await this.handle(path, false);
+    const syncCapable = typeof (h as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function' && typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined';
+    if (syncCapable) {
+      // In a worker the synchronous handle writes in place: no copy of the file, whatever its size.
+      const sync = await (h as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
+      try {
+        const size = sync.getSize();
+        if (size !== expectedSize) throw new FileChangedError(path, expectedSize, size);
+        sync.write(bytes, { at: offset });
+        sync.truncate(offset + bytes.length);
+        sync.flush();
+      } finally {
+        sync.close();
+      }
+      return;
+    }
+    const size = (await h.getFile()).size;
+    if (size !== expectedSize) throw new FileChangedError(path, expectedSize, size);
+    const w = await h.createWritable({ keepExistingData: true });
+    try {
+      await w.write({ type: 'write', position: offset, data: bytes as Uint8Array<ArrayBuffer> });
+      await w.truncate(offset + bytes.length);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+  }
   async delete(path: string) {
     const segments = pathSegments(path);
     let d: FileSystemDirectoryHandle;
@@ -157,6 +215,8 @@ export class OpfsFiles implements Files {
 /** Files in memory, for tests and for contexts without the OPFS. */
 export class MemoryFiles implements Files {
   readonly contents = new Map<string, Uint8Array>();
+  private readonly changes = new Map<string, number>();
+  private changeCount = 0;
 
   async documentsDir() {
     return DOCUMENTS_DIR;
@@ -175,7 +235,21 @@ export class MemoryFiles implements Files {
   }
   async writeBytes(path: string, bytes: Uint8Array) {
     this.contents.set(this.key(path), new Uint8Array(bytes));
+    this.changes.set(this.key(path), ++this.changeCount);
     return this.file(path);
+  }
+  async stat(path: string) {
+    const b = this.contents.get(this.key(path));
+    return b ? { size: b.length, modified: this.changes.get(this.key(path)) ?? 0 } : null;
+  }
+  async rewriteTail(path: string, expectedSize: number, offset: number, bytes: Uint8Array) {
+    const b = await this.readBytes(path);
+    if (b.length !== expectedSize) throw new FileChangedError(path, expectedSize, b.length);
+    const next = new Uint8Array(offset + bytes.length);
+    next.set(b.subarray(0, offset));
+    next.set(bytes, offset);
+    this.contents.set(this.key(path), next);
+    this.changes.set(this.key(path), ++this.changeCount);
   }
   async readBytes(path: string) {
     const b = this.contents.get(this.key(path));
@@ -193,6 +267,7 @@ export class MemoryFiles implements Files {
   }
   async delete(path: string) {
     this.contents.delete(this.key(path));
+    this.changes.delete(this.key(path));
   }
 }
 

@@ -12,6 +12,7 @@ import { sqliteSlot, type Sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite_memory';
 import { DatabaseHelper } from './database_helper';
 import { onStart, OvertimeTrackingService as S, realTimers, type TrackingTimers } from './overtime_tracking_service';
+import { appendTrackEntry } from './overtime_tracking_service_file';
 
 class ManualTimers implements TrackingTimers {
   readonly intervals = new Map<number, { tick: () => void; ms: number }>();
@@ -311,5 +312,35 @@ describe('check-out hand-over', () => {
     await S.deleteTrackingFile(7);
     await S.deleteTrackingFile(7);
     expect(await fs.exists(PATH)).toBe(false);
+  });
+});
+
+describe('appending without rewriting the whole file', () => {
+  const entry = (i: number) => `{"timestamp":"t","lat":${i}.5,"lng":0.0}`;
+
+  it('a run of appends gives the same text as rewriting the whole array each time', async () => {
+    for (let i = 0; i < 30; i++) await appendTrackEntry(PATH, entry(i), now);
+    expect(await fs.readText(PATH)).toBe(`[${Array.from({ length: 30 }, (_, i) => entry(i)).join(',')}]`);
+  });
+
+  // Each the length of the one-entry array, so that only the change time tells the change.
+  it.each<[string, string]>([
+    ['another writer rewrote it', '[{"timestamp":"t","lat":9.5,"lng":0.0}]'],
+    ['another writer left a text that is not an array', ' {"timestamp":"t","lat":9.5,"lng":0.00}'],
+    ['another writer emptied it', ''],
+  ])('the file changed behind this process (%s): the next append reads it as it now is', async (_what, other) => {
+    await appendTrackEntry(PATH, entry(1), now);
+    if (other !== '') expect(other.length).toBe((await fs.readText(PATH)).length);
+    await fs.writeText(PATH, other);
+    await appendTrackEntry(PATH, entry(2), now);
+    const t = JSON.parse(await fs.readText(PATH)) as { lat: number }[];
+    expect(t.at(-1)).toEqual(JSON.parse(entry(2)));
+    if (other.startsWith('[')) expect(t.map((e) => e.lat)).toEqual([9.5, 2.5]);
+  });
+
+  it('a tail rewrite refuses a file of another size than expected', async () => {
+    await fs.writeText(PATH, '[1]');
+    await expect(fs.rewriteTail(PATH, 4, 2, new TextEncoder().encode(',2]'))).rejects.toThrow(/changed/);
+    expect(await fs.readText(PATH)).toBe('[1]');
   });
 });

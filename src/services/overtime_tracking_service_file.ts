@@ -1,7 +1,7 @@
 import { fileNameOf } from '../lib/file_value';
-import { files } from '../platform/files';
+import { FileChangedError, files, type Files, type FileStat } from '../platform/files';
 import { DatabaseHelper } from './database_helper';
-import { appendEntry, arrayOf, diagnosticEntryJson, rowsAsEntries, TrackFileFormatError, trackingTimestamp } from './overtime_tracking_service_rules';
+import { appendEntry, arrayOf, diagnosticEntryJson, rowsAsEntries, trackEntryCount, TrackFileFormatError, trackingTimestamp } from './overtime_tracking_service_rules';
 
 /**
  * Appends to tracking files. Every append of this process goes through one queue, so that a stream fix and a
@@ -39,9 +39,52 @@ async function rebuiltTrack(path: string, bad: string, error: TrackFileFormatErr
   return arrayOf([...rowsAsEntries(rows), diagnosticEntryJson(trackingTimestamp(now), note)]);
 }
 
+/**
+ * What this process last wrote to each tracking file: while the file still has that size and change time,
+ * it is known to be a JSON array ending in its closing bracket, so the next entry can replace that bracket
+ * instead of the whole file being read, decoded and written again (which grows with the track).
+ */
+const writtenBy = new WeakMap<Files, Map<string, FileStat & { entries: number }>>();
+
+function writtenIn(fs: Files): Map<string, FileStat & { entries: number }> {
+  let m = writtenBy.get(fs);
+  if (!m) writtenBy.set(fs, (m = new Map()));
+  return m;
+}
+
+const encoder = new TextEncoder();
+
+async function appendToKnownTail(path: string, entryJson: string): Promise<boolean> {
+  const fs = files();
+  const written = writtenIn(fs);
+  const known = written.get(path);
+  if (!known) return false;
+  const now = await fs.stat(path);
+  if (!now || now.size !== known.size || now.modified !== known.modified) return false;
+  const tail = encoder.encode(known.entries === 0 ? `[${entryJson}]` : `,${entryJson}]`);
+  const offset = known.entries === 0 ? 0 : known.size - 1;
+  try {
+    await fs.rewriteTail(path, known.size, offset, tail);
+  } catch (e) {
+    if (e instanceof FileChangedError) return false;
+    throw e;
+  }
+  const after = await fs.stat(path);
+  if (after) written.set(path, { ...after, entries: known.entries + 1 });
+  else written.delete(path);
+  return true;
+}
+
 /** Reads the file (missing or empty: an empty array), adds one entry and writes the whole array back. */
 export function appendTrackEntry(path: string, entryJson: string, now: Date): Promise<void> {
   return serialized(async () => {
+    try {
+      if (await appendToKnownTail(path, entryJson)) return;
+    } catch {
+      // Whatever went wrong with the short way, the long way below reads the file as it now is.
+    }
+    const written = writtenIn(files());
+    written.delete(path);
     let text = await readTrackText(path);
     let next: string;
     try {
@@ -52,5 +95,8 @@ export function appendTrackEntry(path: string, entryJson: string, now: Date): Pr
       next = appendEntry(text, entryJson);
     }
     await files().writeText(path, next);
+    const st = await files().stat(path);
+    // Only a text that ends in the bracket can take the next entry at its tail.
+    if (st && next.endsWith(']')) written.set(path, { ...st, entries: trackEntryCount(next) });
   });
 }
