@@ -20,13 +20,13 @@ export interface Files {
   length(path: string): Promise<number>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
-  /** Size and last change of the file, or null when it does not exist. */
-  stat(path: string): Promise<FileStat | null>;
+  /** Size and last change of the file, or null when it does not exist. Optional, with `rewriteTail`. */
+  stat?(path: string): Promise<FileStat | null>;
   /**
    * Replaces everything from `offset` to the end by `bytes`, without rewriting what comes before: the cheap
    * append. Fails, changing nothing, when the file is not `expectedSize` bytes long (someone else wrote it).
    */
-  rewriteTail(path: string, expectedSize: number, offset: number, bytes: Uint8Array): Promise<void>;
+  rewriteTail?(path: string, expectedSize: number, offset: number, bytes: Uint8Array): Promise<void>;
 }
 
 export interface FileStat {

@@ -58,7 +58,7 @@ async function appendToKnownTail(path: string, entryJson: string): Promise<boole
   const fs = files();
   const written = writtenIn(fs);
   const known = written.get(path);
-  if (!known) return false;
+  if (!known || !fs.stat || !fs.rewriteTail) return false;
   const now = await fs.stat(path);
   if (!now || now.size !== known.size || now.modified !== known.modified) return false;
   const tail = encoder.encode(known.entries === 0 ? `[${entryJson}]` : `,${entryJson}]`);
@@ -95,7 +95,7 @@ export function appendTrackEntry(path: string, entryJson: string, now: Date): Pr
       next = appendEntry(text, entryJson);
     }
     await files().writeText(path, next);
-    const st = await files().stat(path);
+    const st = (await files().stat?.(path)) ?? null;
     // Only a text that ends in the bracket can take the next entry at its tail.
     if (st && next.endsWith(']')) written.set(path, { ...st, entries: trackEntryCount(next) });
   });
