@@ -100,10 +100,10 @@ export class OvertimeTrackingService {
     const host = backgroundHost();
     if (await host.isRunning()) host.invoke('stopService');
     const kv = keyValueStore();
-    await kv.remove(KEY_ACTIVE_OVERTIME_ASSIGNMENT);
-    await kv.remove(KEY_TRACKING_DIR_PATH);
-    await kv.remove(KEY_LAST_RECORDED_LAT);
-    await kv.remove(KEY_LAST_RECORDED_LNG);
+    // Every start-up without an overtime comes here: a key that is not there costs no storage write.
+    for (const key of [KEY_ACTIVE_OVERTIME_ASSIGNMENT, KEY_TRACKING_DIR_PATH, KEY_LAST_RECORDED_LAT, KEY_LAST_RECORDED_LNG]) {
+      if (await kv.containsKey(key)) await kv.remove(key);
+    }
   }
 
   /** The tracking file of the documents directory, or null when there is none (or it cannot be looked at). */
