@@ -1,0 +1,131 @@
+// @vitest-environment node
+/**
+ * The built app's start-up and the tracking: the worker comes from the production build, start-up starts it
+ * again while an overtime was left running, and stops it once the assignment is gone.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './testing/chromium_page';
+
+const root = join(import.meta.dirname, '..');
+let outDir: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json', '.png': 'image/png' };
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'miravant-tracking-'));
+  const b = spawnSync('npm', ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], { cwd: root, env: { ...process.env, NODE_ENV: 'production' }, encoding: 'utf8' });
+  if (b.status !== 0) throw new Error('build failed: ' + b.stderr.slice(-2000));
+  server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(outDir, path);
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, 'localhost', r));
+  origin = `http://localhost:${(server.address() as { port: number }).port}`;
+  browser = await launchChromium();
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** Puts values into one of the app's IndexedDB stores, as an earlier run of the app would have left them. */
+function store(page: Page, db: string, values: Record<string, { type: string; value: unknown } | null>) {
+  return page.evaluate(
+    ({ db, values }) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open(db, 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('values');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('values', 'readwrite');
+          for (const [k, v] of Object.entries(values)) v === null ? tx.objectStore('values').delete(k) : tx.objectStore('values').put(v, k);
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        req.onerror = () => reject(req.error);
+      }),
+    { db, values },
+  );
+}
+
+const runningFlag = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const req = indexedDB.open('miravant_background_host', 1);
+        req.onsuccess = () => {
+          const get = req.result.transaction('values').objectStore('values').get('running_entry_point');
+          get.onsuccess = () => {
+            req.result.close();
+            resolve(get.result);
+          };
+        };
+        req.onerror = () => reject(req.error);
+      }),
+  );
+
+const trackLats = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const text = await (await (await dir.getFileHandle('tracking_7.json')).getFile()).text();
+      return (JSON.parse(text) as { lat: number; error?: string }[]).filter((e) => e.error === undefined).map((e) => e.lat);
+    } catch {
+      return [];
+    }
+  });
+
+describe('start-up of the built app with an overtime left running', () => {
+  it('starts the built worker again, which records; without the assignment start-up stops it', async () => {
+    const context = await browser.newContext({ geolocation: { latitude: -6.2, longitude: 106.816666, accuracy: 5 }, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto(origin + '/');
+    await page.locator('.login-button').first().waitFor();
+    expect(page.workers().length).toBe(0);
+
+    await store(page, 'miravant_kv', {
+      active_overtime_assignment_id: { type: 'int', value: 7 },
+      tracking_dir_path: { type: 'string', value: '/documents' },
+      last_recorded_lat: { type: 'string', value: '-6.2' },
+      last_recorded_lng: { type: 'string', value: '106.816666' },
+    });
+    await store(page, 'miravant_background_host', { running_entry_point: { type: 'string', value: 'overtime_tracking_service.onStart' } });
+    await page.reload();
+    await expect.poll(() => lines.includes('Background service resumed: overtime_tracking_service.onStart'), { timeout: 60_000 }).toBe(true);
+    expect(page.workers().map((w) => new URL(w.url()).pathname)).toEqual([expect.stringMatching(/^\/assets\/background_service_worker-.*\.js$/)]);
+    await context.setGeolocation({ latitude: -6.2 + 20 / 111319.49, longitude: 106.816666 });
+    await expect.poll(() => trackLats(page), { timeout: 60_000 }).toHaveLength(1);
+
+    // The assignment is gone (checked out elsewhere): the next start-up stops the service it finds running.
+    await store(page, 'miravant_kv', { active_overtime_assignment_id: null });
+    const resumed = page.waitForEvent('worker');
+    await page.reload();
+    await resumed;
+    await expect.poll(() => page.workers().length, { timeout: 60_000 }).toBe(0);
+    expect(await runningFlag(page)).toBeUndefined();
+    await page.reload();
+    await page.locator('.login-button').first().waitFor();
+    expect(page.workers().length).toBe(0);
+    await context.close();
+  }, 180_000);
+});
