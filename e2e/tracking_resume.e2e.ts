@@ -1,47 +1,19 @@
-// @vitest-environment node
 /**
  * The built app's start-up and the tracking: the worker comes from the production build, start-up starts it
  * again while an overtime was left running, and stops it once the assignment is gone.
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './testing/chromium_page';
+import { startSystem, type System } from './harness';
 
-const root = join(import.meta.dirname, '..');
-let outDir: string;
-let server: Server;
-let origin: string;
-let browser: Browser;
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json', '.png': 'image/png' };
+let sys: System;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'miravant-tracking-'));
-  const b = spawnSync('npm', ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], { cwd: root, env: { ...process.env, NODE_ENV: 'production' }, encoding: 'utf8' });
-  if (b.status !== 0) throw new Error('build failed: ' + b.stderr.slice(-2000));
-  server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(outDir, path);
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, 'localhost', r));
-  origin = `http://localhost:${(server.address() as { port: number }).port}`;
-  browser = await launchChromium();
-}, 240_000);
+  sys = await startSystem();
+});
 
 afterAll(async () => {
-  await browser?.close();
-  server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await sys?.close();
 });
 
 /** Puts values into one of the app's IndexedDB stores, as an earlier run of the app would have left them. */
@@ -95,11 +67,11 @@ const trackLats = (page: Page) =>
 
 describe('start-up of the built app with an overtime left running', () => {
   it('starts the built worker again, which records; without the assignment start-up stops it', async () => {
-    const context = await browser.newContext({ geolocation: { latitude: -6.2, longitude: 106.816666, accuracy: 5 }, permissions: ['geolocation'] });
+    const context = await sys.newContext({ geolocation: { latitude: -6.2, longitude: 106.816666, accuracy: 5 }, permissions: ['geolocation'] });
     const page = await context.newPage();
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    await page.goto(origin + '/');
+    await page.goto(sys.baseUrl);
     await page.locator('.login-button').first().waitFor();
     expect(page.workers().length).toBe(0);
 
@@ -127,5 +99,5 @@ describe('start-up of the built app with an overtime left running', () => {
     await page.locator('.login-button').first().waitFor();
     expect(page.workers().length).toBe(0);
     await context.close();
-  }, 180_000);
+  });
 });
