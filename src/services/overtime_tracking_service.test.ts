@@ -305,6 +305,15 @@ describe('check-out hand-over', () => {
     else expect(text).toBe(sent);
   });
 
+  it('with the database unreadable: a file with a track still goes; a file without one fails the check-out', async () => {
+    sqliteSlot.install({ open: async () => Promise.reject(new Error('in use by another tab')) });
+    await DatabaseHelper.instance.close();
+    await fs.writeText(PATH, '[{"lat":1.0}]');
+    expect(await (await S.prepareTrackHandOver(7))!.text()).toBe('[{"lat":1.0}]');
+    await fs.writeText(PATH, '[]');
+    await expect(S.prepareTrackHandOver(7)).rejects.toThrow(/in use by another tab/);
+  });
+
   it('getTrackingFile and deleteTrackingFile find the file of the documents directory by id', async () => {
     expect(await S.getTrackingFile(7)).toBeNull();
     await fs.writeText(PATH, '[]');

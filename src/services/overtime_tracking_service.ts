@@ -9,6 +9,7 @@ import { DatabaseHelper } from './database_helper';
 import { appendTrackEntry } from './overtime_tracking_service_file';
 import {
   chooseTrackHandOver,
+  handOverNeedsRows,
   coordinateText,
   CRASH_FILE_NAME,
   diagnosticEntryJson,
@@ -148,7 +149,8 @@ export class OvertimeTrackingService {
 
   /**
    * The file to send as the track at check-out, or null for none: the tracking file when it holds more than
-   * 2 bytes, else the database rows written over the file's path, else the small file, else nothing.
+   * 2 bytes, else the database rows written over the file's path, else the small file, else nothing. Fails
+   * when the file has no track and the database cannot be read.
    */
   static async prepareTrackHandOver(assignmentId: number): Promise<FileValue | null> {
     const fs = files();
@@ -162,7 +164,10 @@ export class OvertimeTrackingService {
         console.log('Error reading tracking: ' + String(e));
       }
     }
-    const choice = chooseTrackHandOver(bytes, await DatabaseHelper.instance.getAllLocations());
+    // Only a file without a track needs the table; a table that cannot be read then fails the check-out
+    // rather than sending no track while the table may hold one.
+    const rows = handOverNeedsRows(bytes) ? await DatabaseHelper.instance.getAllLocations() : [];
+    const choice = chooseTrackHandOver(bytes, rows);
     if (choice.send === 'nothing') return null;
     if (choice.send === 'rows') return fs.writeText(path, choice.text);
     return fs.file(path);

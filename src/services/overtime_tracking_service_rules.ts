@@ -173,9 +173,14 @@ export type TrackHandOver =
  * the server as an unreadable track, so the rows go instead when there are any.
  */
 export function chooseTrackHandOver(file: Uint8Array | null, rows: LocationRow[]): TrackHandOver {
-  if (file !== null && file.length > 2 && (rows.length === 0 || isJsonArray(file))) return { send: 'file' };
+  if (!handOverNeedsRows(file)) return { send: 'file' };
   if (rows.length > 0) return { send: 'rows', text: rowsJson(rows) };
   return file !== null ? { send: 'file' } : { send: 'nothing' };
+}
+
+/** Whether the check-out has to look at the database rows: the file alone will not do. */
+export function handOverNeedsRows(file: Uint8Array | null): boolean {
+  return file === null || file.length <= 2 || !isJsonArray(file);
 }
 
 function isJsonArray(bytes: Uint8Array): boolean {
