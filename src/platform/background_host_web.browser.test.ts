@@ -93,8 +93,11 @@ describe('background host in Chromium', () => {
     await waitForLats(page, 3);
     expect(await latsOf(page)).toEqual([-6.2, at(20).latitude, at(45).latitude]);
     expect((await locationsOf(page)).map((r) => r.lat)).toEqual([-6.2, at(20).latitude, at(45).latitude]);
-    const shown = await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications({ tag: 'notification_888' })).map((n) => [n.title, n.body]));
-    expect(shown).toEqual([['Ortavya', expect.stringMatching(/^Lembur Berjalan: 00:\d\d:\d\d\nKoordinat: \(-6\.19960, 106\.81667 - \d\d:\d\d:\d\d\)$/)]]);
+    // The notification follows the point without being awaited: wait for it as a user would.
+    const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications({ tag: 'notification_888' })).map((n) => [n.title, n.body]));
+    await expect
+      .poll(shown, { timeout: 30_000 })
+      .toEqual([['Ortavya', expect.stringMatching(/^Lembur Berjalan: 00:\d\d:\d\d\nKoordinat: \(-6\.19960, 106\.81667 - \d\d:\d\d:\d\d\)$/)]]);
 
     // A reload ends the page and its worker; start-up starts the worker again, with no second check-in.
     await page.reload();
