@@ -1,10 +1,11 @@
 // Face capture in this machine's headless Chromium, the current detector (face mesh with iris and
-// expressions, in a worker) beside the previous one (face-api's tiny detector, 68 landmarks and
+// expressions, in a worker; also run on the page's thread, to tell the worker's cost from the models') beside the previous one (face-api's tiny detector, 68 landmarks and
 // expressions on the page's thread), both on TensorFlow.js' wasm backend, at the fake camera's 640x480:
 // - opening: camera, models, and the time to the first analysed frame; the model and library bytes the
 //   opening downloads (counted by the server here);
 // - frames analysed per second, detection alone and the full pipeline (eyes and smile, as during a
 //   countdown), and the longest the page's thread was blocked meanwhile; again at 4x CPU slowdown;
+// - the anti-spoofing model's scores of the genuine and the held-up fixtures;
 // - genuine acceptance: for each fixture face (e2e/fixtures/faces) shown live, with its blink where it
 //   has one, whether the capture machine takes it within 10 s, and how long that took.
 import { execFileSync } from 'node:child_process';
@@ -106,6 +107,13 @@ export default async function faceCaptureBench(): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
     }
+    const genuine = ['neutral', 'neutral2', 'smile', 'smile2', 'looking_down', 'dim', 'neutral_closed', 'smile_closed', 'smile2_closed'];
+    const held = ['spoof_print', 'spoof_screen'];
+    const scores = (await pages.new!.evaluate((n) => (window as any).faceBench.spoofScores(n), [...genuine, ...held])) as Record<string, number | null>;
+    const list = (names: string[]) => names.map((n) => `${n} ${scores[n]?.toFixed(2) ?? 'no face'}`).join(', ');
+    const low = Math.min(...genuine.map((n) => scores[n] ?? 1));
+    const high = Math.max(...held.map((n) => scores[n] ?? 0));
+    console.log(`anti-spoofing scores (1 = live): genuine ${list(genuine)}; held to the camera ${list(held)} — ${high < low ? `a threshold between ${high.toFixed(2)} and ${low.toFixed(2)} separates them` : `no threshold passes every genuine face (lowest ${low.toFixed(2)}) and refuses the held ones (highest ${high.toFixed(2)})`}`);
     console.log('genuine acceptance, captured within 10 s (time to the picture from opening):');
     for (const [kind] of KINDS.filter(([k]) => k !== 'inpage')) {
       let taken = 0;

@@ -226,4 +226,18 @@ async function accept(kind: Kind, sequence: Array<[string, number, number?]>, li
   return result;
 }
 
-Object.assign(window, { faceBench: { open, run, accept } });
+/** The anti-spoofing model's score (1 = live) of each fixture, for the spoof gate's threshold. */
+async function spoofScores(names: string[]) {
+  const a = new FaceAnalyser(`${location.origin}/face/`, true);
+  const out: Record<string, number | null> = {};
+  for (const name of names) {
+    const img = new Image();
+    img.src = `/fixtures/${name}.jpg`;
+    await img.decode();
+    const r = await a.analyse(await createImageBitmap(img), { classify: false, spoof: true });
+    out[name] = r.faces.length === 1 ? (r.faces[0].real ?? null) : null;
+  }
+  return out;
+}
+
+Object.assign(window, { faceBench: { open, run, accept, spoofScores } });
