@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { placeholderPicture, tilePng } from '../server/png';
+import { createSession } from '../server/queries/sessions';
 import { startServer } from '../server/server';
 import { quantile, timeRuns } from './timing';
 
@@ -18,9 +19,12 @@ export default async function bench() {
   const t0 = performance.now();
   const s = await startServer({ port: 0, dataDir, distDir: null, env: {} });
   console.log(`start with a fresh demo seed: ${(performance.now() - t0).toFixed(0)} ms`);
-  const api = (q: string, init?: RequestInit) => fetch(`${s.url}api3.php?${q}`, init).then((r) => r.json());
+  // Every request but the login carries the demo employee's sign-in, as the app sends it.
+  const auth = { Authorization: `Bearer ${createSession(s.db, 1, Date.now())}` };
+  const api = (q: string, init: RequestInit = {}) =>
+    fetch(`${s.url}api3.php?${q}`, { ...init, headers: { ...(init.headers as Record<string, string>), ...auth } }).then((r) => r.json());
   try {
-    console.log('login (scrypt verify):', await timeIt(20, () => api('action=login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'karyawan@demo.local', password: 'demo12345' }) })));
+    console.log('login (scrypt verify, N=2^15):', await timeIt(20, () => api('action=login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'karyawan@demo.local', password: 'demo12345' }) })));
     console.log('sync_data:', await timeIt(200, () => api('action=sync_data&user_id=1')));
     console.log('get_summary:', await timeIt(200, () => api('action=get_summary&user_id=1')));
     console.log('get_history:', await timeIt(200, () => api('action=get_history&user_id=1')));
