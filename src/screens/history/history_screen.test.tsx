@@ -206,4 +206,33 @@ describe('history screen', { timeout: 60_000 }, () => {
       await waitFor(() => expect(document.querySelector('[role="alertdialog"]')).toBeNull());
     },
   );
+
+  it('loads once when opened, not again while another screen covers it', async () => {
+    const { nav } = await open();
+    await act(async () => {
+      void nav.push(HistoryScreen, { user: { id: 8 } });
+    });
+    await waitFor(() => expect(calls()).toEqual(['get_history', 'get_history']));
+    await act(async () => nav.pop());
+    await tick(100);
+    expect(server.requests.map((r) => r.rawQuery)).toEqual(['action=get_history&user_id=7', 'action=get_history&user_id=8']);
+  });
+
+  it('refuses to edit a leave given as APPROVE but asks before withdrawing it', async () => {
+    history = [{ type: 'leave', leave_date_id: 5, leave_request_id: 6, nama: 'Sakit', tanggal: '2025-03-01', status_approval: 'APPROVE' }];
+    await open();
+    await act(async () => fireEvent.click(row('Sakit (2025-03-01)')));
+    const detail = await dialog();
+    await press(detail, 'Edit');
+    const refusal = await dialog();
+    expect(within(refusal).getByText('Pengajuan yang sudah di-Approve tidak dapat diedit.')).toBeTruthy();
+    await press(refusal, 'Tutup');
+    // The detail is still open beneath it.
+    await press(await dialog(), 'Hapus');
+    const question = await dialog();
+    expect(within(question).getByText('Apakah anda yakin hapus pengajuan ini?')).toBeTruthy();
+    await press(question, 'Tidak');
+    expect(within(await dialog()).getByText('Detail Pengajuan')).toBeTruthy();
+    expect(calls()).toEqual(['get_history']);
+  });
 });
