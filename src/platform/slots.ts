@@ -33,6 +33,7 @@ import { secureStoreSlot } from './secure_store';
 import { speechSlot } from './speech';
 import { sqliteSlot } from './sqlite';
 import { urlLauncherSlot } from './url_launcher';
+import { webViewHostSlot } from './web_view';
 
 export type ShellChoice = 'native' | 'webView';
 
@@ -73,4 +74,6 @@ export const PLATFORM_SLOTS: Record<string, SlotEntry> = {
   speech: { slot: speechSlot, shell: 'native' },
   sqlite: { slot: sqliteSlot, shell: 'native' },
   urlLauncher: { slot: urlLauncherSlot, shell: 'native' },
+  // Until the shell has a web view plugin: a frame where the portal shares the app's origin, else a tab.
+  webViewHost: { slot: webViewHostSlot, shell: 'webView' },
 };

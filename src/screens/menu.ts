@@ -102,7 +102,7 @@ export const MENU = {
     gate: 'adminPortal',
     reload: false,
     icon: globeOutline,
-    open: (ctx) => placeholder(ctx, 'Halaman Admin'),
+    open: async (ctx) => (await import('./admin_portal')).openAdminPortal(ctx.push),
   },
 } satisfies Record<string, MenuTarget>;
 

@@ -31,6 +31,7 @@ import { FakeSpeech, speechSlot } from '../platform/speech';
 import { sqliteSlot } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite_memory';
 import { FakeUrlLauncher, urlLauncherSlot } from '../platform/url_launcher';
+import { FakeWebViewHost, webViewHostSlot } from '../platform/web_view';
 
 export interface PlatformFakes {
   alarms: FakeAlarmScheduler;
@@ -64,6 +65,7 @@ export interface PlatformFakes {
   /** Real SQLite, its databases in memory. */
   sqlite: MemorySqlite;
   urlLauncher: FakeUrlLauncher;
+  webView: FakeWebViewHost;
 }
 
 interface Binding<F> {
@@ -110,6 +112,7 @@ const BINDINGS: { [K in keyof PlatformFakes]: Binding<PlatformFakes[K]> } = {
   speech: bind(speechSlot, () => new FakeSpeech()),
   sqlite: bind(sqliteSlot, () => new MemorySqlite()),
   urlLauncher: bind(urlLauncherSlot, () => new FakeUrlLauncher()),
+  webView: bind(webViewHostSlot, () => new FakeWebViewHost()),
 };
 
 function installOne<K extends keyof PlatformFakes>(key: K, given: Partial<PlatformFakes>): PlatformFakes[K] {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { useScreen } from './navigation';
+import { useBackHandler, useScreen } from './navigation';
 import { showAlert } from './dialogs';
 import { renderScreen, resetUi, tick } from '../testing/render_screen';
 
@@ -125,6 +125,33 @@ describe('stack navigator', () => {
     fireEvent.click(stale);
     expect(visible()).toEqual(['baru:0']);
     expect(nav.depth).toBe(1);
+  });
+});
+
+describe('a screen that answers back itself', () => {
+  function Pages() {
+    const { pop } = useScreen();
+    const [pages, setPages] = useState(2);
+    useBackHandler(() => (pages > 1 ? setPages(pages - 1) : pop()));
+    return <p>halaman {pages}</p>;
+  }
+
+  it('hears the browser back in place of closing, closes when it decides, and a refusing dialog still wins', async () => {
+    const { nav } = renderScreen(Counter, { name: 'rumah' });
+    const back = () => act(async () => void window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    await act(async () => void nav.push(Pages));
+    await act(async () => {
+      void showAlert({ title: 'Wajib', buttons: [{ text: 'OK', value: 1 }] });
+    });
+    await back();
+    expect(visible()).toEqual(['halaman 2']);
+    resetUi();
+    await back();
+    expect(visible()).toEqual(['halaman 1']);
+    expect(nav.depth).toBe(2);
+    await back();
+    expect(nav.depth).toBe(1);
+    expect(visible()).toEqual(['rumah:0']);
   });
 });
 

@@ -24,7 +24,8 @@
  *   to `showDialog`/`showAlert`/`showProgress`, so a dialog of a closed screen goes away with it.
  * - The browser back button and the Android hardware back pop the top screen, unless a flow-deciding dialog
  *   is open, or the screen called `setBackBlocked(true)` / `useBackBlocked(submitting)`, or it is the only
- *   screen.
+ *   screen. A screen that answers back itself (a web view stepping back through its pages) registers
+ *   `useBackHandler(fn)`: back then calls `fn`, and the screen pops when it decides to.
  * - Screens below the top stay mounted (hidden) so their state survives; they are aborted only when closed.
  * - Outside React (services), `currentNavigator()` gives the mounted stack, or null.
  *
@@ -63,6 +64,8 @@ interface Entry {
   readonly controller: AbortController;
   readonly settle: (result: unknown) => void;
   backBlocked: boolean;
+  /** The screen's own answer to back, in place of closing it (a web view steps back through its pages). */
+  backHandler: (() => void) | null;
   /** Entries that arrived by push/replace/reset animate their entrance; the first screen does not. */
   readonly animateIn: boolean;
 }
@@ -91,7 +94,7 @@ export class StackController implements NavigatorApi {
   }
 
   private makeEntry(screen: ScreenComponent, args: unknown, settle: (r: unknown) => void, animateIn: boolean): Entry {
-    return { id: nextId++, screen, args, controller: new AbortController(), settle, backBlocked: false, animateIn };
+    return { id: nextId++, screen, args, controller: new AbortController(), settle, backBlocked: false, backHandler: null, animateIn };
   }
 
   snapshot = (): readonly Entry[] => this.entries;
@@ -158,6 +161,10 @@ export class StackController implements NavigatorApi {
   back(): boolean {
     const top = this.entries[this.entries.length - 1];
     if (this.entries.length <= 1 || !top || top.backBlocked || hasBlockingDialog()) return false;
+    if (top.backHandler) {
+      top.backHandler();
+      return true;
+    }
     this.pop(undefined);
     return true;
   }
@@ -181,6 +188,8 @@ export interface ScreenApi<A, R> {
   isMounted(): boolean;
   /** While true, back does not close this screen (e.g. while submitting). */
   setBackBlocked(blocked: boolean): void;
+  /** While set, back calls this instead of closing the screen; the screen then decides (and may pop). */
+  setBackHandler(handler: (() => void) | null): void;
   /** This screen is the one on top (the others are hidden). */
   readonly isTop: boolean;
 }
@@ -209,6 +218,9 @@ export function useScreen<A = unknown, R = unknown>(): ScreenApi<A, R> {
       setBackBlocked: (blocked: boolean) => {
         entry.backBlocked = blocked;
       },
+      setBackHandler: (handler: (() => void) | null) => {
+        entry.backHandler = handler;
+      },
       isTop,
     }),
     [controller, entry, isTop],
@@ -222,6 +234,17 @@ export function useBackBlocked(blocked: boolean): void {
     setBackBlocked(blocked);
     return () => setBackBlocked(false);
   }, [blocked, setBackBlocked]);
+}
+
+/** Back (the browser's, the phone's) calls `handler` instead of closing this screen while it is shown. */
+export function useBackHandler(handler: () => void): void {
+  const { setBackHandler } = useScreen();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    setBackHandler(() => latest.current());
+    return () => setBackHandler(null);
+  }, [setBackHandler]);
 }
 
 const GUARD_KEY = 'appBackGuard';
