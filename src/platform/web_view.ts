@@ -9,7 +9,7 @@
  */
 import { describeFailure } from '../lib/envelope';
 import { platformSlot } from './registry';
-import { EMPTY_HISTORY, afterLoad, canGoBack, type LoadKind, type WebHistory } from './web_view_history';
+import { EMPTY_HISTORY, afterBack, afterLoad, canGoBack, type LoadKind, type WebHistory } from './web_view_history';
 
 export interface WebViewEvents {
   /** A page began to load (its address when known). */
@@ -109,22 +109,15 @@ class FrameWebView implements WebView {
     }
     try {
       if (kind === 'reload') this.frame.contentWindow!.location.reload();
-      else this.frame.contentWindow!.location.replace(url);
+      else this.frame.src = url;
     } catch {
-      // An error page belongs to no origin: it can still be sent elsewhere, only not reloaded.
+      // An error page belongs to no origin: it cannot be reloaded from here, only sent to its address again.
       this.frame.contentWindow?.location.replace(url);
     }
   }
 
   loadUrl(url: string): void {
-    if (this.disposed) return;
-    if (!this.frame.isConnected) return this.go('navigate', url);
-    // A new page of ours is pushed, like a link.
-    this.pending = 'navigate';
-    this.target = url;
-    this.loading = false;
-    this.started(url);
-    this.frame.src = url;
+    if (!this.disposed) this.go('navigate', url);
   }
 
   reload(): void {
@@ -138,18 +131,27 @@ class FrameWebView implements WebView {
   }
 
   async goBack(): Promise<void> {
-    if (this.disposed || !canGoBack(this.history)) return;
-    // Replacing rather than walking the browser's history: that history is shared with the app's own
-    // back handling, and one step too far would leave the app.
-    this.go('back_forward', this.history.entries[this.history.entries.length - 2]);
+    if (this.disposed || this.pending === 'back_forward' || !canGoBack(this.history)) return;
+    this.pending = 'back_forward';
+    this.target = this.history.entries[this.history.entries.length - 2];
+    this.loading = false;
+    this.started(this.target);
+    // The frame's pages sit in the tab's own history, after the app's entry: a step back there is the
+    // frame's step back, exactly as the browser's back button takes it.
+    globalThis.history.back();
   }
 
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
     this.unhookPage?.();
     this.unhookPage = null;
     this.frame.removeEventListener('load', this.onLoad);
     this.frame.remove();
+    // The pages the frame added to the tab's history would stay there as dead steps of the browser's
+    // back button: step over them now, back to the app's own entry.
+    const added = this.history.entries.length - 1;
+    if (added > 0) globalThis.history.go(-added);
   }
 
   private onLoad = (): void => {
@@ -172,21 +174,20 @@ class FrameWebView implements WebView {
     this.pending = null;
     this.target = null;
     this.loading = false;
+    // A reload or a step back of ours is what it is, wherever it ended; otherwise the browser says.
+    const url = href ?? target ?? 'about:blank';
+    if (asked === 'back_forward') this.history = afterBack(this.history, url);
+    else this.history = afterLoad(this.history, asked === 'reload' ? 'reload' : kind, url);
+    this.events.progress(100);
+    this.events.pageFinished(url);
     if (href === null) {
       // The browser's error page: its document is closed to us, which is how a failed load shows here.
-      const url = target ?? 'about:blank';
-      this.history = afterLoad(this.history, asked ?? 'navigate', url);
-      this.events.progress(100);
-      this.events.pageFinished(url);
       void describeLoadFailure(target).then((d) => {
         if (!this.disposed) this.events.resourceError(d);
       });
       return;
     }
-    this.history = afterLoad(this.history, asked ?? kind, href);
     this.hookPage(win!);
-    this.events.progress(100);
-    this.events.pageFinished(href);
   };
 
   /** Hears the page begin to leave, and where its links and forms go, to report the next load. */
@@ -250,7 +251,7 @@ export class FakeWebView implements WebView {
   }
   async goBack() {
     this.backs++;
-    if (canGoBack(this.history)) this.history = afterLoad(this.history, 'back_forward', this.history.entries[this.history.entries.length - 2]);
+    if (canGoBack(this.history)) this.history = afterBack(this.history, this.history.entries[this.history.entries.length - 2]);
   }
   dispose() {
     this.disposed = true;

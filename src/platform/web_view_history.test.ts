@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_HISTORY, afterLoad, canGoBack, type LoadKind, type WebHistory } from './web_view_history';
+import { EMPTY_HISTORY, afterBack, afterLoad, canGoBack, type LoadKind, type WebHistory } from './web_view_history';
 
 const play = (loads: [LoadKind, string][], from: WebHistory = EMPTY_HISTORY) => loads.reduce((h, [kind, url]) => afterLoad(h, kind, url), from);
 
@@ -27,5 +27,13 @@ describe('page history from load events', () => {
   ])('with %i pages one can go back: %s', (n, expected) => {
     const h = play(Array.from({ length: n }, (_, i): [LoadKind, string] => ['navigate', `p${i}`]));
     expect(canGoBack(h)).toBe(expected);
+  });
+
+  it.each<[string, string[], string, string[], string[]]>([
+    ['lands on the earlier page', ['a', 'b', 'c'], 'b', ['a', 'b'], ['c']],
+    ['lands where the earlier page now redirects', ['a', 'b', 'c'], 'b2', ['a', 'b2'], ['c']],
+    ['on the first page it is only that page again', ['a'], 'a', ['a'], []],
+  ])('a step back we asked for %s', (_, entries, url, after, forward) => {
+    expect(afterBack({ entries, forward: [] }, url)).toEqual({ entries: after, forward });
   });
 });

@@ -34,5 +34,11 @@ export function afterLoad(h: WebHistory, kind: LoadKind, url: string): WebHistor
   }
 }
 
+/** The step back we asked for has landed: one page fewer, whatever address the earlier page now shows. */
+export function afterBack(h: WebHistory, url: string): WebHistory {
+  if (h.entries.length < 2) return afterLoad(h, 'reload', url);
+  return { entries: [...h.entries.slice(0, -2), url], forward: [h.entries[h.entries.length - 1], ...h.forward] };
+}
+
 export const canGoBack = (h: WebHistory): boolean => h.entries.length > 1;
 
