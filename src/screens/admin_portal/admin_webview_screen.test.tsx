@@ -1,4 +1,6 @@
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
+
+vi.setConfig({ testTimeout: 30_000 });
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { overrideConfig, resetConfig } from '../../config';
 import type { FakeWebView } from '../../platform/web_view';

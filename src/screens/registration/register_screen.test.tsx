@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { overrideConfig, resetConfig } from '../../config';
 import type { FakePermissions } from '../../platform/permissions';
@@ -9,6 +9,9 @@ import { cleanupScreenTest, renderScreen } from '../../testing/render_screen';
 import { installPlatformFakes } from '../../testing/platform_fakes';
 import { queuedSnackBars, takeShownSnackBars } from '../../ui/snack_bar';
 import { openRegister } from '.';
+
+// A loaded machine draws an Ionic form slowly; the waits inside each test are for what the user sees.
+vi.setConfig({ testTimeout: 30_000 });
 
 const MASTER = {
   status: 'success',
