@@ -52,6 +52,8 @@ export interface ScriptedReply {
   drop?: boolean;
   /** Never answer; the connection is closed when the server stops. */
   hang?: boolean;
+  /** Answer once this settles: a test decides the order in which held replies arrive. */
+  heldUntil?: Promise<unknown>;
 }
 
 export type ReplyScript = ScriptedReply | ((req: RecordedRequest) => ScriptedReply);
@@ -146,7 +148,8 @@ export class RecordingServer {
       this.requests.push(recorded);
       const script = this.queue.shift() ?? this.fallback;
       const reply = typeof script === 'function' ? script(recorded) : script;
-      this.send(req, res, reply);
+      if (reply.heldUntil) void reply.heldUntil.then(() => this.send(req, res, reply), () => this.send(req, res, reply));
+      else this.send(req, res, reply);
     });
   }
 

@@ -85,13 +85,14 @@ async function openDashboard() {
 }
 
 describe('MainDashboardScreen', () => {
-  it('loads in order and shows the merged user, today, the figures and the version', async () => {
+  it('asks for the three reads at once, the sync after the probe, and shows the merged user, today, the figures and the version', async () => {
     await openDashboard();
-    expect(calls()).toEqual(['probe', 'sync_data', 'get_active_vehicle_usage', 'get_summary']);
-    expect(server.requests.slice(1).map((r) => r.rawQuery)).toEqual([
-      'action=sync_data&user_id=7',
+    expect([...calls()].sort()).toEqual(['get_active_vehicle_usage', 'get_summary', 'probe', 'sync_data']);
+    expect(calls().indexOf('probe')).toBeLessThan(calls().indexOf('sync_data'));
+    expect(server.requests.filter((r) => r.path !== '/probe').map((r) => r.rawQuery).sort()).toEqual([
       'action=get_active_vehicle_usage&user_id=7',
       'action=get_summary&user_id=7',
+      'action=sync_data&user_id=7',
     ]);
     // The snapshot's name wins over the session's, and markup in it stays text.
     expect(screen.getByTestId('dashboard-name').textContent).toBe('Siti <b>Aminah</b>');
@@ -106,6 +107,83 @@ describe('MainDashboardScreen', () => {
     const menu = [...screen.getByTestId('dashboard-menu').querySelectorAll('[data-menu]')].map((e) => e.getAttribute('data-menu'));
     expect(menu).toEqual(['attendance', 'history', 'leave', 'reimburse', 'vehicle']);
     expect(screen.getByRole('button', { name: 'Absen Masuk' })).toBeTruthy();
+  });
+
+  describe('the three reads', () => {
+    const READS = ['sync_data', 'get_active_vehicle_usage', 'get_summary'] as const;
+    type Read = (typeof READS)[number];
+    const usage = { id: '44', foto_odo_mulai: null, status_pengajuan: 'APPROVED', nomor_polisi: 'D 1234 AB', jenis_kendaraan: 'Mobil' };
+
+    /** Holds each read's reply until the test lets it go. */
+    function holdReads(): Record<Read, () => void> {
+      const release = {} as Record<Read, () => void>;
+      for (const read of READS) {
+        const held = new Promise<void>((r) => (release[read] = r));
+        const reply = replies[read]!;
+        replies[read] = (req) => ({ ...reply(req), heldUntil: held });
+      }
+      return release;
+    }
+    const tile = (label: string) => document.querySelector(`[data-summary="${label}"] .dash-summary-value`)?.textContent;
+    const spinner = () => screen.queryByRole('progressbar', { name: 'Memuat' });
+
+    const orders: Read[][] = [
+      ['sync_data', 'get_active_vehicle_usage', 'get_summary'],
+      ['sync_data', 'get_summary', 'get_active_vehicle_usage'],
+      ['get_active_vehicle_usage', 'sync_data', 'get_summary'],
+      ['get_active_vehicle_usage', 'get_summary', 'sync_data'],
+      ['get_summary', 'sync_data', 'get_active_vehicle_usage'],
+      ['get_summary', 'get_active_vehicle_usage', 'sync_data'],
+    ];
+    it.each(orders)('answered %s, %s, %s: the same screen, and only the spinner until the last', async (...order) => {
+      replies.get_active_vehicle_usage = () => jsonReply({ status: 'success', data: usage });
+      const release = holdReads();
+      renderScreen(MainDashboardScreen);
+      // All three are on their way before any has answered.
+      await waitFor(() => expect([...calls()].sort()).toEqual(['get_active_vehicle_usage', 'get_summary', 'probe', 'sync_data']));
+      for (const read of order) {
+        expect(spinner()).not.toBeNull();
+        expect(screen.queryByTestId('dashboard')).toBeNull();
+        release[read]();
+        await waitFor(() => expect(calls().filter((c) => c === read)).toHaveLength(1));
+        await tick(20);
+      }
+      await waitFor(() => expect(screen.getByTestId('dashboard')).toBeTruthy(), { timeout: 4000 });
+      expect(screen.getByTestId('dashboard-name').textContent).toBe('Siti <b>Aminah</b>');
+      expect(screen.getByTestId('dashboard-shift').textContent).toBe('Shift Anda : PAGI');
+      expect(screen.getByText('D 1234 AB')).toBeTruthy();
+      expect([tile('Tot Absen'), tile('Terlambat')]).toEqual(['12', '3']);
+    });
+
+    it.each<[string, Read, () => void]>([
+      ['the sync fails: the stored snapshot is used', 'sync_data', () => {
+        expect(screen.getByTestId('dashboard-name').textContent).toBe('Dari Cache');
+        expect(screen.getByText('D 1234 AB')).toBeTruthy();
+        expect(tile('Tot Absen')).toBe('12');
+      }],
+      ['the vehicle use fails: no vehicle card, the rest as always', 'get_active_vehicle_usage', () => {
+        expect(screen.queryByText('D 1234 AB')).toBeNull();
+        expect(screen.getByTestId('dashboard-name').textContent).toBe('Siti <b>Aminah</b>');
+        expect(tile('Tot Absen')).toBe('12');
+      }],
+      ['the summary fails: the figures read 0, the rest as always', 'get_summary', () => {
+        expect(tile('Tot Absen')).toBe('0');
+        expect(screen.getByTestId('dashboard-name').textContent).toBe('Siti <b>Aminah</b>');
+        expect(screen.getByText('D 1234 AB')).toBeTruthy();
+      }],
+    ])('%s', async (_name, failing, shows) => {
+      kv.values.set('sync_data', { type: 'string', value: JSON.stringify(snapshot({ user: { full_name: 'Dari Cache' } })) });
+      replies.get_active_vehicle_usage = () => jsonReply({ status: 'success', data: usage });
+      const release = holdReads();
+      replies[failing] = () => ({ status: 500, body: '' });
+      release[failing]();
+      renderScreen(MainDashboardScreen);
+      await waitFor(() => expect(calls().filter((c) => (READS as readonly string[]).includes(c))).toHaveLength(3));
+      for (const read of READS) release[read]();
+      await waitFor(() => expect(screen.getByTestId('dashboard')).toBeTruthy(), { timeout: 4000 });
+      expect(screen.getByTestId('dashboard-shift').textContent).toBe('Shift Anda : PAGI');
+      shows();
+    });
   });
 
   it('recomputes the countdown every second', async () => {

@@ -142,6 +142,27 @@ export function MainDashboardScreen(): ReactElement {
       .catch(() => undefined);
   }, [isMounted, signal]);
 
+  /** Today's schedule, the overtimes and the user from the stored snapshot; a snapshot it cannot read changes nothing further. */
+  const _readSnapshot = useCallback(async () => {
+    try {
+      const raw = await keyValueStore().getString(SYNC_DATA_KEY);
+      if (raw === null) return;
+      const snap: unknown = JSON.parse(raw);
+      if (!isObject(snap)) throw new TypeError('the snapshot is not a JSON object');
+      if (snap.user !== null && snap.user !== undefined) {
+        if (!isObject(snap.user)) throw new TypeError('user is not an object');
+        set({ user: mergeUserRecord(state.current.user ?? {}, snap.user) });
+      }
+      if (snap.overtimes !== null && snap.overtimes !== undefined && !Array.isArray(snap.overtimes)) throw new TypeError('overtimes is not a list');
+      set({ overtimes: [...((snap.overtimes as OvertimeAssignment[] | null | undefined) ?? [])].filter(isObject) });
+      if (snap.schedules !== null && snap.schedules !== undefined && !Array.isArray(snap.schedules)) throw new TypeError('schedules is not a list');
+      const schedules = ((snap.schedules as ScheduleEntry[] | null | undefined) ?? []).filter(isObject);
+      set({ today: chooseTodaySchedule(schedules, new Date()) });
+    } catch (e) {
+      console.log('Error parsing sync_data: ' + failureText(e));
+    }
+  }, [set, state]);
+
   const _loadData = useCallback(async (): Promise<void> => {
     const session = await ApiService.getSession();
     if (!isMounted()) return;
@@ -149,55 +170,50 @@ export function MainDashboardScreen(): ReactElement {
       toLogin();
       return;
     }
-    let version = FALLBACK_VERSION_TEXT;
-    try {
-      version = `${await appInfo().versionName()} (${await appInfo().buildNumber()})`;
-    } catch {
-      // The fallback text stands.
-    }
-    set({ version });
-    await SyncService.syncData(session.id);
-    if (!isMounted()) return;
-    set({ user: { ...session } });
-
-    let vehicle: JsonObject | null = null;
-    try {
-      const r = await ApiService.getActiveVehicleUsage(asInt(session.id));
-      if (r.status === 'success' && isObject(r.data)) vehicle = r.data;
-    } catch {
-      vehicle = null;
-    }
-    set({ vehicle });
-
-    try {
-      const raw = await keyValueStore().getString(SYNC_DATA_KEY);
-      if (raw !== null) {
-        const snap: unknown = JSON.parse(raw);
-        if (!isObject(snap)) throw new TypeError('the snapshot is not a JSON object');
-        if (snap.user !== null && snap.user !== undefined) {
-          if (!isObject(snap.user)) throw new TypeError('user is not an object');
-          set({ user: mergeUserRecord(state.current.user ?? {}, snap.user) });
-        }
-        if (snap.overtimes !== null && snap.overtimes !== undefined && !Array.isArray(snap.overtimes)) throw new TypeError('overtimes is not a list');
-        set({ overtimes: [...((snap.overtimes as OvertimeAssignment[] | null | undefined) ?? [])].filter(isObject) });
-        if (snap.schedules !== null && snap.schedules !== undefined && !Array.isArray(snap.schedules)) throw new TypeError('schedules is not a list');
-        const schedules = ((snap.schedules as ScheduleEntry[] | null | undefined) ?? []).filter(isObject);
-        set({ today: chooseTodaySchedule(schedules, new Date()) });
+    // The three reads start together and each lands as it answers; the user record still starts from the
+    // session only once the sync is over, and the snapshot is read after it, so the snapshot's user wins.
+    const version = (async () => {
+      let text = FALLBACK_VERSION_TEXT;
+      try {
+        text = `${await appInfo().versionName()} (${await appInfo().buildNumber()})`;
+      } catch {
+        // The fallback text stands.
       }
-    } catch (e) {
-      console.log('Error parsing sync_data: ' + failureText(e));
-    }
-
-    const summary = await ApiService.getSummary(session.id);
+      set({ version: text });
+    })();
+    const snapshot = (async () => {
+      await SyncService.syncData(session.id);
+      if (!isMounted()) return;
+      set({ user: { ...session } });
+      await _readSnapshot();
+    })();
+    const vehicle = (async () => {
+      let found: JsonObject | null = null;
+      try {
+        const r = await ApiService.getActiveVehicleUsage(asInt(session.id));
+        if (r.status === 'success' && isObject(r.data)) found = r.data;
+      } catch {
+        found = null;
+      }
+      set({ vehicle: found });
+    })();
+    const summary = (async () => {
+      const r = await ApiService.getSummary(session.id);
+      // A failed summary keeps the one shown before.
+      if (r.status === 'success') set({ summary: isObject(r.data) ? r.data : null });
+    })();
+    // None of them throws; should one ever, the others still land and the screen still leaves its spinner.
+    const results = await Promise.allSettled([version, snapshot, vehicle, summary]);
+    for (const r of results) if (r.status === 'rejected') console.log('Error loading dashboard: ' + failureText(r.reason));
     if (!isMounted()) return;
-    set({ summary: summary.status === 'success' ? (isObject(summary.data) ? summary.data : null) : state.current.summary, loading: false });
+    set({ loading: false });
     // After the frame that shows the loaded dashboard.
     setTimeout(() => {
       if (!isMounted()) return;
       void _playMenuAnimation();
       void _checkShiftExpiration();
     }, 0);
-  }, [isMounted, set, toLogin, _playMenuAnimation, _checkShiftExpiration]);
+  }, [isMounted, set, toLogin, _readSnapshot, _playMenuAnimation, _checkShiftExpiration]);
 
   const _refreshDashboard = useCallback(async () => {
     set({ loading: true });
