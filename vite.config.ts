@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { assertBuildSettings } from './src/config_check.ts';
 import { ioniconsPerIcon } from './build/ionicons_per_icon.ts';
 import { loginBudget } from './build/login_size.ts';
+import { precompress } from './build/precompress.ts';
 
 // The reference server listens here during development; Vite proxies the server paths to it so that
 // requests stay same-origin, exactly as in production where the app is served beside api3.php.
@@ -15,7 +16,7 @@ export default defineConfig(({ command, mode }) => {
     assertBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) });
   }
   return {
-    plugins: [ioniconsPerIcon(), react(), loginBudget()],
+    plugins: [ioniconsPerIcon(), react(), loginBudget(), precompress()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // Both workers (the background service with SQLite, whose module loads its .wasm beside itself, and the
     // face analysis with its library) are ES modules: only those can split their chunks out.

@@ -1,8 +1,6 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
 import { ACTIONS, PUBLIC_ACTIONS, type ActionContext, type ServerContext } from './actions/index';
 import { adminPortal } from './admin';
 import { reverseGeocode, searchPlaces } from './geocoder';
@@ -13,33 +11,7 @@ import { crc32, TILE_LAYERS, tilePng } from './png';
 import { sessionUserId } from './queries/sessions';
 import { userById, type UserRow } from './queries/users';
 import { MAX_REQUEST_BYTES, UploadError, type Folder } from './uploads';
-
-const STATIC_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.bin': 'application/octet-stream',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.y4m': 'application/octet-stream',
-};
+import { serveStatic } from './static_files';
 
 /** Paths that belong to the server; everything else is the app (with the SPA fallback). */
 const SERVER_PREFIXES = ['/api3.php', '/uploads', '/foto', '/login.php', '/VersiAplikasiAbsensi.php', '/Quenrily', '/generate_204', '/search', '/reverse', '/tiles'];
@@ -243,37 +215,4 @@ async function readFields(c: Context): Promise<Fields> {
     }
   }
   return new Fields(values);
-}
-
-function serveStatic(c: Context, distDir: string | null, path: string) {
-  if (!distDir) return c.text('The app is not built (start without --no-build, or run npm run build).', 404);
-  const root = resolve(distDir);
-  let rel: string;
-  try {
-    rel = decodeURIComponent(path);
-  } catch {
-    return c.text('Bad path', 400);
-  }
-  const target = resolve(root, '.' + (rel.endsWith('/') ? rel + 'index.html' : rel));
-  const inside = target === root || target.startsWith(root + sep);
-  if (inside && !rel.includes('\0') && existsSync(target) && statSync(target).isFile()) {
-    return sendFile(c, target);
-  }
-  // Unknown non-server paths are routes of the app.
-  const index = join(root, 'index.html');
-  if (!existsSync(index)) return c.text('Not found', 404);
-  return sendFile(c, index);
-}
-
-function sendFile(c: Context, file: string) {
-  const ext = extname(file).toLowerCase();
-  const name = file.slice(file.lastIndexOf(sep) + 1);
-  const headers: Record<string, string> = { 'Content-Type': STATIC_TYPES[ext] ?? 'application/octet-stream', 'X-Content-Type-Options': 'nosniff' };
-  // The shell and the service worker must be fetched fresh so that a new build is picked up at once;
-  // hashed assets can be cached.
-  if (name === 'index.html' || name === 'sw.js' || ext === '.webmanifest') headers['Cache-Control'] = 'no-cache, no-store, must-revalidate';
-  else if (file.includes(`${sep}assets${sep}`)) headers['Cache-Control'] = 'public, max-age=31536000, immutable';
-  else headers['Cache-Control'] = 'no-cache';
-  if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-  return c.body(bytes(readFileSync(file)), 200, headers);
 }
