@@ -102,8 +102,8 @@ describe('dashboard', () => {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => asked.filter((q) => q.startsWith('action=get_summary')).length, { timeout: 15_000 }).toBe(1);
-    // The refresh syncs, then the reload syncs again.
-    expect(asked.filter((q) => q.startsWith('action=sync_data'))).toEqual(['action=sync_data&user_id=1', 'action=sync_data&user_id=1']);
+    // The refresh syncs, then the reload syncs again (after its probe, while the other two reads run).
+    await expect.poll(() => asked.filter((q) => q.startsWith('action=sync_data')), { timeout: 15_000 }).toEqual(['action=sync_data&user_id=1', 'action=sync_data&user_id=1']);
     await page.getByTestId('dashboard').waitFor();
 
     await page.getByText('Detail', { exact: true }).click();
