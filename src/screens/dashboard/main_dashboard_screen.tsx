@@ -3,7 +3,7 @@
  * the month's figures. Everything shown is derived by the rules in dashboard_state.ts and
  * dashboard_cards.ts from the state below and the clock at each draw.
  */
-import { useCallback, useEffect, useRef, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { logOutOutline, settingsOutline } from 'ionicons/icons';
 import { realText } from '../../lib/decimal';
@@ -21,9 +21,8 @@ import { showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { useScreen, type ScreenComponent } from '../../ui/navigation';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useScreenState } from '../../ui/use_screen_state';
-import { getGreeting } from '../../lib/greeting';
-import { attendanceButton, chooseTodaySchedule, mergeUserRecord, shiftExpiry, shiftStatus } from './dashboard_state';
-import { headerTexts, menuEntries, openOvertime, overtimeAction, scheduleCard, summaryTileFilter, vehicleCard, type MenuKey } from './dashboard_cards';
+import { attendanceButton, chooseTodaySchedule, mergeUserRecord, shiftExpiry } from './dashboard_state';
+import { headerTexts, menuEntries, openOvertime, scheduleCard, summaryTileFilter, vehicleCard, type MenuKey } from './dashboard_cards';
 import { HeaderCard, MenuRow, OvertimeCard, ScheduleCardView, SummaryGrid, VehicleCard } from './components/cards';
 import { MonthlyShiftsDialog } from './components/monthly_shifts_dialog';
 import { useDashboardPalette } from './components/palette';
@@ -97,13 +96,9 @@ export function MainDashboardScreen(): ReactElement {
   const { push, replace, resetTo, signal, isMounted, isTop } = screen;
   const palette = useDashboardPalette();
   const state = useScreenState<DashboardState>(INITIAL, isMounted);
-  const { set, redraw } = state;
-  const blink = useRef(false);
+  const { set } = state;
   const expiryShown = useRef(false);
-  const reportedParseErrors = useRef(new Set<string>());
   const menuRow = useRef<HTMLDivElement>(null);
-  const shownOnTop = useRef(isTop);
-  shownOnTop.current = isTop;
 
   const toLogin = useCallback(() => {
     if (loginScreen) replace(loginScreen);
@@ -347,20 +342,14 @@ export function MainDashboardScreen(): ReactElement {
     if (isMounted()) await _loadData();
   };
 
-  // Creation: the first load, the ticker, and the update check once the first frame is up.
+  // Creation: the first load, and the update check once the first frame is up. Nothing here ticks: the
+  // texts that count have their own clocks, and the blink is an animation of the style sheet.
   useEffect(() => {
     void _loadData();
-    const ticker = setInterval(() => {
-      blink.current = !blink.current;
-      if (isMounted() && shownOnTop.current) redraw();
-    }, 1000);
     const first = setTimeout(() => {
       if (isMounted()) updateCheck?.({ isMounted, signal });
     }, 0);
-    return () => {
-      clearInterval(ticker);
-      clearTimeout(first);
-    };
+    return () => clearTimeout(first);
     // Once per shown dashboard: the handlers only read refs and the screen's own stable api.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -372,37 +361,62 @@ export function MainDashboardScreen(): ReactElement {
     }
   };
 
+  // The cards are memoised: they get handlers that never change and read the latest ones when called.
+  const latest = useRef({ _openOvertime, _handleVehicleAction, _showMonthlyShiftsDialog, _onMenu, _onSummaryTile, _openSettings, _confirmLogout, onRefresh });
+  latest.current = { _openOvertime, _handleVehicleAction, _showMonthlyShiftsDialog, _onMenu, _onSummaryTile, _openSettings, _confirmLogout, onRefresh };
+  const on = useMemo(
+    () => ({
+      openOvertime: (o: OvertimeAssignment) => void latest.current._openOvertime(o),
+      vehicleAction: () => void latest.current._handleVehicleAction(),
+      monthly: () => void latest.current._showMonthlyShiftsDialog(),
+      menu: (k: MenuKey) => void latest.current._onMenu(k),
+      summaryTile: (label: string) => void latest.current._onSummaryTile(label),
+      settings: () => void latest.current._openSettings(),
+      logout: () => void latest.current._confirmLogout(),
+      refresh: (ev: CustomEvent<RefresherEventDetail>) => void latest.current.onRefresh(ev),
+      parseError: (text: string) => console.log('Error parse overtime time: ' + text),
+    }),
+    [],
+  );
+
   const s = state.current;
-  const now = new Date();
-  const button = attendanceButton(s.today);
-  const overtime = openOvertime(s.overtimes);
-  const vehicle = s.vehicle ? vehicleCard(s.vehicle) : null;
-  const overtimeNow = overtime ? overtimeAction(overtime, now) : null;
-  if (overtimeNow?.kind === 'button' && overtimeNow.parseError && !reportedParseErrors.current.has(overtimeNow.parseError)) {
-    // Said once per text, not at every tick of the clock.
-    reportedParseErrors.current.add(overtimeNow.parseError);
-    console.log('Error parse overtime time: ' + overtimeNow.parseError);
-  }
+  const button = useMemo(() => attendanceButton(s.today), [s.today]);
+  const header = useMemo(() => headerTexts(s.user), [s.user]);
+  const overtime = useMemo(() => openOvertime(s.overtimes), [s.overtimes]);
+  const vehicle = useMemo(() => (s.vehicle ? vehicleCard(s.vehicle) : null), [s.vehicle]);
+  const schedule = useMemo(() => scheduleCard(s.today, new Date()), [s.today]);
+  const entries = useMemo(() => menuEntries(s.user, button.label), [s.user, button.label]);
+  const styles = useMemo(
+    () => ({
+      toolbar: { '--background': palette.appBar, '--color': palette.appBarForeground } as Record<string, string>,
+      barButton: { '--color': palette.appBarForeground } as Record<string, string>,
+      content: { '--background': palette.background, color: palette.text } as Record<string, string>,
+      loadingContent: { '--background': '#0F172A', color: palette.text } as Record<string, string>,
+      footer: { color: palette.subText },
+    }),
+    [palette],
+  );
+  const running = isTop;
 
   return (
     <>
       {s.loading ? null : (
         <IonHeader>
-          <IonToolbar style={{ '--background': palette.appBar, '--color': palette.appBarForeground } as Record<string, string>}>
+          <IonToolbar style={styles.toolbar}>
             <IonTitle>Ortavya</IonTitle>
             <IonButtons slot="end">
-              <IonButton aria-label="Pengaturan" title="Pengaturan" style={{ '--color': palette.appBarForeground } as Record<string, string>} onClick={() => void _openSettings()}>
+              <IonButton aria-label="Pengaturan" title="Pengaturan" style={styles.barButton} onClick={on.settings}>
                 <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
               </IonButton>
-              <IonButton aria-label="Keluar" title="Keluar" style={{ '--color': palette.appBarForeground } as Record<string, string>} onClick={() => void _confirmLogout()}>
+              <IonButton aria-label="Keluar" title="Keluar" style={styles.barButton} onClick={on.logout}>
                 <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>
         </IonHeader>
       )}
-      <IonContent className="dash-content" style={{ '--background': s.loading ? '#0F172A' : palette.background, color: palette.text } as Record<string, string>}>
-        <IonRefresher slot="fixed" onIonRefresh={(ev) => void onRefresh(ev)} disabled={s.loading}>
+      <IonContent className="dash-content" style={s.loading ? styles.loadingContent : styles.content}>
+        <IonRefresher slot="fixed" onIonRefresh={on.refresh} disabled={s.loading}>
           <IonRefresherContent />
         </IonRefresher>
         {s.loading ? (
@@ -411,13 +425,13 @@ export function MainDashboardScreen(): ReactElement {
           </div>
         ) : (
           <div className="dash-body" data-testid="dashboard">
-            <HeaderCard header={headerTexts(s.user)} greeting={getGreeting(now)} palette={palette} />
-            {overtime && overtimeNow ? <OvertimeCard overtime={overtime} action={overtimeNow} blink={blink.current} palette={palette} onOpen={() => void _openOvertime(overtime)} /> : null}
-            {vehicle ? <VehicleCard card={vehicle} blink={blink.current} palette={palette} onAction={() => void _handleVehicleAction()} /> : null}
-            <ScheduleCardView card={scheduleCard(s.today, now)} status={shiftStatus(s.today, now)} palette={palette} onDetail={() => void _showMonthlyShiftsDialog()} />
-            <MenuRow entries={menuEntries(s.user, button.label)} button={button} palette={palette} rowRef={menuRow} onSelect={(k) => void _onMenu(k)} />
-            <SummaryGrid summary={s.summary} palette={palette} onTile={(label) => void _onSummaryTile(label)} />
-            <footer className="dash-footer" style={{ color: palette.subText }}>
+            <HeaderCard header={header} running={running} palette={palette} />
+            {overtime ? <OvertimeCard overtime={overtime} running={running} palette={palette} onOpen={on.openOvertime} onParseError={on.parseError} /> : null}
+            {vehicle ? <VehicleCard card={vehicle} palette={palette} onAction={on.vehicleAction} /> : null}
+            <ScheduleCardView card={schedule} today={s.today} running={running} palette={palette} onDetail={on.monthly} />
+            <MenuRow entries={entries} button={button} palette={palette} rowRef={menuRow} onSelect={on.menu} />
+            <SummaryGrid summary={s.summary} palette={palette} onTile={on.summaryTile} />
+            <footer className="dash-footer" style={styles.footer}>
               Versi Aplikasi : {s.version}
             </footer>
           </div>

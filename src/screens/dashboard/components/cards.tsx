@@ -2,14 +2,16 @@
  * The dashboard's pieces, drawn from values the screen has already derived. None of them keeps state or
  * talks to a service; the screen passes the handlers in.
  */
-import type { CSSProperties, ReactElement, ReactNode, Ref } from 'react';
+import { memo, useRef, type CSSProperties, type ReactElement, type ReactNode, type Ref } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { bicycleOutline, carOutline, fingerPrintOutline } from 'ionicons/icons';
 import { MENU } from '../../menu';
-import type { JsonObject, OvertimeAssignment } from '../../../lib/schedule';
+import type { JsonObject, OvertimeAssignment, ScheduleEntry } from '../../../lib/schedule';
+import { getGreeting } from '../../../lib/greeting';
+import { useClock } from '../../../ui/use_clock';
 import { NetworkImage, serverFileUrl } from '../../../ui/network_image';
-import type { AttendanceButtonState, ShiftStatus, StatusTone } from '../dashboard_state';
-import { SUMMARY_TILES, summaryValue, type HeaderTexts, type MenuEntry, type MenuKey, type OvertimeAction, type ScheduleCard, type VehicleCard as VehicleCardModel } from '../dashboard_cards';
+import { shiftStatus, type AttendanceButtonState, type StatusTone } from '../dashboard_state';
+import { SUMMARY_TILES, summaryValue, type HeaderTexts, type MenuEntry, type MenuKey, overtimeAction, type ScheduleCard, type VehicleCard as VehicleCardModel } from '../dashboard_cards';
 import type { DashboardPalette } from './palette';
 
 const multiline = (text: string): ReactNode =>
@@ -20,7 +22,12 @@ const multiline = (text: string): ReactNode =>
     </span>
   ));
 
-export function HeaderCard({ header, greeting, palette }: { header: HeaderTexts; greeting: string; palette: DashboardPalette }): ReactElement {
+/** The greeting turns with the hour; a clock of a minute is plenty. */
+function Greeting({ running }: { running: boolean }): ReactElement {
+  return <>{getGreeting(useClock(running, 60_000))}</>;
+}
+
+export const HeaderCard = memo(function HeaderCard({ header, running, palette }: { header: HeaderTexts; running: boolean; palette: DashboardPalette }): ReactElement {
   const initial = (
     <div className="dash-avatar-initial" aria-label={`Foto profil ${header.name}`} role="img">
       {header.initial}
@@ -31,7 +38,7 @@ export function HeaderCard({ header, greeting, palette }: { header: HeaderTexts;
       <NetworkImage src={serverFileUrl('uploads', header.photo)} alt={`Foto profil ${header.name}`} width={65} height={85} className="dash-avatar" fallback={initial} />
       <div className="dash-header-text">
         <div className="dash-greeting" style={{ color: palette.subText }}>
-          {greeting}
+          <Greeting running={running} />
         </div>
         <div className="dash-name" data-testid="dashboard-name">
           {header.name}
@@ -42,47 +49,62 @@ export function HeaderCard({ header, greeting, palette }: { header: HeaderTexts;
       </div>
     </section>
   );
+});
+
+/** The countdown to the overtime's start, or its button once it may start; counts on its own clock. */
+function OvertimeActionView(props: { overtime: OvertimeAssignment; running: boolean; onOpen: (o: OvertimeAssignment) => void; onParseError: (text: string) => void }): ReactElement {
+  const action = overtimeAction(props.overtime, useClock(props.running));
+  const reported = useRef<string | null>(null);
+  if (action.kind === 'button' && action.parseError && reported.current !== action.parseError) {
+    // Said once per text, not at every tick of the clock.
+    reported.current = action.parseError;
+    props.onParseError(action.parseError);
+  }
+  if (action.kind === 'countdown') {
+    return (
+      <p className="dash-countdown" role="timer">
+        {action.text}
+      </p>
+    );
+  }
+  return (
+    <IonButton expand="block" className="dash-action-button" style={action.notStarted ? START_BUTTON : END_BUTTON} onClick={() => props.onOpen(props.overtime)}>
+      {action.label}
+    </IonButton>
+  );
 }
 
-export function OvertimeCard(props: {
+const START_BUTTON = { '--background': '#10B981' } as CSSProperties;
+const END_BUTTON = { '--background': '#F59E0B' } as CSSProperties;
+
+export const OvertimeCard = memo(function OvertimeCard(props: {
   overtime: OvertimeAssignment;
-  action: OvertimeAction;
-  blink: boolean;
+  running: boolean;
   palette: DashboardPalette;
-  onOpen: () => void;
+  onOpen: (o: OvertimeAssignment) => void;
+  onParseError: (text: string) => void;
 }): ReactElement {
-  const { overtime: o, action, blink, palette } = props;
+  const { overtime: o, palette } = props;
   return (
     <section className="dash-card dash-action-card" aria-label="Tugas Lembur" style={{ background: palette.card, color: palette.text }}>
-      <h3 className="dash-blink" style={{ opacity: blink ? 0.4 : 1 }}>
-        Ada Tugas Lembur
-      </h3>
+      {/* The blink is a compositor animation in the style sheet: no redraw of its own. */}
+      <h3 className="dash-blink">Ada Tugas Lembur</h3>
       <p>Tanggal: {String(o.tanggal ?? '')}</p>
       <p>
         Jam: {String(o.jam_mulai ?? '')} - {String(o.jam_selesai ?? '')}
       </p>
       <p>Catatan: {String(o.catatan ?? '')}</p>
-      {action.kind === 'countdown' ? (
-        <p className="dash-countdown" role="timer">
-          {action.text}
-        </p>
-      ) : (
-        <IonButton expand="block" className="dash-action-button" style={{ '--background': action.notStarted ? '#10B981' : '#F59E0B' } as CSSProperties} onClick={props.onOpen}>
-          {action.label}
-        </IonButton>
-      )}
+      <OvertimeActionView overtime={o} running={props.running} onOpen={props.onOpen} onParseError={props.onParseError} />
     </section>
   );
-}
+});
 
-export function VehicleCard(props: { card: VehicleCardModel; blink: boolean; palette: DashboardPalette; onAction: () => void }): ReactElement {
-  const { card, blink, palette } = props;
+export const VehicleCard = memo(function VehicleCard(props: { card: VehicleCardModel; palette: DashboardPalette; onAction: () => void }): ReactElement {
+  const { card, palette } = props;
   const icon = <IonIcon className="dash-vehicle-icon" icon={card.motor ? bicycleOutline : carOutline} aria-label={card.motor ? 'Motor' : 'Mobil'} role="img" />;
   return (
     <section className="dash-card dash-action-card" aria-label="Kendaraan" style={{ background: palette.card, color: palette.text }}>
-      <h3 className="dash-blink" style={{ opacity: blink ? 0.4 : 1 }}>
-        {card.title}
-      </h3>
+      <h3 className="dash-blink">{card.title}</h3>
       <div className="dash-vehicle-row">
         <NetworkImage src={serverFileUrl('uploads', card.photo)} alt={card.name} width={60} height={60} fallback={icon} className="dash-vehicle-photo" />
         <div>
@@ -94,13 +116,13 @@ export function VehicleCard(props: { card: VehicleCardModel; blink: boolean; pal
       {card.button === null ? (
         <p className="dash-pending">Menunggu Persetujuan Admin (PENDING)</p>
       ) : (
-        <IonButton expand="block" className="dash-action-button" style={{ '--background': card.started ? '#F59E0B' : '#10B981' } as CSSProperties} onClick={props.onAction}>
+        <IonButton expand="block" className="dash-action-button" style={card.started ? END_BUTTON : START_BUTTON} onClick={props.onAction}>
           {card.button}
         </IonButton>
       )}
     </section>
   );
-}
+});
 
 const STATUS_COLORS: Record<StatusTone, string> = {
   none: '#EF4444',
@@ -128,9 +150,27 @@ function TimeColumn(props: { label: string; date: string; time: string; testId: 
   );
 }
 
-export function ScheduleCardView(props: { card: ScheduleCard; status: ShiftStatus; palette: DashboardPalette; onDetail: () => void }): ReactElement {
-  const { card, status, palette } = props;
+/** Today's status with its live countdown, recomputed every second on its own clock. */
+function ShiftStatusBox({ today, running }: { today: ScheduleEntry | null; running: boolean }): ReactElement {
+  const status = shiftStatus(today, useClock(running));
   const color = STATUS_COLORS[status.tone];
+  return (
+    <div className="dash-status" data-testid="dashboard-status" data-tone={status.tone} style={{ borderColor: color, background: color + '22' }}>
+      <div className="dash-status-headline" style={{ color }}>
+        {status.headline}
+      </div>
+      {status.line !== null ? (
+        <div className="dash-status-line" role="timer" aria-live="off">
+          {status.mark ? <span className="dash-status-mark">{status.mark} </span> : null}
+          {status.line}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export const ScheduleCardView = memo(function ScheduleCardView(props: { card: ScheduleCard; today: ScheduleEntry | null; running: boolean; palette: DashboardPalette; onDetail: () => void }): ReactElement {
+  const { card, palette } = props;
   const body = card.body;
   return (
     <section className="dash-card" aria-label="Jadwal" style={{ background: palette.card, color: palette.text }}>
@@ -148,20 +188,10 @@ export function ScheduleCardView(props: { card: ScheduleCard; status: ShiftStatu
       ) : (
         <p>{body.text}</p>
       )}
-      <div className="dash-status" data-testid="dashboard-status" data-tone={status.tone} style={{ borderColor: color, background: color + '22' }}>
-        <div className="dash-status-headline" style={{ color }}>
-          {status.headline}
-        </div>
-        {status.line !== null ? (
-          <div className="dash-status-line" role="timer" aria-live="off">
-            {status.mark ? <span className="dash-status-mark">{status.mark} </span> : null}
-            {status.line}
-          </div>
-        ) : null}
-      </div>
+      <ShiftStatusBox today={props.today} running={props.running} />
     </section>
   );
-}
+});
 
 const menuIcon = (key: MenuKey): string => (key === 'attendance' ? fingerPrintOutline : MENU[key].icon);
 
@@ -174,7 +204,7 @@ export interface TileColors {
 export const tileColors = (palette: DashboardPalette): TileColors =>
   palette.brightness === 'light' ? { card: '#F8FAFC', text: '#0F172A' } : { card: '#1E293B', text: '#F1F5F9' };
 
-export function MenuRow(props: {
+export const MenuRow = memo(function MenuRow(props: {
   entries: MenuEntry[];
   button: AttendanceButtonState;
   palette: DashboardPalette;
@@ -213,9 +243,9 @@ export function MenuRow(props: {
       </div>
     </section>
   );
-}
+});
 
-export function SummaryGrid(props: { summary: JsonObject | null; palette: DashboardPalette; onTile: (label: string) => void }): ReactElement {
+export const SummaryGrid = memo(function SummaryGrid(props: { summary: JsonObject | null; palette: DashboardPalette; onTile: (label: string) => void }): ReactElement {
   const tiles = tileColors(props.palette);
   return (
     <section aria-label="Performasi Anda Bulan Ini">
@@ -241,4 +271,4 @@ export function SummaryGrid(props: { summary: JsonObject | null; palette: Dashbo
       </div>
     </section>
   );
-}
+});
