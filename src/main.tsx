@@ -16,7 +16,8 @@ import './theme/theme.css';
 import { MyApp } from './app';
 import { SecurityBlockApp } from './security_block_app';
 import { isNativeShell } from './platform/native_shell';
-import { runStartup } from './startup';
+import { startUntilSession } from './startup';
+import { preloadHome } from './screens/home_screens';
 
 // Step 1: the screen toolkit, before any platform service is called.
 setupIonicReact();
@@ -27,15 +28,24 @@ async function choosePlatform(): Promise<void> {
 }
 
 const root = createRoot(document.getElementById('root')!);
+// The root is drawn as soon as the session is read; the steps that need no answer before the first screen
+// finish after it, and a failed integrity check then puts the blocking screen in its place.
 choosePlatform()
-  .then(() => runStartup())
+  .then(() => startUntilSession())
   .catch((e) => {
     // Every step handles its own failures; should anything still escape, the login screen beats a blank page.
     console.log('Startup failed: ' + String(e));
-    return { kind: 'app' as const, session: null };
+    return { session: null, finish: async () => ({ kind: 'app' as const, session: null }) };
   })
-  .then((result) => {
-    root.render(result.kind === 'blocked' ? <SecurityBlockApp /> : <MyApp session={result.session} />);
+  .then(async (first) => {
+    // With a session the dashboard's chunk is fetched now, beside the first frame, not after it.
+    preloadHome(first.session !== null);
+    root.render(<MyApp session={first.session} />);
+    const result = await first.finish().catch((e: unknown) => {
+      console.log('Startup failed: ' + String(e));
+      return { kind: 'app' as const, session: first.session };
+    });
+    if (result.kind === 'blocked') root.render(<SecurityBlockApp />);
   });
 
 // The kept app shell for offline starts (a no-op outside a built app).

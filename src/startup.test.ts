@@ -4,7 +4,7 @@ import { keyValueStoreSlot, MemoryKeyValueStore } from './platform/key_value_sto
 import { FakeLocation, locationSlot, type LocationPermission } from './platform/location';
 import { FakeOrientation, orientationSlot } from './platform/orientation';
 import { AppSettingsService } from './services/app_settings_service';
-import { probeLocationPermission, runStartup, type StartupSteps } from './startup';
+import { probeLocationPermission, runStartup, startUntilSession, type StartupSteps } from './startup';
 import { stopLeftoverTracking } from './startup_steps';
 
 let store: MemoryKeyValueStore;
@@ -87,6 +87,23 @@ describe('runStartup', () => {
     await store.setInt('user_id', 3);
     expect(await runStartup(recordingSteps())).toEqual({ kind: 'blocked' });
     expect(order).toEqual(['background', 'overtime', 'leftover']);
+  });
+
+  it.each<[string, boolean, string[], string]>([
+    ['a trusted device', true, ['scheduler', 'alarms', 'notifications'], 'app'],
+    ['a device that fails the integrity check', false, [], 'blocked'],
+  ])('%s: the session comes before orientation, integrity, alarms and notifications, which then run in order', async (_n, trusted, after, kind) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    integrity.passes = trusted;
+    await store.setInt('user_id', 5);
+    const first = await startUntilSession(recordingSteps());
+    expect(first.session).toMatchObject({ id: 5 });
+    // Drawn from here: nothing of the later steps has run yet.
+    expect(order).toEqual(['background', 'overtime', 'leftover']);
+    expect(orient.locked).toBe(false);
+    expect((await first.finish()).kind).toBe(kind);
+    expect(orient.locked).toBe(true);
+    expect(order).toEqual(['background', 'overtime', 'leftover', ...after]);
   });
 
   it('does not wait for the location permission', async () => {

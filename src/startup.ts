@@ -59,24 +59,46 @@ async function deviceIsTrusted(): Promise<boolean> {
   }
 }
 
+/** Start-up up to the session: what the first screen needs, and the rest to run once it is drawn. */
+export interface StartupUntilSession {
+  session: SessionRecord | null;
+  /**
+   * The steps that need no answer before the first screen (orientation, the integrity check, alarms and
+   * notifications), in their order; resolves `blocked` when the integrity check fails, and then runs none
+   * of the steps after it.
+   */
+  finish(): Promise<StartupResult>;
+}
+
 /**
- * Brings the platform into a known state, in a fixed order, and says what to show. The screen toolkit is
- * prepared by the caller before this runs.
+ * Brings the platform into a known state, in a fixed order, up to the stored session, so that the root can
+ * be drawn at once; `finish` runs the remaining steps after it. The screen toolkit is prepared by the caller.
  */
-export async function runStartup(s: StartupSteps = defaultSteps): Promise<StartupResult> {
+export async function startUntilSession(s: StartupSteps = defaultSteps): Promise<StartupUntilSession> {
   await AppSettingsService.initialize();
   await step('background service', () => s.initializeBackgroundService());
   void probeLocationPermission();
-  await step('orientation', () => orientation().lockPortrait());
   await step('overtime tracking', () => s.initializeOvertimeTracking());
   await step('leftover tracking', () => s.stopLeftoverTracking());
-  if (!(await deviceIsTrusted())) return { kind: 'blocked' };
-  await step('alarm scheduler', () => s.initializeAlarmScheduler());
-  await step('alarm service', () => s.initializeAlarmService());
-  await step('notifications', () => s.initializeNotifications());
   let session: SessionRecord | null = null;
   await step('session', async () => {
     session = await ApiService.getSession();
   });
-  return { kind: 'app', session };
+  const found = session;
+  return {
+    session: found,
+    finish: async () => {
+      await step('orientation', () => orientation().lockPortrait());
+      if (!(await deviceIsTrusted())) return { kind: 'blocked' };
+      await step('alarm scheduler', () => s.initializeAlarmScheduler());
+      await step('alarm service', () => s.initializeAlarmService());
+      await step('notifications', () => s.initializeNotifications());
+      return { kind: 'app', session: found };
+    },
+  };
+}
+
+/** The whole start-up in one: the session, then the steps after it; what to show in the end. */
+export async function runStartup(s: StartupSteps = defaultSteps): Promise<StartupResult> {
+  return (await startUntilSession(s)).finish();
 }

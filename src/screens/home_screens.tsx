@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { runUpdateCheck } from '../ui/update_dialog';
 import { Navigator } from '../ui/navigation';
-import { DashboardScreen, wireDashboard } from './dashboard';
+import { DashboardScreen, preloadDashboard, wireDashboard } from './dashboard';
 import { LoginScreen } from './login';
 
 // The login screen and the dashboard replace each other; the dashboard learns here where logout leads and
@@ -17,4 +17,9 @@ wireDashboard((m) => {
  */
 export function renderHome(hasSession: boolean): ReactElement {
   return <Navigator initial={hasSession ? DashboardScreen : LoginScreen} />;
+}
+
+/** Starts fetching the home screen's chunk before the root is drawn (only the dashboard has one). */
+export function preloadHome(hasSession: boolean): void {
+  if (hasSession) void preloadDashboard().catch(() => undefined);
 }
