@@ -4,6 +4,7 @@ import { assertBuildSettings } from './src/config_check.ts';
 import { ioniconsPerIcon } from './build/ionicons_per_icon.ts';
 import { loginBudget } from './build/login_size.ts';
 import { precompress } from './build/precompress.ts';
+import { ionicTreeshake } from './build/ionic_treeshake.ts';
 
 // The reference server listens here during development; Vite proxies the server paths to it so that
 // requests stay same-origin, exactly as in production where the app is served beside api3.php.
@@ -30,9 +31,7 @@ export default defineConfig(({ command, mode }) => {
       // The face analysis library (with TensorFlow.js) is one chunk of about 2 MB inside the face worker,
       // loaded only when the face capture opens.
       chunkSizeWarningLimit: 2200,
-      // Ionic's React wrappers and core components carry no side effects beyond their CSS, but do not say
-      // so; without this every Ionic component ships with the first screen (about 160 KB gzipped more).
-      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/](react|core)[\\/]/.test(id) || /\.css$/.test(id) } },
+      rolldownOptions: { treeshake: ionicTreeshake },
     },
   };
 });
