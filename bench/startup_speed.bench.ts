@@ -28,21 +28,24 @@ const PASSWORD = 'demo12345';
  * component fiber whose props or state differ from its previous one). The hook must exist before React.
  */
 const RENDER_COUNTER = `(() => {
-  window.__renders = 0; window.__commits = 0; window.__mutations = 0;
-  const count = (fiber) => {
+  window.__renders = 0; window.__mutations = 0;
+  // A component rendered in a commit when its fiber is a new object since the last commit (React swaps
+  // the two copies of the fibers it works on) and it did its work (PerformedWork), not a memo bail-out.
+  let previous = new WeakSet();
+  const walk = (fiber, seen) => {
     let n = 0;
     for (let f = fiber; f; f = f.sibling) {
+      seen.add(f);
       const isComponent = f.tag === 0 || f.tag === 1 || f.tag === 11 || f.tag === 14 || f.tag === 15;
-      const alt = f.alternate;
-      if (isComponent && (!alt || alt.memoizedProps !== f.memoizedProps || alt.memoizedState !== f.memoizedState)) n++;
-      if (f.child && (!alt || f.child !== alt.child || f.subtreeFlags !== 0 || f.flags !== 0)) n += count(f.child);
+      if (isComponent && !previous.has(f) && (f.flags & 1) === 1) n++;
+      if (f.child) n += walk(f.child, seen);
     }
     return n;
   };
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true, renderers: new Map(), inject() { return 1; }, checkDCE() {}, onScheduleFiberRoot() {},
     onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
-    onCommitFiberRoot(_id, root) { window.__commits++; window.__renders += count(root.current.child); },
+    onCommitFiberRoot(_id, root) { const seen = new WeakSet(); window.__renders += walk(root.current.child, seen); previous = seen; },
   };
   new MutationObserver((list) => { window.__mutations += list.length; }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 })();`;
@@ -109,8 +112,15 @@ async function startTimes(browser: Browser, t: Target, net: boolean) {
 
 /** One idle second: script time, and per tick the component renders and DOM mutations. */
 async function tickCost(browser: Browser, url: string, ready: string, signIn: ((p: Page) => Promise<void>) | null, cpu: number) {
+  // Script time is read without the counter, whose own walks would be counted as the page's.
+  const plain = await idleSecond(browser, url, ready, signIn, cpu, false);
+  const counted = await idleSecond(browser, url, ready, signIn, cpu, true);
+  return { scriptMs: plain.scriptMs, renders: counted.renders, mutations: counted.mutations };
+}
+
+async function idleSecond(browser: Browser, url: string, ready: string, signIn: ((p: Page) => Promise<void>) | null, cpu: number, counting: boolean) {
   const ctx = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await ctx.addInitScript(RENDER_COUNTER);
+  await ctx.addInitScript(counting ? RENDER_COUNTER : 'window.__renders = 0; window.__mutations = 0;');
   const page = await ctx.newPage();
   await page.goto(url);
   if (signIn) {
