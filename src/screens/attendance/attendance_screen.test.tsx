@@ -257,8 +257,11 @@ describe('Refresh GPS', () => {
     takeShownSnackBars();
     location.currentFixes = [next];
     fireEvent.click(screen.getByText('Refresh GPS'));
-    await screen.findByText('Sedang mencari akurasi maksimal...');
-    expect(screen.queryByText('Refresh GPS')).toBeNull();
+    // Both read from one drawing: a failing fix can end the search right after it is drawn.
+    await waitFor(() => {
+      expect(screen.getByText('Sedang mencari akurasi maksimal...')).toBeTruthy();
+      expect(screen.queryByText('Refresh GPS')).toBeNull();
+    });
     await waitFor(() => expect(screen.queryByText('Sedang mencari akurasi maksimal...')).toBeNull(), { timeout: 4000 });
     expect(location.calls.filter((c) => c.op === 'currentPosition').at(-1)?.options).toEqual({ accuracy: 'bestForNavigation', timeLimitMs: 10_000 });
     check();
