@@ -268,6 +268,7 @@ describe('request forms', () => {
     await cropper.waitFor({ timeout: 20_000 });
     expect(await cropper.getByRole('heading').textContent()).toBe('Potong Foto Nota');
     await cropper.getByRole('button', { name: 'Rasio 1:1' }).click();
+    await page.screenshot({ path: join(OUT, 'requests_cropper.png') });
     await cropper.getByRole('button', { name: 'Simpan potongan' }).click();
     await sheet.getByTestId('receipt-preview').getByRole('img', { name: 'Foto nota' }).waitFor();
     await sheet.getByTestId('nota-date').click();
@@ -277,6 +278,7 @@ describe('request forms', () => {
     await amount.pressSequentially('abc');
     expect(await amount.inputValue()).toBe('abc');
     await sheet.getByLabel('Catatan / Keterangan *').fill('Hotel 1 malam');
+    await page.screenshot({ path: join(OUT, 'requests_receipt_sheet.png') });
     await sheet.getByRole('button', { name: 'SIMPAN NOTA' }).click();
     await dialog(page).getByText('Harap lengkapi Tanggal, Foto, Nominal, dan Keterangan.').waitFor();
     await answer(page, 'OK');
