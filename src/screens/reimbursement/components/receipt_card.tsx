@@ -1,7 +1,7 @@
 /** One receipt of the claim as a card, and its detail dialog. */
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { createOutline, documentOutline, imageOutline, trashOutline } from 'ionicons/icons';
+import { addCircleOutline, createOutline, documentOutline, imageOutline, removeCircleOutline, trashOutline } from 'ionicons/icons';
 import { formatMoney, toDateText } from '../../../lib/format';
 import { formatDate } from '../../../lib/date_pattern';
 import { showDialog, AlertDialogView } from '../../../ui/dialogs';
@@ -49,6 +49,29 @@ export function detailRows(item: NotaItem): [string, string][] {
   return rows.filter(([, v]) => v.trim() !== '' && v.trim() !== 'null');
 }
 
+/** Zoom steps of the receipt picture, from half size to four times. */
+export function zoomStep(scale: number, direction: 1 | -1): number {
+  const next = direction > 0 ? scale * 1.5 : scale / 1.5;
+  return Math.min(4, Math.max(0.5, Math.round(next * 100) / 100));
+}
+
+function ZoomablePicture({ item }: { item: NotaItem }): ReactElement {
+  const [scale, setScale] = useState(1);
+  return (
+    <div style={{ position: 'relative' }}>
+      <div style={{ height: '40vh', overflow: 'auto', background: '#0f172a', borderRadius: 8 }}>
+        <div style={{ width: `${scale * 100}%`, height: `${scale * 100}%`, minWidth: '100%' }} data-testid="receipt-zoom" data-scale={scale}>
+          <ReceiptPicture item={item} size="100%" fit="contain" />
+        </div>
+      </div>
+      <div style={{ position: 'absolute', right: 4, bottom: 4, display: 'flex' }}>
+        <IconButton label="Perkecil" icon={removeCircleOutline} disabled={scale <= 0.5} onClick={() => setScale((x) => zoomStep(x, -1))} />
+        <IconButton label="Perbesar" icon={addCircleOutline} disabled={scale >= 4} onClick={() => setScale((x) => zoomStep(x, 1))} />
+      </div>
+    </div>
+  );
+}
+
 export function showReceiptDetail(item: NotaItem, signal?: AbortSignal): Promise<unknown> {
   return showDialog({
     dismissible: true,
@@ -65,9 +88,7 @@ export function showReceiptDetail(item: NotaItem, signal?: AbortSignal): Promise
               </div>
             ))}
           </dl>
-          <div style={{ height: '40vh', overflow: 'auto', touchAction: 'pinch-zoom' }}>
-            <ReceiptPicture item={item} size="100%" fit="contain" />
-          </div>
+          <ZoomablePicture item={item} />
           {item.keterangan ? (
             <p style={{ margin: 0 }}>
               <b>Note:</b> {item.keterangan}
