@@ -5,16 +5,17 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { overrideConfig, resetConfig } from '../../config';
 import { toDateText } from '../../lib/format';
 import type { JsonObject, ScheduleEntry } from '../../lib/schedule';
-import { FakeAppExit, appExitSlot } from '../../platform/app_exit';
-import { FakeDeviceIntegrity, deviceIntegritySlot } from '../../platform/device_integrity';
-import { FakeFaceDetector, faceDetectorSlot } from '../../platform/face_detector';
-import { MemoryFiles, filesSlot } from '../../platform/files';
-import { FakeGeocoder, geocoderSlot } from '../../platform/geocoder';
-import { FakeLocation, locationSlot, type LocationFix } from '../../platform/location';
-import { FakePermissions, permissionsSlot } from '../../platform/permissions';
-import { FakeSpeech, speechSlot } from '../../platform/speech';
+import type { FakeAppExit } from '../../platform/app_exit';
+import type { FakeCamera } from '../../platform/camera';
+import type { FakeDeviceIntegrity } from '../../platform/device_integrity';
+import type { MemoryFiles } from '../../platform/files';
+import { FakeGeocoder } from '../../platform/geocoder';
+import type { FakeLocation, LocationFix } from '../../platform/location';
+import type { FakePermissions } from '../../platform/permissions';
+import type { FakeSpeech } from '../../platform/speech';
+import { installPlatformFakes, resetPlatformFakes } from '../../testing/platform_fakes';
 import { jsonReply, RecordingServer, type ScriptedReply } from '../../testing/recording_server';
-import { renderScreen, resetUi, tick } from '../../ui/test_utils';
+import { renderScreen, resetUi, tick } from '../../testing/render_screen';
 import { takeShownSnackBars } from '../../ui/snack_bar';
 import { openAttendance } from './attendance_entry';
 import { AttendanceScreen, SPOKEN_WARNING, targetFromUser, type AttendanceArgs } from './attendance_screen';
@@ -42,6 +43,7 @@ let geo: FakeGeocoder;
 let spoken: FakeSpeech;
 let files: MemoryFiles;
 let exit: FakeAppExit;
+let camera: FakeCamera;
 
 beforeAll(async () => {
   server = await RecordingServer.start();
@@ -53,21 +55,18 @@ beforeEach(async () => {
   overrideConfig({ apiBaseUrl: server.baseUrl });
   server.clear();
   reply = () => jsonReply({ status: 'success', message: 'ok' });
-  locationSlot.install((location = new FakeLocation()));
+  const fakes = installPlatformFakes({
+    geocoder: new FakeGeocoder([{ street: 'Jalan Asia Afrika', subLocality: 'Braga', locality: 'Bandung', name: null, latitude: null, longitude: null }]),
+  });
+  ({ location, integrity, permissions: perms, geocoder: geo, speech: spoken, files, appExit: exit, camera } = fakes);
   location.currentFixes = [fix(0.0002)];
-  deviceIntegritySlot.install((integrity = new FakeDeviceIntegrity()));
-  permissionsSlot.install((perms = new FakePermissions('granted')));
-  geocoderSlot.install((geo = new FakeGeocoder([{ street: 'Jalan Asia Afrika', subLocality: 'Braga', locality: 'Bandung', name: null, latitude: null, longitude: null }])));
-  speechSlot.install((spoken = new FakeSpeech()));
-  filesSlot.install((files = new MemoryFiles()));
-  appExitSlot.install((exit = new FakeAppExit()));
-  faceDetectorSlot.install(new FakeFaceDetector());
   await files.writeBytes('/documents/selfie_1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
 });
 
 afterEach(() => {
   resetUi();
   cleanup();
+  resetPlatformFakes();
   resetConfig();
   takeShownSnackBars();
 });
@@ -413,6 +412,7 @@ describe('entry from the dashboard', () => {
 });
 
 it('the face capture that cannot open a camera says so and goes back without a result', async () => {
+  camera.failWith = new Error('Permission denied');
   const r = renderScreen(() => <p>home</p>);
   let result: unknown = 'open';
   act(() => {

@@ -3,7 +3,7 @@
  * against the branch's geofence, takes the selfie through the face capture and sends the record; it closes
  * with `true` after a successful save so the dashboard reloads.
  */
-import { useCallback, useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, checkmark, contractOutline, expandOutline, layersOutline, locateOutline } from 'ionicons/icons';
 import type { FileValue } from '../../lib/file_value';
@@ -17,6 +17,7 @@ import { AlertDialogView, showAlert, showDialog, showProgress } from '../../ui/d
 import { IconButton } from '../../ui/icon_button';
 import { MAP_LAYERS, MapView, type MapController, type MapLayerKind } from '../../ui/map_view';
 import { useBackBlocked, useScreen, defineScreen } from '../../ui/navigation';
+import { useScreenState } from '../../ui/use_screen_state';
 import { NetworkImage, serverFileUrl } from '../../ui/network_image';
 import { showSnackBar, SnackColors } from '../../ui/snack_bar';
 import {
@@ -132,18 +133,9 @@ function AttendanceScreenView(): ReactElement {
   const { args, pop, push, signal, isMounted } = useScreen<AttendanceArgs, boolean>();
   const { user, schedule, mode } = args;
   const isCheckIn = mode === 'checkIn';
-  const s = useRef<State>({ ...INITIAL });
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const s = useScreenState<State>(INITIAL, isMounted);
+  const { set } = s;
   const map = useRef<MapController | null>(null);
-
-  const set = useCallback(
-    (patch: Partial<State>) => {
-      if (signal.aborted) return;
-      s.current = { ...s.current, ...patch };
-      rerender();
-    },
-    [signal],
-  );
 
   useBackBlocked(s.current.saving);
 
