@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { collectConsole, spokenTexts, startSystem, type System } from './harness';
+import { collectConsole, spokenTexts, startSystem, type System, signIn } from './harness';
 import { placeholderPicture } from '../server/png';
 
 const OUT = join(import.meta.dirname, '.out');
@@ -33,12 +33,7 @@ async function open(sys: System, time = todayAt(7, 30), touch = false): Promise<
   return { ctx, page };
 }
 
-async function login(page: Page, email = 'karyawan@demo.local'): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('demo12345');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByTestId('dashboard').waitFor({ timeout: 20_000 });
-}
+const login = (page: Page, email = 'karyawan@demo.local') => signIn(page, email);
 
 const tileValue = (page: Page, label: string) => page.locator(`[data-summary="${label}"] .dash-summary-value`).textContent();
 

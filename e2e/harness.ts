@@ -194,3 +194,11 @@ export function collectConsole(page: Page): ConsoleLog {
 export async function spokenTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as { __spoken?: string[] }).__spoken ?? [])]);
 }
+
+/** Signs in through the login form; `waitForDashboard` waits until the dashboard is drawn. */
+export async function signIn(page: Page, email: string, { password = 'demo12345', waitForDashboard = true } = {}): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  if (waitForDashboard) await page.getByTestId('dashboard').waitFor({ timeout: 60_000 });
+}

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { collectConsole, startSystem, type System } from './harness';
+import { collectConsole, startSystem, type System, signIn } from './harness';
 
 const OUT = join(import.meta.dirname, '.out');
 const POSITION = { latitude: -6.2, longitude: 106.816666 };
@@ -21,12 +21,7 @@ async function open(sys: System): Promise<{ ctx: BrowserContext; page: Page }> {
   return { ctx, page };
 }
 
-async function login(page: Page, email = 'karyawan@demo.local'): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('demo12345');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByTestId('dashboard').waitFor({ timeout: 20_000 });
-}
+const login = (page: Page, email = 'karyawan@demo.local') => signIn(page, email);
 
 async function openHistory(page: Page): Promise<void> {
   await page.locator('[data-menu="history"]').click();

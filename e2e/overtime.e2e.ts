@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { collectConsole, startSystem, type System } from './harness';
+import { collectConsole, startSystem, type System, signIn } from './harness';
 
 const OUT = join(import.meta.dirname, '.out');
 // The capture needs a few seconds of steady, analysed frames; a busy machine analyses far fewer per second.
@@ -30,9 +30,7 @@ beforeAll(() => {
 
 async function login(page: Page, email: string): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('demo12345');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signIn(page, email, { waitForDashboard: false });
 }
 
 const dialog = (page: Page, title: string) => page.getByRole('alertdialog').filter({ hasText: title });

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectConsole, startSystem, type System } from './harness';
+import { collectConsole, startSystem, type System, signIn } from './harness';
 
 const OUT = join(import.meta.dirname, '.out', 'registration');
 // The capture needs a few seconds of steady, analysed frames; a busy machine analyses far fewer per second.
@@ -28,11 +28,7 @@ function nextWednesdayMorning(): Date {
 const pad = (n: number) => String(n).padStart(2, '0');
 const snackBar = (page: Page) => page.locator('.app-snack-bar[role="status"]');
 
-async function login(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
+const login = (page: Page, email: string, password: string) => signIn(page, email, { password, waitForDashboard: false });
 
 async function logout(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Keluar' }).click();

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { collectConsole, startSystem, type System } from './harness';
+import { collectConsole, startSystem, type System, signIn } from './harness';
 import { placeholderPicture } from '../server/png';
 
 const OUT = join(import.meta.dirname, '.out');
@@ -39,12 +39,7 @@ async function open(sys: System): Promise<{ ctx: BrowserContext; page: Page }> {
   return { ctx, page };
 }
 
-async function login(page: Page, email = 'karyawan@demo.local'): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('demo12345');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByTestId('dashboard').waitFor({ timeout: 60_000 });
-}
+const login = (page: Page, email = 'karyawan@demo.local') => signIn(page, email);
 
 /** Whole flows of several screens: on a machine shared by many runs they take minutes, not seconds. */
 const FLOW_MS = 300_000;
