@@ -131,6 +131,8 @@ describe('background host in Chromium', () => {
       await G.DatabaseHelper.instance.clearLocations();
     });
     expect([await trackOf(page), await locationsOf(page)]).toEqual([null, []]);
+    // A worker that only answered the database ends by itself, so that it holds nothing another tab needs.
+    await expect.poll(() => page.workers().length, { timeout: 30_000 }).toBe(0);
     await context.close();
   }, 120_000);
 
@@ -163,7 +165,10 @@ describe('background host in Chromium', () => {
     await context.setGeolocation(at(60));
     await waitForLats(page, 4);
     expect((await locationsOf(page)).map((r) => r.lat)).toEqual([-6.2, at(20).latitude, at(40).latitude, at(60).latitude]);
+    // Once the first tab's service has stopped and its worker ended, the second tab has the database.
     await page.evaluate(() => (globalThis as any).OvertimeTrackingService.stopTracking());
+    await expect.poll(() => page.workers().length, { timeout: 30_000 }).toBe(0);
+    expect((await locationsOf(second)).length).toBe(4);
     await context.close();
   }, 120_000);
 });

@@ -25,7 +25,13 @@ interface Connection {
   watches: Map<number, PositionSubscription>;
   /** Resolves once the worker runs and answers; rejects when this tab cannot have one. */
   ready: Promise<Channel>;
+  serviceRunning: boolean;
+  busy: number;
+  idleTimer: ReturnType<typeof setTimeout> | null;
 }
+
+/** A worker that only answered database calls ends after this long without one, freeing the lock for other tabs. */
+const IDLE_WORKER_MS = 3_000;
 
 export interface WebBackgroundHostOptions {
   spawn: () => Worker;
@@ -86,8 +92,33 @@ export class WebBackgroundHost implements BackgroundHost {
   }
 
   private async startInWorker(entry: string): Promise<void> {
-    const channel = await this.connection().ready;
+    const conn = this.connection();
+    const channel = await this.using(conn, () => conn.ready);
     await channel.call('start', { entry });
+    conn.serviceRunning = true;
+  }
+
+  /** Runs work on a connection, keeping an idle worker from being retired meanwhile. */
+  private async using<T>(conn: Connection, work: () => Promise<T>): Promise<T> {
+    conn.busy++;
+    if (conn.idleTimer) clearTimeout(conn.idleTimer);
+    conn.idleTimer = null;
+    try {
+      return await work();
+    } finally {
+      conn.busy--;
+      if (conn.busy === 0 && !conn.serviceRunning) {
+        conn.idleTimer = setTimeout(() => {
+          if (conn.busy === 0 && !conn.serviceRunning) this.retire(conn);
+        }, IDLE_WORKER_MS);
+      }
+    }
+  }
+
+  /** Later calls go to a fresh worker; this one answers what it has and ends. */
+  private retire(conn: Connection): void {
+    if (this.conn === conn) this.conn = null;
+    conn.channel?.emit('release');
   }
 
   /** A track the browser evicts under storage pressure is lost; ask once per start to keep the storage. */
@@ -134,7 +165,7 @@ export class WebBackgroundHost implements BackgroundHost {
   private connection(): Connection {
     if (this.conn) return this.conn;
     const watches = new Map<number, PositionSubscription>();
-    const conn: Connection = { worker: null, channel: null, watches, ready: null as unknown as Promise<Channel> };
+    const conn: Connection = { worker: null, channel: null, watches, ready: null as unknown as Promise<Channel>, serviceRunning: false, busy: 0, idleTimer: null };
     this.conn = conn;
     conn.ready = this.holdWorkerLock().then(
       (release) => this.spawn(conn, release),
@@ -162,6 +193,7 @@ export class WebBackgroundHost implements BackgroundHost {
     });
 
     const end = (why: Error) => {
+      if (conn.idleTimer) clearTimeout(conn.idleTimer);
       channel.fail(why);
       for (const w of watches.values()) w.cancel();
       watches.clear();
@@ -196,9 +228,8 @@ export class WebBackgroundHost implements BackgroundHost {
       void notifications().close(tag).catch(() => {});
       for (const w of watches.values()) w.cancel();
       watches.clear();
-      // Later calls go to a fresh worker; this one answers what it has and ends.
-      if (this.conn === conn) this.conn = null;
-      channel.emit('release');
+      conn.serviceRunning = false;
+      this.retire(conn);
     });
     channel.on('closing', () => end(new Error('background worker ended')));
 
@@ -220,7 +251,10 @@ export class WebBackgroundHost implements BackgroundHost {
   }
 
   private async openDatabase(path: string, opts: OpenOptions): Promise<SqlDatabase> {
-    const call = async <T>(op: string, args: unknown): Promise<T> => (await this.connection().ready).call<T>(op, args);
+    const call = <T>(op: string, args: unknown): Promise<T> => {
+      const conn = this.connection();
+      return this.using(conn, async () => (await conn.ready).call<T>(op, args));
+    };
     await call('sql.open', { path, options: opts });
     // A worker that ended (service stopped) is replaced by a fresh one, which opens the database again.
     const again = async <T>(op: string, args: Record<string, unknown>): Promise<T> => {
