@@ -16,7 +16,7 @@ function sources(dir: string): string[] {
 
 interface Import {
   file: string;
-  spec: string;
+  specifier: string;
   /** The imported module as a path under src/, without extension; null for packages. */
   target: string | null;
 }
@@ -27,9 +27,9 @@ function importsOf(file: string): Import[] {
   const text = readFileSync(file, 'utf8');
   const found: Import[] = [];
   for (const m of text.matchAll(IMPORT)) {
-    const spec = m[2];
-    const target = spec.startsWith('.') ? relative(SRC, resolve(dirname(file), spec)).split(sep).join('/').replace(/\.(tsx?|css)$/, '') : null;
-    found.push({ file: relative(SRC, file).split(sep).join('/'), spec, target });
+    const specifier = m[2];
+    const target = specifier.startsWith('.') ? relative(SRC, resolve(dirname(file), specifier)).split(sep).join('/').replace(/\.(tsx?|css)$/, '') : null;
+    found.push({ file: relative(SRC, file).split(sep).join('/'), specifier, target });
   }
   return found;
 }
@@ -62,7 +62,7 @@ describe('layout', () => {
       .flatMap(importsOf)
       .map((imp) => ({ imp, why: layoutViolation(imp) }))
       .filter((x) => x.why !== null)
-      .map(({ imp, why }) => `${imp.file}: '${imp.spec}' (${why})`);
+      .map(({ imp, why }) => `${imp.file}: '${imp.specifier}' (${why})`);
     expect(broken).toEqual([]);
   });
 
@@ -76,8 +76,8 @@ describe('layout', () => {
     ['services/update_service.ts', '../ui/dialogs', false],
     ['services/update_service.ts', '../platform/files', true],
     ['lib/format.ts', '../platform/files', false],
-  ])('%s importing %s keeps the layout: %s', (file, spec, ok) => {
-    const target = relative(SRC, resolve(SRC, dirname(file), spec)).split(sep).join('/');
-    expect(layoutViolation({ file, spec, target }) === null).toBe(ok);
+  ])('%s importing %s keeps the layout: %s', (file, specifier, ok) => {
+    const target = relative(SRC, resolve(SRC, dirname(file), specifier)).split(sep).join('/');
+    expect(layoutViolation({ file, specifier, target }) === null).toBe(ok);
   });
 });
