@@ -6,7 +6,7 @@ import { AppSettingsService } from './services/app_settings_service';
 
 // The home screens belong to the sign-in and dashboard units; here only the choice between them matters.
 const homes: boolean[] = [];
-vi.mock('./screens/home_screens', () => ({
+vi.mock('./home_screens', () => ({
   renderHome: (hasSession: boolean) => {
     homes.push(hasSession);
     return <p data-testid="home">{hasSession ? 'dashboard home' : 'login home'}</p>;

@@ -4,7 +4,7 @@ import type { SessionRecord } from './lib/types';
 import { useObservable } from './lib/observable';
 import { isAppClosed, subscribeAppClosed } from './platform/app_exit';
 import { ClosedScreen } from './security_block_app';
-import { renderHome } from './screens/home_screens';
+import { renderHome } from './home_screens';
 import { RingingView } from './ui/ringing_view';
 import { AppSettingsService } from './services/app_settings_service';
 import { applyFontScale, applyTheme } from './theme/apply_theme';

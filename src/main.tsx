@@ -17,7 +17,7 @@ import { MyApp } from './app';
 import { SecurityBlockApp } from './security_block_app';
 import { isNativeShell } from './platform/native_shell';
 import { startUntilSession } from './startup';
-import { preloadHome } from './screens/home_screens';
+import { preloadHome } from './home_screens';
 
 // Step 1: the screen toolkit, before any platform service is called.
 setupIonicReact();

@@ -3,7 +3,7 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Closing is for good within one module instance, so every test starts from fresh modules.
-vi.mock('./screens/home_screens', () => ({ renderHome: () => <p data-testid="home">home</p> }));
+vi.mock('./home_screens', () => ({ renderHome: () => <p data-testid="home">home</p> }));
 
 setupIonicReact({ animated: false });
 

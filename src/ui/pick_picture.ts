@@ -1,5 +1,9 @@
+import { createElement } from 'react';
+import { IonIcon } from '@ionic/react';
+import { camera as cameraIcon, images as galleryIcon } from 'ionicons/icons';
 import type { FileValue } from '../lib/file_value';
 import { imagePicker, type PickImageOptions } from '../platform/image_picker';
+import { showActionSheet } from './pickers';
 import { showSnackBar, SnackColors } from './snack_bar';
 
 export const NOT_A_PICTURE = 'File yang dipilih bukan gambar yang dapat dibaca. Silakan pilih foto (JPG/PNG).';
@@ -16,4 +20,24 @@ export async function pickPicture(options: PickImageOptions): Promise<FileValue 
     showSnackBar(NOT_A_PICTURE, { color: SnackColors.red, floating: true });
     return null;
   }
+}
+
+/** One line of the picture-source sheet, in the words of the form that asks. */
+export interface PictureChoice {
+  source: PickImageOptions['source'];
+  text: string;
+}
+
+/**
+ * Asks camera or gallery on a sheet (choices in the form's order and words), then takes the picture;
+ * null when either step is cancelled or the screen went meanwhile.
+ */
+export async function pickPictureFromSheet(choices: readonly PictureChoice[], options: Omit<PickImageOptions, 'source'>, alive: () => boolean, signal?: AbortSignal): Promise<FileValue | null> {
+  const source = await showActionSheet<PickImageOptions['source']>({
+    actions: choices.map((c) => ({ text: c.text, value: c.source, icon: createElement(IonIcon, { icon: c.source === 'camera' ? cameraIcon : galleryIcon, 'aria-hidden': 'true' }) })),
+    signal,
+  });
+  if (!source || !alive()) return null;
+  const picked = await pickPicture({ ...options, source });
+  return picked && alive() ? picked : null;
 }

@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { addOutline, arrowBack, camera as cameraIcon, checkmarkCircle, closeCircle, cloudUploadOutline, imageOutline, images as galleryIcon } from 'ionicons/icons';
+import { addOutline, arrowBack, checkmarkCircle, closeCircle, cloudUploadOutline, imageOutline } from 'ionicons/icons';
 import type { FileValue } from '../../lib/file_value';
 import { formatDate } from '../../lib/date_pattern';
 import { toDateText } from '../../lib/format';
@@ -16,8 +16,8 @@ import { FileImage } from '../../ui/file_image';
 import { IconButton } from '../../ui/icon_button';
 import { defineScreen, useBackBlocked, useScreen } from '../../ui/navigation';
 import { NetworkImage, serverFileUrl } from '../../ui/network_image';
-import { pickPicture } from '../../ui/pick_picture';
-import { showActionSheet, showDatePicker } from '../../ui/pickers';
+import { pickPictureFromSheet } from '../../ui/pick_picture';
+import { showDatePicker } from '../../ui/pickers';
 import { showSnackBar, SnackColors } from '../../ui/snack_bar';
 import '../../ui/request_form.css';
 import {
@@ -162,16 +162,12 @@ function LeaveRequestScreenView(): ReactElement {
   }
 
   async function _pickAttachment(): Promise<void> {
-    const source = await showActionSheet<'camera' | 'gallery'>({
-      actions: [
-        { text: 'Ambil dari Kamera', value: 'camera', icon: <IonIcon icon={cameraIcon} aria-hidden="true" /> },
-        { text: 'Pilih dari Galeri', value: 'gallery', icon: <IonIcon icon={galleryIcon} aria-hidden="true" /> },
-      ],
-      signal,
-    });
-    if (!source || !isMounted()) return;
-    const picked = await pickPicture({ source, imageQuality: 70 });
-    if (picked && isMounted()) setAttachment(picked);
+    const choices = [
+      { source: 'camera', text: 'Ambil dari Kamera' },
+      { source: 'gallery', text: 'Pilih dari Galeri' },
+    ] as const;
+    const picked = await pickPictureFromSheet(choices, { imageQuality: 70 }, isMounted, signal);
+    if (picked) setAttachment(picked);
   }
 
   async function _submit(): Promise<void> {

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { BusyLayer } from '../../ui/busy_layer';
 import { addCircleOutline, arrowBack, chevronForward, walletOutline } from 'ionicons/icons';
 import { formatMoney } from '../../lib/format';
 import { Observable } from '../../lib/observable';
@@ -258,11 +259,7 @@ function ReimburseNotaScreenView(): ReactElement {
             )}
           </div>
         )}
-        {submitting ? (
-          <div className="req-busy-layer" aria-busy="true">
-            <IonSpinner name="circular" aria-label="Mengirim" />
-          </div>
-        ) : null}
+        {submitting ? <BusyLayer label="Mengirim" /> : null}
       </IonContent>
     </>
   );

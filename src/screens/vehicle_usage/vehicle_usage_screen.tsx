@@ -3,8 +3,8 @@
  * and end, the purpose and a screenshot of the superior's permission. Closes itself after a save.
  */
 import { useEffect, useState, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, camera as cameraIcon, carSportOutline, chevronDown, closeCircle, cloudUploadOutline, images as galleryIcon, imageOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, carSportOutline, chevronDown, closeCircle, cloudUploadOutline, imageOutline } from 'ionicons/icons';
 import type { FileValue } from '../../lib/file_value';
 import { toDateText } from '../../lib/format';
 import { formatDate } from '../../lib/date_pattern';
@@ -16,8 +16,9 @@ import { FileImage } from '../../ui/file_image';
 import { IconButton } from '../../ui/icon_button';
 import { defineScreen, useBackBlocked, useScreen } from '../../ui/navigation';
 import { NetworkImage, serverFileUrl } from '../../ui/network_image';
-import { pickPicture } from '../../ui/pick_picture';
-import { showActionSheet, showBottomSheet, showDatePicker, showTimePicker } from '../../ui/pickers';
+import { BusyLayer } from '../../ui/busy_layer';
+import { pickPictureFromSheet } from '../../ui/pick_picture';
+import { showBottomSheet, showDatePicker, showTimePicker } from '../../ui/pickers';
 import '../../ui/request_form.css';
 import { branchOf, missingVehicleItems, plannedTimeText, vehicleId, vehicleLabel, type Vehicle } from './vehicle_rules';
 
@@ -103,16 +104,12 @@ function VehicleUsageScreenView(): ReactElement {
   }
 
   async function _pickImage(): Promise<void> {
-    const source = await showActionSheet<'gallery' | 'camera'>({
-      actions: [
-        { text: 'Pilih dari Galeri', value: 'gallery', icon: <IonIcon icon={galleryIcon} aria-hidden="true" /> },
-        { text: 'Ambil Foto Kamera', value: 'camera', icon: <IonIcon icon={cameraIcon} aria-hidden="true" /> },
-      ],
-      signal,
-    });
-    if (!source || !isMounted()) return;
-    const picked = await pickPicture({ source, imageQuality: 70, maxWidth: 1024 });
-    if (picked && isMounted()) setImage(picked);
+    const choices = [
+      { source: 'gallery', text: 'Pilih dari Galeri' },
+      { source: 'camera', text: 'Ambil Foto Kamera' },
+    ] as const;
+    const picked = await pickPictureFromSheet(choices, { imageQuality: 70, maxWidth: 1024 }, isMounted, signal);
+    if (picked) setImage(picked);
   }
 
   async function _save(): Promise<void> {
@@ -201,11 +198,7 @@ function VehicleUsageScreenView(): ReactElement {
             {submitting ? <ButtonSpinner /> : 'Simpan Penggunaan Kendaraan'}
           </IonButton>
         </div>
-        {submitting ? (
-          <div className="req-busy-layer" aria-busy="true">
-            <IonSpinner name="circular" aria-label="Menyimpan" />
-          </div>
-        ) : null}
+        {submitting ? <BusyLayer label="Menyimpan" /> : null}
       </IonContent>
     </>
   );

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
-import { runUpdateCheck } from '../ui/update_dialog';
-import { Navigator } from '../ui/navigation';
-import { DashboardScreen, preloadDashboard, wireDashboard } from './dashboard';
-import { LoginScreen } from './login';
+import { runUpdateCheck } from './ui/update_dialog';
+import { Navigator } from './ui/navigation';
+import { DashboardScreen, preloadDashboard, wireDashboard } from './screens/dashboard';
+import { LoginScreen } from './screens/login';
 
 // The login screen and the dashboard replace each other; the dashboard learns here where logout leads and
 // which update check to run, so that it does not import the login screen back.
