@@ -81,3 +81,24 @@ describe('layout', () => {
     expect(layoutViolation({ file, specifier, target }) === null).toBe(ok);
   });
 });
+
+/** Ionic components the login form never shows: taken from `@ionic/react` they would ride in its entry. */
+const LAZY_IONIC = ['IonHeader', 'IonToolbar', 'IonTitle', 'IonButtons', 'IonContent', 'IonFooter', 'IonRefresher', 'IonRefresherContent'];
+
+describe('Ionic components of other screens stay out of the login entry', () => {
+  it('no source takes a screen frame or the refresher from @ionic/react', () => {
+    const offenders = sources(SRC)
+      .filter((f) => !isTest(relative(SRC, f)))
+      .flatMap((f) => {
+        const text = readFileSync(f, 'utf8');
+        return [...text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/react'/g)].flatMap((m) =>
+          m[1]!
+            .split(',')
+            .map((n) => n.trim().replace(/^type\s+/, ''))
+            .filter((n) => LAZY_IONIC.includes(n))
+            .map((n) => `${relative(SRC, f)}: ${n}`),
+        );
+      });
+    expect(offenders).toEqual([]);
+  });
+});

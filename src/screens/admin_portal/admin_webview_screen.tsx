@@ -3,7 +3,7 @@
  * administrators. The app hands the portal no session: the user signs in on the portal's own page.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
 import { arrowBack, close, refresh } from 'ionicons/icons';
 import { getConfig, resolveUrl } from '../../config';
 import { urlLauncher } from '../../platform/url_launcher';

@@ -4,7 +4,8 @@
  * with `true` after a successful save so the dashboard reloads.
  */
 import { useEffect, useRef, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
 import { arrowBack, checkmark, contractOutline, expandOutline, layersOutline, locateOutline } from 'ionicons/icons';
 import type { FileValue } from '../../lib/file_value';
 import type { LatLng } from '../../lib/geo';

@@ -4,7 +4,9 @@
  * dashboard_cards.ts from the state below and the clock at each draw.
  */
 import { useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../ui/ionic_refresher';
 import { logOutOutline, settingsOutline } from 'ionicons/icons';
 import { realText } from '../../lib/decimal';
 import { errorText, failureText } from '../../lib/format';

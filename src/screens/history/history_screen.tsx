@@ -6,7 +6,9 @@
  *   await push(HistoryScreen, { user, category: 'Terlambat' });
  */
 import { useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
-import { IonButtons, IonContent, IonHeader, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../ui/ionic_refresher';
 import { arrowBack } from 'ionicons/icons';
 import type { JsonObject } from '../../lib/schedule';
 import { IconButton } from '../../ui/icon_button';

@@ -3,7 +3,8 @@
  * reason and a photographed proof, or amends one from the history. It closes with `true` after a save.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
 import { addOutline, arrowBack, checkmarkCircle, closeCircle, cloudUploadOutline, imageOutline } from 'ionicons/icons';
 import type { FileValue } from '../../lib/file_value';
 import { formatDate } from '../../lib/date_pattern';

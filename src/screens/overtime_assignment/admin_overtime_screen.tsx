@@ -3,7 +3,8 @@
  * what), or changes one given earlier. Closes with `true` after a successful save.
  */
 import { useEffect, useRef, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
 import { alertCircle, arrowBack, checkmarkCircle, contractOutline, expandOutline, person } from 'ionicons/icons';
 import { formatDate } from '../../lib/date_pattern';
 import { errorText, toDateText } from '../../lib/format';

@@ -5,7 +5,8 @@
  * accepted the end. Closes with `true` after a successful save.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
 import { arrowBack, camera as cameraIcon } from 'ionicons/icons';
 import type { FileValue } from '../../lib/file_value';
 import { haversineMeters } from '../../lib/geo';

@@ -5,7 +5,8 @@
  *   await openPlaceholder(push, 'Riwayat');
  */
 import type { ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
 import { arrowBack, constructOutline } from 'ionicons/icons';
 import { useScreen, type PushFn, defineScreen } from '../../ui/navigation';
 import { IconButton } from '../../ui/icon_button';

@@ -4,7 +4,8 @@
  * been sent or deleted.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
 import { BusyLayer } from '../../ui/busy_layer';
 import { addCircleOutline, arrowBack, chevronForward, walletOutline } from 'ionicons/icons';
 import { formatMoney } from '../../lib/format';

@@ -5,7 +5,8 @@
  * reloads when it returns.
  */
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
 import { alarmOutline, arrowBack, checkmarkCircle, cloudDownloadOutline, colorPaletteOutline, playCircleOutline, timerOutline } from 'ionicons/icons';
 import { useScreen, defineScreen } from '../../ui/navigation';
 import { IconButton } from '../../ui/icon_button';

@@ -3,7 +3,8 @@
  * and end, the purpose and a screenshot of the superior's permission. Closes itself after a save.
  */
 import { useEffect, useState, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
 import { arrowBack, carSportOutline, chevronDown, closeCircle, cloudUploadOutline, imageOutline } from 'ionicons/icons';
 import type { FileValue } from '../../lib/file_value';
 import { toDateText } from '../../lib/format';
