@@ -29,8 +29,8 @@ afterAll(async () => {
 describe('the built app on the same origin', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', /no-cache/],
-    ['/index.html', 'text/html; charset=utf-8', /no-store/],
-    ['/sw.js', 'text/javascript; charset=utf-8', /no-store/],
+    ['/index.html', 'text/html; charset=utf-8', /^no-cache$/],
+    ['/sw.js', 'text/javascript; charset=utf-8', /^no-cache$/],
     ['/manifest.webmanifest', 'application/manifest+json', /no-cache/],
     ['/assets/index-abc123.js', 'text/javascript; charset=utf-8', /immutable/],
     ['/assets/tfjs-backend-wasm.wasm', 'application/wasm', /max-age/],

@@ -1,8 +1,10 @@
 /**
  * The built app, served beside the API on one origin. Text assets are compressed at build time (a `.br`
  * and a `.gz` beside each file); a request gets the best one its Accept-Encoding allows, with `Vary` so
- * that caches keep the variants apart. Hashed assets are cached for a year; the shell and the service
- * worker are fetched fresh so that a new build is picked up at once.
+ * that caches keep the variants apart. Hashed assets are cached for a year; every other file, the shell
+ * and the service worker among them, is revalidated on each use so that a new build is picked up at once,
+ * and an unchanged file then costs a 304 instead of its bytes (each file carries an ETag and its
+ * Last-Modified).
  */
 import type { Context } from 'hono';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -87,15 +89,36 @@ export function serveStatic(c: Context, distDir: string | null, path: string) {
   return sendFile(c, index);
 }
 
+/**
+ * The validator of one body as sent: its size and modification time, and the encoding, since the brotli
+ * and gzip copies of one address are different bodies and must never match each other's tag.
+ */
+export function entityTag(size: number, mtimeMs: number, encoding: StaticEncoding | null): string {
+  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}${encoding ? '-' + encoding : ''}"`;
+}
+
+/**
+ * Whether the client's copy is still good: If-None-Match, when sent, decides alone (weak comparison, as
+ * HTTP has it for GET); otherwise If-Modified-Since at the one-second resolution of HTTP dates.
+ */
+export function notModified(ifNoneMatch: string | undefined, ifModifiedSince: string | undefined, etag: string, mtimeMs: number): boolean {
+  if (ifNoneMatch !== undefined) {
+    const strip = (t: string) => t.trim().replace(/^W\//, '');
+    return ifNoneMatch.split(',').some((t) => t.trim() === '*' || strip(t) === strip(etag));
+  }
+  if (ifModifiedSince === undefined) return false;
+  const since = Date.parse(ifModifiedSince);
+  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
+}
+
 function sendFile(c: Context, file: string) {
   const ext = extname(file).toLowerCase();
-  const name = file.slice(file.lastIndexOf(sep) + 1);
   const headers: Record<string, string> = { 'Content-Type': STATIC_TYPES[ext] ?? 'application/octet-stream', 'X-Content-Type-Options': 'nosniff' };
-  if (name === 'index.html' || name === 'sw.js' || ext === '.webmanifest') headers['Cache-Control'] = 'no-cache, no-store, must-revalidate';
-  else if (file.includes(`${sep}assets${sep}`)) headers['Cache-Control'] = 'public, max-age=31536000, immutable';
+  if (file.includes(`${sep}assets${sep}`)) headers['Cache-Control'] = 'public, max-age=31536000, immutable';
   else headers['Cache-Control'] = 'no-cache';
 
   let body = file;
+  let encoding: StaticEncoding | null = null;
   const variants = ENCODINGS.filter(({ ending }) => existsSync(file + ending));
   if (variants.length > 0) {
     // Whatever this request gets, another may get a different body for the same address.
@@ -104,8 +127,17 @@ function sendFile(c: Context, file: string) {
     const chosen = variants.find(({ name: encoding }) => accepted.has(encoding));
     if (chosen) {
       headers['Content-Encoding'] = chosen.name;
+      encoding = chosen.name;
       body = file + chosen.ending;
     }
+  }
+  const stat = statSync(body);
+  headers['ETag'] = entityTag(stat.size, stat.mtimeMs, encoding);
+  headers['Last-Modified'] = new Date(stat.mtimeMs).toUTCString();
+  if (notModified(c.req.header('if-none-match'), c.req.header('if-modified-since'), headers['ETag'], stat.mtimeMs)) {
+    // A 304 repeats the validators and caching of the 200 it stands for, without the body or its length.
+    const { 'Content-Type': _type, 'Content-Encoding': _encoding, ...kept } = headers;
+    return c.body(null, 304, kept);
   }
   const content = readFileSync(body);
   headers['Content-Length'] = String(content.length);
