@@ -118,7 +118,10 @@ describe('registration', () => {
     expect(await entry.locator('td').first().textContent()).toBe(NAME);
     expect(await entry.locator('b, i').count()).toBe(0);
     await entry.getByRole('button', { name: 'Aktifkan' }).click();
-    await portal.getByText('Akun diaktifkan. Pegawai sekarang dapat login.').waitFor();
+    await portal.getByText('Aktifkan akun ini?').waitFor();
+    expect(await portal.locator('section.confirm .what').textContent()).toBe(`Pendaftaran ${NAME} (${EMAIL})`);
+    await portal.getByRole('button', { name: 'Ya, Aktifkan' }).click();
+    await portal.getByText(`Akun diaktifkan. Pegawai sekarang dapat login. Pendaftaran ${NAME} (${EMAIL}).`).waitFor();
     await page.getByRole('button', { name: 'Tutup Portal' }).click();
     await page.locator(FRAME).waitFor({ state: 'detached' });
     await logout(page);

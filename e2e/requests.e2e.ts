@@ -129,7 +129,14 @@ describe('request forms', () => {
     const pending = portal.locator('tr', { hasText: 'Liburan keluarga ke Yogyakarta' });
     expect(await pending.textContent()).toContain(`${ymd(days[1])}, ${ymd(days[0])}`);
     await pending.getByRole('button', { name: 'Setujui' }).click();
-    await portal.getByText('Pengajuan disetujui.').waitFor();
+    // The portal asks first, naming the request, and nothing is decided until the answer.
+    const question = portal.locator('section.confirm');
+    await question.getByText('Setujui pengajuan ini?').waitFor();
+    const named = `Cuti Tahunan no. ${row.id} dari Budi Santoso, 2 hari (${ymd(days[1])}, ${ymd(days[0])})`;
+    expect(await question.textContent()).toContain(named);
+    expect((sys.db().prepare('SELECT status FROM leave_requests WHERE id = ?').get(row.id) as { status: string }).status).toBe('Pending');
+    await question.getByRole('button', { name: 'Ya, Setujui' }).click();
+    await portal.getByText(`Pengajuan disetujui. ${named}.`).waitFor();
     expect(await portal.locator('tr', { hasText: 'Liburan keluarga ke Yogyakarta' }).count()).toBe(0);
     expect((sys.db().prepare('SELECT status FROM leave_requests WHERE id = ?').get(row.id) as { status: string }).status).toBe('Approved');
 

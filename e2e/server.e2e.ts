@@ -83,14 +83,23 @@ describe('the whole system on one origin', () => {
     await page.waitForURL(/page=leave/);
     const row = page.locator('tr', { hasText: 'Menghadiri wisuda adik' });
     await row.getByRole('button', { name: 'Setujui' }).click();
+    await page.waitForURL(/page=confirm/);
+    await page.getByText('Setujui pengajuan ini?').waitFor();
+    await page.screenshot({ path: 'e2e/.out/admin_portal_confirm.png', fullPage: true });
+    await page.getByRole('button', { name: 'Ya, Setujui' }).click();
     await page.waitForURL(/done=approve/);
-    await page.getByText('Pengajuan disetujui.').waitFor();
+    await page.getByText(/^Pengajuan disetujui\. Ijin no\. \d+ dari Budi Restart, 1 hari/).waitFor();
     await page.screenshot({ path: 'e2e/.out/admin_portal_leave.png', fullPage: true });
     await page.getByRole('link', { name: 'Aktivasi Akun' }).click();
     await page.waitForURL(/page=accounts/);
     // Each decision redirects to a page of its own, so the history holds pages, not form posts.
     await page.goBack();
     await page.waitForURL(/page=leave&done=approve/);
+    // The question, met again on the way back, only says that the request has been decided.
+    await page.goBack();
+    await page.waitForURL(/page=confirm/);
+    await page.getByText(/sudah diproses\. Ijin no\. \d+ dari Budi Restart, 1 hari.*: sudah disetujui\./).waitFor();
+    expect(await page.getByRole('button', { name: 'Ya, Setujui' }).count()).toBe(0);
     await page.goBack();
     await page.waitForURL(/page=leave$/);
     await page.goBack();

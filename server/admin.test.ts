@@ -36,6 +36,32 @@ function portal(server: TestServer = s) {
 }
 const csrfOf = (html: string) => /name="csrf" value="([0-9a-f]+)"/.exec(html)![1];
 
+/** The forms of a page as a browser would send them: hidden fields, typed fields and each button's own pair. */
+function formsOf(html: string) {
+  return [...html.matchAll(/<form\b([^>]*)>([\s\S]*?)<\/form>/g)].map(([, attrs, body]) => {
+    const attr = (src: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(src)?.[1] ?? '';
+    const fields = Object.fromEntries([...body.matchAll(/<input\b([^>]*)>/g)].map(([, a]) => [attr(a, 'name'), attr(a, 'value')]).filter(([n]) => n));
+    const buttons = [...body.matchAll(/<button\b([^>]*)>([^<]*)<\/button>/g)].map(([, a, text]) => ({ text, name: attr(a, 'name'), value: attr(a, 'value') }));
+    return { method: attr(attrs, 'method'), fields, buttons };
+  });
+}
+
+/** Where pressing `text` in the form about request `id` leads, as the browser builds it for a GET form. */
+function askFor(html: string, id: number, text: string): string {
+  const form = formsOf(html).find((f) => f.method === 'get' && f.fields.id === String(id))!;
+  const button = form.buttons.find((b) => b.text === text)!;
+  return 'login.php?' + new URLSearchParams({ ...form.fields, [button.name]: button.value });
+}
+
+/** The confirmation's own form, with what the user typed into its fields. */
+function confirmed(html: string, typed: Record<string, string> = {}): Record<string, string> {
+  const form = formsOf(html).find((f) => f.method === 'post' && f.fields.decision)!;
+  return { ...form.fields, ...typed };
+}
+
+const statusOf = (table: string, id: number) => (s.db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as { status: string }).status;
+const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/&amp;/g, '&').replace(/\s+/g, ' ');
+
 describe('admin portal', () => {
   it('shows a login form, and admits only administrator roles', async () => {
     const p = portal();
@@ -66,7 +92,7 @@ describe('admin portal', () => {
     const pending = s.db.prepare("SELECT lr.id FROM leave_requests lr WHERE lr.user_id = 1 AND lr.status = 'Pending' ORDER BY id").all() as { id: number }[];
     expect(pending.length).toBeGreaterThanOrEqual(2);
     const a = await p.post({ op: 'leave', id: String(pending[0].id), decision: 'approve', csrf, note: '' });
-    expect([a.status, a.location]).toEqual([303, 'login.php?page=leave&done=approve']);
+    expect([a.status, a.location]).toEqual([303, `login.php?page=leave&done=approve&ref=${pending[0].id}`]);
     await p.post({ op: 'leave', id: String(pending[1].id), decision: 'reject', csrf, note: 'Stok opname' });
     const hist = (await s.api('get_history', { query: { user_id: 1 } })).body.data as Record<string, any>[];
     const byReq = (id: number) => hist.find((h) => h.type === 'leave' && h.leave_request_id === id)!;
@@ -84,6 +110,96 @@ describe('admin portal', () => {
     expect(claim.notes.every((n: any) => n.status === 'Approve' && Number(n.approved_nominal) === Number(n.nominal))).toBe(true);
   });
 
+  it('asks before it decides, and the question and the reply name the one of two look-alike claims', async () => {
+    // Budi files the same taxi ride twice, as happens when a send seems not to go through.
+    const note = {
+      tanggal: ymd(new Date()), nominal: 85000, keterangan: 'Taksi ke gudang Cakung', jenis_form: 'Transportasi', acara_keperluan: null, tempat_kota: null,
+      jumlah_peserta: null, nama_peserta_lain: null, tempat_alamat: null, jenis_kategori: 'Taksi / Ojek Online', nama_relasi: null, posisi_relasi: null,
+      perusahaan_relasi: null, existing_foto: null,
+    };
+    const header = { user_id: '1', pt_id: '1', bank_name: 'BCA', bank_account_number: '1234567890', bank_account_owner: 'Budi Santoso', total_reimburse: '85000.0', deleted_banks: '[]', edited_banks: '[]' };
+    const [first, second] = [
+      (await s.api('submit_reimburse', { multipart: multipart({ ...header, notes_data: JSON.stringify([note]) }, { foto_nota_0: png() }) })).body.data.id as number,
+      (await s.api('submit_reimburse', { multipart: multipart({ ...header, notes_data: JSON.stringify([note]) }, { foto_nota_0: png() }) })).body.data.id as number,
+    ];
+    const p = portal();
+    await p.login('spv@demo.local');
+    const list = await p.get('login.php?page=claims');
+    expect(text(list.html)).toContain(`${first} Budi Santoso`);
+
+    const ask = await p.get(askFor(list.html, second, 'Setujui'));
+    expect(ask.status).toBe(200);
+    const asked = text(ask.html);
+    expect(asked).toContain('Setujui pengajuan ini?');
+    expect(asked).toMatch(new RegExp(`Reimburse no\\. ${second} dari Budi Santoso, Rp 85\\.000, 1 nota, diajukan \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}`));
+    expect(asked).toContain('Transportasi: Rp 85.000 (Taksi ke gudang Cakung)');
+    expect(asked).not.toContain(`no. ${first} `);
+    expect(ask.html).toContain('href="login.php?page=claims">Batal</a>');
+    // Asking decides nothing.
+    expect([statusOf('reimbursements', first), statusOf('reimbursements', second)]).toEqual(['Pending', 'Pending']);
+
+    const done = await p.post(confirmed(ask.html, { note: 'Sesuai argo' }));
+    expect(done.location).toBe(`login.php?page=claims&done=approve&ref=${second}`);
+    const reply = await p.get(done.location!);
+    expect(text(reply.html)).toContain(`Pengajuan disetujui. Reimburse no. ${second} dari Budi Santoso, Rp 85.000, 1 nota, diajukan `);
+    expect([statusOf('reimbursements', first), statusOf('reimbursements', second)]).toEqual(['Pending', 'Approved']);
+    expect(s.db.prepare('SELECT admin_note FROM reimbursement_notes WHERE reimbursement_id = ?').get(second)).toEqual({ admin_note: 'Sesuai argo' });
+    // The other one waits in the list; the decided one has left it.
+    expect(formsOf(reply.html).filter((f) => f.method === 'get').map((f) => f.fields.id)).toContain(String(first));
+    expect(formsOf(reply.html).filter((f) => f.method === 'get').map((f) => f.fields.id)).not.toContain(String(second));
+
+    // The reply is read from the request itself: an address that claims a decision not made says nothing of it.
+    const forged = (await p.get(`login.php?page=claims&done=approve&ref=${first}`)).html;
+    expect(forged).not.toContain('role="status"');
+    expect(text(forged)).not.toMatch(/Pengajuan (disetujui|ditolak)/);
+    // The question of a decided request, opened again (back in the web view), offers nothing to press.
+    const again = await p.get(askFor(list.html, second, 'Tolak'));
+    expect(text(again.html)).toContain(`Data tidak ditemukan atau sudah diproses. Reimburse no. ${second} dari Budi Santoso`);
+    expect(text(again.html)).toContain(': sudah disetujui.');
+    expect(formsOf(again.html).some((f) => f.method === 'post' && f.fields.decision)).toBe(false);
+  });
+
+  it('names whose request, which days or which vehicle, or which account in every question, and carries out what was confirmed', async () => {
+    const inSixDays = ymd(new Date(Date.now() + 6 * 86400_000));
+    const leave = await s.api('submit_leave', { multipart: multipart({ user_id: '3', leave_type_id: '13', alasan: 'Mengantar orang tua berobat', dates: '["2031-06-03","2031-06-02"]' }) });
+    const booking = await s.api('submit_kendaraan', {
+      multipart: multipart({ user_id: '1', kendaraan_id: '1', tanggal_penggunaan: inSixDays, keperluan: 'Antar sampel ke laboratorium', jam_mulai: `${inSixDays} 08:30:00`, jam_selesai: `${inSixDays} 15:00:00` }, { lampiran: png() }),
+    });
+    const fields = { email: 'yoga@demo.local', password: 'abcd1234', full_name: 'Yoga Pratama', phone: '0815', nomor_hp: '0815', branch_id: '1', department_id: '2', position_id: '2', jenis_kelamin: 'Pria', agama: 'Islam', status_pernikahan: 'Belum Menikah' };
+    const account = await s.api('register', { multipart: multipart(fields, { selfie: png() }) });
+    const [leaveId, bookingId, userId] = [leave.body.data.leave_request_id, booking.body.data.id, account.body.data.id] as number[];
+    const p = portal();
+    await p.login('spv@demo.local');
+
+    const leaveName = `Ijin no. ${leaveId} dari Dimas Pratama Putra Wijaya, 2 hari (2031-06-02, 2031-06-03)`;
+    const cases: [string, number, string, string, string, boolean][] = [
+      ['leave', leaveId, 'Setujui', 'Setujui pengajuan ini?', leaveName, false],
+      ['leave', leaveId, 'Tolak', 'Tolak pengajuan ini?', leaveName, true],
+      ['vehicles', bookingId, 'Setujui', 'Setujui pengajuan ini?', `Penggunaan kendaraan no. ${bookingId} dari Budi Santoso, Toyota Avanza (B 1234 XYZ) ${inSixDays} 08:30 s/d 15:00`, true],
+      ['accounts', userId, 'Aktifkan', 'Aktifkan akun ini?', 'Pendaftaran Yoga Pratama (yoga@demo.local)', false],
+      ['accounts', userId, 'Hapus', 'Hapus pendaftaran ini?', 'Pendaftaran Yoga Pratama (yoga@demo.local)', false],
+    ];
+    const asked: Record<string, string> = {};
+    for (const [page, id, button, question, name, note] of cases) {
+      const html = (await p.get(askFor((await p.get(`login.php?page=${page}`)).html, id, button))).html;
+      const words = text(html);
+      expect(words, `${page} ${button}`).toContain(question);
+      expect(words, `${page} ${button}`).toContain(name);
+      expect('note' in confirmed(html), `${page} ${button} note`).toBe(note);
+      asked[`${page} ${button}`] = html;
+    }
+
+    const rejected = await p.post(confirmed(asked['leave Tolak'], { note: 'Bertepatan dengan audit' }));
+    expect(text((await p.get(rejected.location!)).html)).toContain(`Pengajuan ditolak. ${leaveName}.`);
+    expect(s.db.prepare('SELECT status, catatan_admin FROM leave_requests WHERE id = ?').get(leaveId)).toEqual({ status: 'Rejected', catatan_admin: 'Bertepatan dengan audit' });
+    const removed = await p.post(confirmed(asked['accounts Hapus']));
+    expect(text((await p.get(removed.location!)).html)).toContain('Pendaftaran dihapus.');
+    expect(s.db.prepare('SELECT id FROM users WHERE id = ?').get(userId)).toBeUndefined();
+    // The activation asked for before the removal finds nothing left to activate.
+    const late = await p.post(confirmed(asked['accounts Aktifkan']));
+    expect(text((await p.get(late.location!)).html)).toContain('Data tidak ditemukan atau sudah diproses.');
+  });
+
   it('never lets anyone decide on his own request: HRD\'s leave goes to another HRD', async () => {
     const own = await s.api('submit_leave', { multipart: multipart({ user_id: '5', leave_type_id: '13', alasan: 'Urusan pribadi HRD', dates: '["2031-03-02"]' }) });
     expect(own.body.status).toBe('success');
@@ -93,7 +209,10 @@ describe('admin portal', () => {
     const page = await sari.get('login.php?page=leave');
     expect(page.html).not.toContain('Urusan pribadi HRD');
     const tried = await sari.post({ op: 'leave', id, decision: 'approve', csrf: csrfOf(page.html), note: '' });
-    expect(tried.location).toBe('login.php?page=leave&done=missing');
+    expect(tried.location).toBe(`login.php?page=leave&done=missing&ref=${id}`);
+    // Neither the question nor the reply shows a request of someone she may not decide for.
+    expect(text((await sari.get(`login.php?page=confirm&op=leave&id=${id}&decision=approve`)).html)).not.toContain('Urusan pribadi HRD');
+    expect((await sari.get(tried.location!)).html).not.toContain(`no. ${id} `);
     expect((s.db.prepare('SELECT status FROM leave_requests WHERE id = ?').get(id) as { status: string }).status).toBe('Pending');
 
     s.db.prepare(`INSERT INTO users (email, password_hash, nama, role_id, branch_id, is_active, created_at) VALUES ('hrd2@demo.local', ?, 'Dewi HRD', 2, 1, 1, '2024-01-01 00:00:00')`)
@@ -102,7 +221,7 @@ describe('admin portal', () => {
     await dewi.login('hrd2@demo.local', 'rahasia-hrd');
     const hers = await dewi.get('login.php?page=leave');
     expect(hers.html).toContain('Urusan pribadi HRD');
-    expect((await dewi.post({ op: 'leave', id, decision: 'approve', csrf: csrfOf(hers.html), note: '' })).location).toBe('login.php?page=leave&done=approve');
+    expect((await dewi.post({ op: 'leave', id, decision: 'approve', csrf: csrfOf(hers.html), note: '' })).location).toBe(`login.php?page=leave&done=approve&ref=${id}`);
   });
 
   it('activates a registered account so that it can log in', async () => {
@@ -162,6 +281,13 @@ describe('admin portal', () => {
     expect(forged.status).toBe(403);
     const anonymous = await portal().post({ op: 'leave', id: String(pending.id), decision: 'approve', csrf: 'x' });
     expect(anonymous.location).toBe('login.php');
+    // A form that says neither approve nor reject decides nothing (it used to count as a rejection).
+    const csrf = csrfOf((await p.get('login.php?page=leave')).html);
+    for (const decision of [undefined, '', 'Setujui', 'rejected']) {
+      const r = await p.post({ op: 'leave', id: String(pending.id), csrf, ...(decision === undefined ? {} : { decision }) });
+      expect(r.location, String(decision)).toBe('login.php?page=dashboard&done=invalid');
+    }
+    expect((await p.get('login.php?page=dashboard&done=invalid')).html).toContain('Permintaan tidak valid.');
     expect((s.db.prepare('SELECT status FROM leave_requests WHERE id = ?').get(pending.id) as { status: string }).status).toBe('Pending');
   });
 

@@ -1,7 +1,7 @@
 // The administration portal behind login.php: plain server-rendered pages for supervisors and HR, to
 // approve or reject pending leave, vehicle bookings and claims, and to activate new accounts. Every page
-// is its own address and every form posts and then redirects, so a web view's history can go back
-// through the pages.
+// is its own address, the question before a decision included, and every form that changes something
+// posts and then redirects, so a web view's history can go back through the pages.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
@@ -11,6 +11,8 @@ import { dateTime, ymd } from './clock';
 import { tooManyLogins } from './login_guard';
 import { DUMMY_HASH, verifyPassword } from './passwords';
 import { extendSchedules } from './seed';
+import { esc, table } from './admin_html';
+import { KINDS, branchScope, decisionWords, isKind, kindOfPage, peopleScope, stateWords, type Admin, type Kind } from './admin_requests';
 
 const COOKIE = 'portal_session';
 const SESSION_HOURS = 8;
@@ -24,18 +26,7 @@ const TITLES: Record<Page, string> = {
   accounts: 'Aktivasi Akun',
 };
 
-const esc = (v: unknown) =>
-  String(v ?? '').replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
-
-interface Admin {
-  id: number;
-  nama: string;
-  role_id: number;
-  nama_role: string;
-  branch_id: number | null;
-  csrf: string;
-}
 
 export function adminPortal(app: Hono, ctx: ServerContext): void {
   const db = ctx.db;
@@ -51,19 +42,21 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
     return { id: u.id, nama: u.nama, role_id: u.role_id, nama_role: u.nama_role, branch_id: u.branch_id, csrf: row.csrf };
   };
 
-  // A branch supervisor sees his own people; HR and super admins see everyone. Nobody decides on his own
-  // requests: those of an HR user go to another HR user or a super admin.
-  const scope = (a: Admin, alias: string) =>
-    a.role_id === 3
-      ? { sql: ` AND ${alias}.supervisor_id = ? AND ${alias}.id <> ?`, args: [a.id, a.id] }
-      : { sql: ` AND ${alias}.id <> ?`, args: [a.id] };
-
   app.get('/login.php', (c) => {
     const admin = current(c);
     const page = (c.req.query('page') ?? '') as Page;
     if (!admin) return c.html(loginPage(c.req.query('error') ?? null, Number(c.req.query('wait') ?? 0)), 200, noStore);
+    if ((page as string) === 'confirm') {
+      // Asking changes nothing, so it is a page of its own that the list's buttons lead to.
+      const op = c.req.query('op') ?? '';
+      const id = Number(c.req.query('id'));
+      const decision = c.req.query('decision');
+      if (!isKind(op) || !Number.isInteger(id) || (decision !== 'approve' && decision !== 'reject')) return c.redirect('login.php?page=dashboard&done=invalid', 303);
+      return c.html(layout(admin, KINDS[op].page, confirmPage(admin, op, id, decision)), 200, noStore);
+    }
     if (!PAGES.includes(page)) return c.redirect('login.php?page=dashboard', 303);
-    return c.html(layout(admin, page, renderPage(admin, page, c.req.query('done') ?? null)), 200, noStore);
+    const notice = reply(admin, page, c.req.query('done') ?? null, c.req.query('ref') ?? null);
+    return c.html(layout(admin, page, notice + renderPage(admin, page)), 200, noStore);
   });
 
   app.post('/login.php', async (c) => {
@@ -109,11 +102,13 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
       return c.redirect('login.php', 303);
     }
     const id = Number(text('id'));
-    const decision = text('decision') === 'approve' ? 'approve' : 'reject';
+    // A decision is only what was asked for: a form without one decides nothing.
+    const decision = text('decision');
     const note = text('note').trim().slice(0, 500) || null;
-    const back = (page: Page, done: string) => c.redirect(`login.php?page=${page}&done=${done}`, 303);
-    if (!Number.isInteger(id)) return back('dashboard', 'invalid');
-    const s = scope(admin, 'u');
+    // The page after a decision names the request it was about (by its number), so it reads its state.
+    const back = (page: Page, done: string) => c.redirect(`login.php?page=${page}&done=${done}&ref=${id}`, 303);
+    if (!Number.isInteger(id) || id <= 0 || (decision !== 'approve' && decision !== 'reject')) return c.redirect('login.php?page=dashboard&done=invalid', 303);
+    const s = peopleScope(admin, 'u');
     switch (op) {
       case 'leave': {
         const r = db.prepare(`SELECT lr.id FROM leave_requests lr JOIN users u ON u.id = lr.user_id WHERE lr.id = ? AND lr.status = 'Pending'${s.sql}`).get(id, ...s.args);
@@ -139,8 +134,8 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
         return back('claims', decision);
       }
       case 'account': {
-        const branchOnly = admin.role_id === 3 ? ' AND branch_id = ?' : '';
-        const r = db.prepare(`SELECT id FROM users WHERE id = ? AND is_active = 0${branchOnly}`).get(id, ...(admin.role_id === 3 ? [admin.branch_id] : []));
+        const b = branchScope(admin, 'u');
+        const r = db.prepare(`SELECT u.id FROM users u WHERE u.id = ? AND u.is_active = 0${b.sql}`).get(id, ...b.args);
         if (!r) return back('accounts', 'missing');
         if (decision === 'approve') {
           db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(id);
@@ -151,74 +146,66 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
         return back('accounts', decision === 'approve' ? 'activated' : 'removed');
       }
       default:
-        return back('dashboard', 'invalid');
+        return c.redirect('login.php?page=dashboard&done=invalid', 303);
     }
   });
 
-  function renderPage(a: Admin, page: Page, done: string | null): string {
-    const notice = done ? `<p class="ok">${esc(DONE_TEXT[done] ?? 'Selesai.')}</p>` : '';
-    const s = scope(a, 'u');
-    const form = (op: string, id: number, withNote = true) => `
+  /** The reply after a decision, read from the request's state now: it names the request and cannot claim
+   *  a decision that was not made. */
+  function reply(a: Admin, page: Page, done: string | null, ref: string | null): string {
+    if (!done) return '';
+    const say = (cls: 'ok' | 'err', text: string) => `<p class="${cls}" role="${cls === 'ok' ? 'status' : 'alert'}">${esc(text)}</p>`;
+    const kind = kindOfPage(page);
+    const id = Number(ref);
+    if (!kind || !ref || !Number.isInteger(id)) return DONE_TEXT[done] ? say(done === 'invalid' || done === 'missing' ? 'err' : 'ok', DONE_TEXT[done]) : '';
+    const def = KINDS[kind];
+    const row = def.one(db, a, id);
+    if (done === 'missing') return say('err', DONE_TEXT.missing + (row ? ` ${def.name(db, row)}: ${stateWords[def.state(row)]}.` : ''));
+    if (row && def.state(row) !== 'pending') return say('ok', `${decisionWords(kind, def.state(row) === 'approved' ? 'approve' : 'reject').done} ${def.name(db, row)}.`);
+    if (!row && kind === 'account' && done === 'removed') return say('ok', decisionWords('account', 'reject').done);
+    return '';
+  }
+
+  function confirmPage(a: Admin, kind: Kind, id: number, decision: 'approve' | 'reject'): string {
+    const def = KINDS[kind];
+    const row = def.one(db, a, id);
+    const words = decisionWords(kind, decision);
+    const list = `login.php?page=${def.page}`;
+    if (!row || def.state(row) !== 'pending') {
+      const what = row ? ` ${esc(def.name(db, row))}: ${stateWords[def.state(row)]}.` : '';
+      return `<p class="err" role="alert">${esc(DONE_TEXT.missing)}${what}</p><p><a href="${list}">Kembali ke daftar</a></p>`;
+    }
+    const cells = def.cells(db, row);
+    // An approved leave keeps no note, so the form asks for one only where it is kept.
+    const note = kind !== 'account' && !(kind === 'leave' && decision === 'approve')
+      ? `<label>Catatan (opsional)<br><input name="note" maxlength="500"></label>` : '';
+    return `<section class="confirm" aria-labelledby="confirm-q"><h3 id="confirm-q">${esc(words.question)}</h3>
+      <p class="what">${esc(def.name(db, row))}</p>
+      <dl>${def.columns.map((col, i) => `<dt>${esc(col)}</dt><dd>${cells[i]}</dd>`).join('')}</dl>
       <form method="post" action="login.php" class="decide">
-        <input type="hidden" name="csrf" value="${esc(a.csrf)}"><input type="hidden" name="op" value="${op}"><input type="hidden" name="id" value="${id}">
-        ${withNote ? '<input name="note" placeholder="Catatan (opsional)" maxlength="500" aria-label="Catatan">' : ''}
-        <button name="decision" value="approve">${op === 'account' ? 'Aktifkan' : 'Setujui'}</button>
-        <button name="decision" value="reject" class="danger">${op === 'account' ? 'Hapus' : 'Tolak'}</button>
+        <input type="hidden" name="csrf" value="${esc(a.csrf)}"><input type="hidden" name="op" value="${kind}">
+        <input type="hidden" name="id" value="${id}"><input type="hidden" name="decision" value="${decision}">
+        ${note}<div><button${decision === 'reject' ? ' class="danger"' : ''}>${esc(words.confirm)}</button><a class="cancel" href="${list}">Batal</a></div>
+      </form></section>`;
+  }
+
+  function renderPage(a: Admin, page: Page): string {
+    // The list's buttons only ask: they open the confirmation of that one request.
+    const ask = (kind: Kind, id: unknown) => `
+      <form method="get" action="login.php" class="decide">
+        <input type="hidden" name="page" value="confirm"><input type="hidden" name="op" value="${kind}"><input type="hidden" name="id" value="${esc(id)}">
+        <button name="decision" value="approve">${esc(decisionWords(kind, 'approve').button)}</button>
+        <button name="decision" value="reject" class="danger">${esc(decisionWords(kind, 'reject').button)}</button>
       </form>`;
-    switch (page) {
-      case 'dashboard': {
-        const count = (sql: string) => (db.prepare(sql + s.sql).get(...s.args) as { n: number }).n;
-        const n = {
-          leave: count("SELECT COUNT(*) AS n FROM leave_requests lr JOIN users u ON u.id = lr.user_id WHERE lr.status = 'Pending'"),
-          vehicles: count("SELECT COUNT(*) AS n FROM vehicle_usage vu JOIN users u ON u.id = vu.user_id WHERE vu.status_pengajuan = 'Pending'"),
-          claims: count("SELECT COUNT(*) AS n FROM reimbursements r JOIN users u ON u.id = r.user_id WHERE r.status = 'Pending'"),
-          accounts: (db.prepare(`SELECT COUNT(*) AS n FROM users WHERE is_active = 0${a.role_id === 3 ? ' AND branch_id = ?' : ''}`).get(...(a.role_id === 3 ? [a.branch_id] : [])) as { n: number }).n,
-        };
-        return `${notice}<h2>Menunggu keputusan</h2><ul class="cards">
+    const kind = kindOfPage(page);
+    if (!kind) {
+      const n = Object.fromEntries((Object.keys(KINDS) as Kind[]).map((k) => [KINDS[k].page, KINDS[k].pending(db, a).length]));
+      return `<h2>Menunggu keputusan</h2><ul class="cards">
           ${(['leave', 'vehicles', 'claims', 'accounts'] as const).map((p) => `<li><a href="login.php?page=${p}"><b>${n[p]}</b> ${esc(TITLES[p])}</a></li>`).join('')}
         </ul>`;
-      }
-      case 'leave': {
-        const rows = db.prepare(`SELECT lr.id, u.nama, lt.nama_cuti, lr.alasan, lr.lampiran, lr.created_at, group_concat(ld.tanggal, ', ') AS tanggal
-            FROM leave_requests lr JOIN users u ON u.id = lr.user_id JOIN leave_types lt ON lt.id = lr.leave_type_id
-            LEFT JOIN leave_dates ld ON ld.leave_request_id = lr.id WHERE lr.status = 'Pending'${s.sql} GROUP BY lr.id ORDER BY lr.created_at`).all(...s.args) as Record<string, unknown>[];
-        return notice + table(['Pegawai', 'Jenis', 'Tanggal', 'Alasan', 'Lampiran', 'Keputusan'], rows.map((r) => [
-          esc(r.nama), esc(r.nama_cuti), esc(r.tanggal), esc(r.alasan), r.lampiran ? `<a href="uploads/${esc(r.lampiran)}">Lihat</a>` : '-', form('leave', Number(r.id)),
-        ]));
-      }
-      case 'vehicles': {
-        const rows = db.prepare(`SELECT vu.id, u.nama, v.merek, v.nama_kendaraan, v.plat_nomor, vu.tanggal_penggunaan, vu.jam_mulai, vu.jam_selesai, vu.keperluan, vu.lampiran
-            FROM vehicle_usage vu JOIN users u ON u.id = vu.user_id JOIN vehicles v ON v.id = vu.kendaraan_id WHERE vu.status_pengajuan = 'Pending'${s.sql} ORDER BY vu.tanggal_penggunaan`).all(...s.args) as Record<string, unknown>[];
-        return notice + table(['Pegawai', 'Kendaraan', 'Tanggal', 'Rencana', 'Keperluan', 'Izin', 'Keputusan'], rows.map((r) => [
-          esc(r.nama), `${esc(r.merek)} ${esc(r.nama_kendaraan)} (${esc(r.plat_nomor)})`, esc(r.tanggal_penggunaan), `${esc(r.jam_mulai)} s/d ${esc(r.jam_selesai)}`,
-          esc(r.keperluan), r.lampiran ? `<a href="uploads/${esc(r.lampiran)}">Lihat</a>` : '-', form('vehicle', Number(r.id)),
-        ]));
-      }
-      case 'claims': {
-        const rows = db.prepare(`SELECT r.id, u.nama, r.total_nominal, r.created_at, r.fields FROM reimbursements r JOIN users u ON u.id = r.user_id
-            WHERE r.status = 'Pending'${s.sql} ORDER BY r.created_at`).all(...s.args) as Record<string, unknown>[];
-        return notice + table(['Pegawai', 'Tanggal', 'Total', 'Nota', 'Rekening', 'Keputusan'], rows.map((r) => {
-          const f = JSON.parse(String(r.fields)) as Record<string, string>;
-          const notes = (db.prepare('SELECT jenis_form, nominal, keterangan, foto FROM reimbursement_notes WHERE reimbursement_id = ? ORDER BY position').all(r.id) as Record<string, unknown>[])
-            .map((n) => {
-              const foto = String(n.foto ?? '');
-              const href = foto.includes('/') ? foto : `foto/reimburse/${foto}`;
-              return `${esc(n.jenis_form)}: Rp ${Number(n.nominal).toLocaleString('id-ID')} (${esc(n.keterangan)})${foto ? ` <a href="${esc(href)}">bukti</a>` : ''}`;
-            }).join('<br>');
-          return [esc(r.nama), esc(String(r.created_at).slice(0, 10)), `Rp ${Number(r.total_nominal).toLocaleString('id-ID')}`, notes,
-            `${esc(f.bank_name)} ${esc(f.bank_account_number)} a/n ${esc(f.bank_account_owner)}`, form('claim', Number(r.id))];
-        }));
-      }
-      case 'accounts': {
-        const rows = db.prepare(`SELECT u.id, u.nama, u.email, u.phone, b.nama_cabang, d.nama_divisi, p.nama_jabatan, u.foto, u.created_at FROM users u
-            LEFT JOIN branches b ON b.id = u.branch_id LEFT JOIN departments d ON d.id = u.department_id LEFT JOIN positions p ON p.id = u.position_id
-            WHERE u.is_active = 0${a.role_id === 3 ? ' AND u.branch_id = ?' : ''} ORDER BY u.created_at`).all(...(a.role_id === 3 ? [a.branch_id] : [])) as Record<string, unknown>[];
-        return notice + table(['Nama', 'Email', 'HP', 'Cabang / Divisi', 'Jabatan', 'Selfie', 'Keputusan'], rows.map((r) => [
-          esc(r.nama), esc(r.email), esc(r.phone), `${esc(r.nama_cabang)} / ${esc(r.nama_divisi)}`, esc(r.nama_jabatan),
-          r.foto ? `<a href="uploads/${esc(r.foto)}">Lihat</a>` : '-', form('account', Number(r.id), false),
-        ]));
-      }
     }
+    const def = KINDS[kind];
+    return table([...def.columns, 'Keputusan'], def.pending(db, a).map((r) => [...def.cells(db, r), ask(kind, r.id)]));
   }
 }
 
@@ -250,6 +237,10 @@ const STYLE = `<style>
   @media (max-width:700px){table,tbody,tr,td{display:block;width:auto}thead{display:none}tr{margin:0 0 12px;border:1px solid #334155;border-radius:8px}
     td{border:0;border-bottom:1px solid #334155}td::before{content:attr(data-label);display:block;font-size:12px;color:#94A3B8}}
   .cards a{display:block;padding:14px;background:#1E293B;border-radius:8px;text-decoration:none}form.login{max-width:360px;margin:40px auto;display:grid;gap:10px}form.login input{width:100%;box-sizing:border-box}form.login button{margin:4px 0 0;font-size:16px}
+  .confirm{background:#1E293B;border-radius:8px;padding:4px 16px 16px;max-width:760px}.confirm .what{font-weight:bold}
+  .confirm dl{display:grid;grid-template-columns:max-content 1fr;gap:6px 12px}.confirm dt{color:#94A3B8}.confirm dd{margin:0;overflow-wrap:anywhere}
+  .confirm label{display:block;margin:8px 0}.confirm input{width:100%;box-sizing:border-box}
+  a.cancel{display:inline-flex;align-items:center;min-height:44px;padding:0 14px;margin:4px 0 0;border:1px solid #475569;border-radius:6px;text-decoration:none}
 </style>`;
 
 function loginPage(error: string | null, wait: number): string {
@@ -272,10 +263,4 @@ function layout(a: Admin, page: Page, content: string): string {
       <form method="post" action="login.php" style="display:inline"><input type="hidden" name="csrf" value="${esc(a.csrf)}">
         <input type="hidden" name="op" value="logout"><button class="danger">Keluar</button></form>
     </nav></header><main><h2>${esc(TITLES[page])}</h2>${content}</main></body></html>`;
-}
-
-function table(head: string[], rows: string[][]): string {
-  if (rows.length === 0) return '<p>Tidak ada pengajuan yang menunggu.</p>';
-  return `<table><thead><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead><tbody>
-    ${rows.map((r) => `<tr>${r.map((c, i) => `<td data-label="${esc(head[i])}">${c}</td>`).join('')}</tr>`).join('')}</tbody></table>`;
 }
