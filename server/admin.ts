@@ -9,7 +9,8 @@ import type { ServerContext } from './actions/index';
 import { userById } from './queries/users';
 import { dateTime, ymd } from './clock';
 import { tooManyLogins } from './login_guard';
-import { DUMMY_HASH, verifyPassword } from './passwords';
+import { BUSY_MESSAGE } from './http_util';
+import { DUMMY_HASH, HashBusy, hashQueueHasRoom, RequestGone, verifyPassword } from './passwords';
 import { extendSchedules } from './seed';
 import { esc, table } from './admin_html';
 import { KINDS, branchScope, decisionWords, isKind, kindOfPage, peopleScope, stateWords, type Admin, type Kind } from './admin_requests';
@@ -60,6 +61,7 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/login.php', async (c) => {
+    void c.req.raw.signal; // made before the body is read, so that a client that leaves is noticed
     let body: Record<string, string | File>;
     try {
       body = (await c.req.parseBody()) as Record<string, string | File>;
@@ -72,16 +74,21 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
       const email = text('email').trim().slice(0, 254);
       const password = text('password').slice(0, 1024);
       const address = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress ?? 'unknown';
-      const wait = ctx.logins.waitSeconds(email, address, Date.now());
-      if (wait > 0) return c.redirect(`login.php?error=wait&wait=${wait}`, 303);
+      if (!hashQueueHasRoom(address)) return c.redirect('login.php?error=busy', 303);
+      const arrival = ctx.logins.arrive('portal', email, address, Date.now());
+      if ('waitSeconds' in arrival) return c.redirect(`login.php?error=wait&wait=${arrival.waitSeconds}`, 303);
       const row = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as { id: number; password_hash: string } | undefined;
-      const ok = (await verifyPassword(password, row?.password_hash ?? DUMMY_HASH)) && !!row;
-      const u = ok && row ? userById(db, row.id) : undefined;
-      if (!u) {
-        ctx.logins.failed(email, address, Date.now());
-        return c.redirect('login.php?error=credentials', 303);
+      let ok: boolean;
+      try {
+        ok = (await verifyPassword(password, row?.password_hash ?? DUMMY_HASH, { address, signal: c.req.raw.signal })) && !!row;
+      } catch (err) {
+        if (!(err instanceof HashBusy || err instanceof RequestGone)) throw err;
+        ctx.logins.forget(arrival.attempt);
+        return c.redirect('login.php?error=busy', 303);
       }
-      ctx.logins.succeeded(email);
+      const u = ok && row ? userById(db, row.id) : undefined;
+      if (!u) return c.redirect('login.php?error=credentials', 303);
+      ctx.logins.succeeded('portal', email, address);
       if (!u.is_active || ![1, 2, 3].includes(u.role_id)) return c.redirect('login.php?error=role', 303);
       const token = randomBytes(32).toString('base64url');
       db.prepare('DELETE FROM admin_sessions WHERE expires_at < ?').run(Date.now());
@@ -224,6 +231,7 @@ const LOGIN_ERRORS: Record<string, string> = {
   credentials: 'Email atau password salah.',
   role: 'Akun ini tidak memiliki akses ke portal admin.',
   form: 'Formulir tidak valid.',
+  busy: BUSY_MESSAGE,
 };
 
 const STYLE = `<style>

@@ -5,7 +5,7 @@ import { ACTIONS, PUBLIC_ACTIONS, type ActionContext, type ServerContext } from 
 import { adminPortal } from './admin';
 import { reverseGeocode, searchPlaces } from './geocoder';
 import { isBusy } from './db';
-import { ApiError, envelope, Fields, parseJsonLimited } from './http_util';
+import { ApiError, BUSY_MESSAGE, envelope, Fields, parseJsonLimited } from './http_util';
 import { LoginGuard } from './login_guard';
 import { crc32, TILE_LAYERS, tilePng } from './png';
 import { sessionUserId } from './queries/sessions';
@@ -21,7 +21,7 @@ export interface AppOptions extends Omit<ServerContext, 'logins'> {
   logins?: LoginGuard;
 }
 
-export const BUSY_MESSAGE = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
+export { BUSY_MESSAGE };
 const SIGN_IN_AGAIN = 'Sesi Anda tidak berlaku atau sudah berakhir. Silakan keluar lalu login kembali.';
 
 /** The client's address as the socket sees it (the server is meant to face the clients directly). */
@@ -73,7 +73,7 @@ function demoApk(): Buffer {
 const DEMO_APK = demoApk();
 
 export function createApp(options: AppOptions): Hono {
-  const opts: ServerContext & { distDir: string | null } = { ...options, logins: options.logins ?? new LoginGuard() };
+  const opts: ServerContext & { distDir: string | null } = { ...options, logins: options.logins ?? new LoginGuard(options.db) };
   const app = new Hono();
 
   app.onError((err, c) => {
@@ -109,6 +109,9 @@ export function createApp(options: AppOptions): Hono {
     const action = c.req.query('action') ?? '';
     const handler = Object.prototype.hasOwnProperty.call(ACTIONS, action) ? ACTIONS[action] : undefined;
     if (!handler) return envelope(c, 'error', action ? `Action '${action.slice(0, 60)}' tidak dikenal.` : "Parameter 'action' wajib diisi.", undefined, 400);
+    // Taken before the body is read: the signal tells a check waiting for its turn that the client left,
+    // but only if it exists before the connection closes.
+    if (action === 'login' || action === 'register') void c.req.raw.signal;
     const token = bearerOf(c);
     let actor: UserRow | null = null;
     if (token) {

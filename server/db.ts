@@ -6,7 +6,7 @@ export type DB = Database.Database;
 
 // Raised whenever the tables change shape; an older file is rebuilt from the demo seed rather than
 // half-migrated, since this server only ever holds demo data.
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 const SCHEMA = `
 CREATE TABLE roles (id INTEGER PRIMARY KEY, nama_role TEXT NOT NULL);
@@ -112,6 +112,13 @@ CREATE TABLE api_sessions (
   token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL
 );
+-- Sign-ins and registrations as they arrive, for the limits; kept in the database so that every server
+-- process sharing it counts the same attempts.
+CREATE TABLE sign_in_attempts (
+  id INTEGER PRIMARY KEY, kind TEXT NOT NULL, account TEXT NOT NULL, address TEXT NOT NULL, at INTEGER NOT NULL
+);
+CREATE INDEX sign_in_attempts_key ON sign_in_attempts(kind, account, at);
+CREATE INDEX sign_in_attempts_at ON sign_in_attempts(at);
 CREATE INDEX schedules_user_day ON schedules(user_id, tanggal);
 CREATE INDEX leave_dates_day ON leave_dates(tanggal);
 CREATE INDEX leave_dates_request ON leave_dates(leave_request_id);

@@ -1,5 +1,8 @@
 import type { Context } from 'hono';
 
+/** The answer when the server cannot take a request now; the user may simply try again. */
+export const BUSY_MESSAGE = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
+
 /** A refusal or failure the client shows: always the envelope, never a stack trace. */
 export class ApiError extends Error {
   constructor(message: string, readonly httpStatus: 200 | 400 | 403 | 404 | 413 | 500 = 200, readonly status = 'error') {

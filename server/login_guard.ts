@@ -1,51 +1,101 @@
+import type { DB } from './db';
+import { clearAttempts, forgetAttempt, purgeAttempts, recordAttempt, type AttemptCounts } from './queries/sign_in_attempts';
+
 /**
- * Limits on failed sign-ins, per account and per client address, over a sliding window. Only failures
- * count: a whole office signing in from behind one address in the morning is never held up, while
- * guessing at one account, or at many from one address, soon has to wait.
+ * Sign-in limits. An attempt counts the moment it arrives, before its password is checked, so that a
+ * burst of parallel guesses meets the limit as surely as a slow series does; an attempt that is never
+ * checked (its client left, the server was busy) is taken back, and a right password clears the
+ * failures of its account from its address.
+ *
+ * The app's sign-in is limited per account and address (one person's typos, or a flood from one address,
+ * hold back only that account from there: the rest of an office behind the same address signs in), and
+ * per account over all addresses, higher, against guesses spread over many addresses. The portal slows
+ * failures per account and address with a growing delay instead of a lockout, so that its owner,
+ * elsewhere, is never locked out. Registrations are limited per address.
  */
 export interface LoginLimits {
+  perAccountAddress: number;
   perAccount: number;
-  perAddress: number;
   windowMs: number;
+  /** Portal failures per account and address before the delay starts, then doubling from the base. */
+  portalFree: number;
+  portalBaseDelayMs: number;
+  portalMaxDelayMs: number;
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
 }
 
-export const LOGIN_LIMITS: LoginLimits = { perAccount: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
+export const LOGIN_LIMITS: LoginLimits = {
+  perAccountAddress: 5,
+  perAccount: 20,
+  windowMs: 15 * 60 * 1000,
+  portalFree: 3,
+  portalBaseDelayMs: 1000,
+  portalMaxDelayMs: 15 * 60 * 1000,
+  registrationsPerAddress: 5,
+  registrationWindowMs: 60 * 60 * 1000,
+};
+
+export type Door = 'app' | 'portal';
+
+/** Until when the oldest of the last `max` attempts holds the door shut; 0 when fewer than `max`. */
+const heldUntil = (times: number[], max: number, windowMs: number) => (times.length >= max ? times[times.length - max] + windowMs : 0);
 
 export class LoginGuard {
-  private readonly failures = new Map<string, number[]>();
+  private readonly limits: LoginLimits;
 
-  constructor(private readonly limits: LoginLimits = LOGIN_LIMITS) {}
-
-  private recent(key: string, nowMs: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => t > nowMs - this.limits.windowMs);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
+  constructor(private readonly db: DB, limits: Partial<LoginLimits> = {}) {
+    this.limits = { ...LOGIN_LIMITS, ...limits };
   }
 
-  /** Whole seconds until another try is allowed for this account from this address; 0 when it is now. */
-  waitSeconds(account: string, address: string, nowMs: number): number {
+  private untilFor(door: Door, c: AttemptCounts): number {
+    const l = this.limits;
+    if (door === 'app') return Math.max(heldUntil(c.byAccountAddress, l.perAccountAddress, l.windowMs), heldUntil(c.byAccount, l.perAccount, l.windowMs));
+    const n = c.byAccountAddress.length;
+    if (n < l.portalFree) return 0;
+    return c.byAccountAddress[n - 1] + Math.min(l.portalBaseDelayMs * 2 ** (n - l.portalFree), l.portalMaxDelayMs);
+  }
+
+  private lookBack(door: Door): number {
+    // The portal's delay grows over a day of failures; the app's limit looks back one window.
+    return door === 'app' ? this.limits.windowMs : 24 * 3600 * 1000;
+  }
+
+  /** Records an arriving sign-in: its attempt id, or the whole seconds to wait before another try. */
+  arrive(door: Door, account: string, address: string, nowMs: number): { attempt: number } | { waitSeconds: number } {
     let until = 0;
-    for (const [key, max] of [[`a:${account.toLowerCase()}`, this.limits.perAccount], [`ip:${address}`, this.limits.perAddress]] as const) {
-      const list = this.recent(key, nowMs);
-      if (list.length >= max) until = Math.max(until, list[list.length - max] + this.limits.windowMs);
-    }
-    return until > nowMs ? Math.ceil((until - nowMs) / 1000) : 0;
+    const id = recordAttempt(this.db, door, account.toLowerCase(), address, nowMs, nowMs - this.lookBack(door), (counts) => {
+      until = this.untilFor(door, counts);
+      return until <= nowMs;
+    });
+    return id !== null ? { attempt: id } : { waitSeconds: Math.max(1, Math.ceil((until - nowMs) / 1000)) };
   }
 
-  failed(account: string, address: string, nowMs: number): void {
-    for (const key of [`a:${account.toLowerCase()}`, `ip:${address}`]) {
-      const list = this.recent(key, nowMs);
-      list.push(nowMs);
-      this.failures.set(key, list);
-    }
-    // Keys of addresses that went quiet are dropped now and then, so the map cannot grow without end.
-    if (this.failures.size > 10_000) for (const key of [...this.failures.keys()]) this.recent(key, nowMs);
+  /** The attempt was never checked. */
+  forget(attempt: number): void {
+    forgetAttempt(this.db, attempt);
   }
 
-  succeeded(account: string): void {
-    this.failures.delete(`a:${account.toLowerCase()}`);
+  succeeded(door: Door, account: string, address: string): void {
+    clearAttempts(this.db, door, account.toLowerCase(), address);
+  }
+
+  /** Records an arriving registration from the address: 0, or the whole minutes to wait. */
+  registration(address: string, nowMs: number): number {
+    const { registrationsPerAddress: max, registrationWindowMs: windowMs } = this.limits;
+    let until = 0;
+    const id = recordAttempt(this.db, 'register', '', address, nowMs, nowMs - windowMs, (c) => {
+      until = heldUntil(c.byAccountAddress, max, windowMs);
+      return until <= nowMs;
+    });
+    return id !== null ? 0 : Math.max(1, Math.ceil((until - nowMs) / 60_000));
+  }
+
+  /** Drops the rows no limit looks back to any more. */
+  purge(nowMs: number): void {
+    purgeAttempts(this.db, nowMs - Math.max(24 * 3600 * 1000, this.limits.windowMs, this.limits.registrationWindowMs));
   }
 }
 
 export const tooManyLogins = (seconds: number) => `Terlalu banyak percobaan login. Coba lagi dalam ${seconds} detik.`;
+export const tooManyRegistrations = (minutes: number) => `Terlalu banyak pendaftaran dari jaringan ini. Coba lagi dalam ${minutes} menit.`;

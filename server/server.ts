@@ -32,8 +32,8 @@ export interface StartOptions {
    * Only for the load bench, to measure what durability costs.
    */
   relaxedDurability?: boolean;
-  /** How many failed sign-ins an account and an address may have; tests lower them. */
-  loginLimits?: LoginLimits;
+  /** The sign-in and registration limits; tests lower them. */
+  loginLimits?: Partial<LoginLimits>;
 }
 
 export interface RunningServer {
@@ -82,7 +82,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   if (created) seed(db, uploads, settings, now());
   else extendSchedules(db, now());
 
-  const app = createApp({ db, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins: new LoginGuard(opts.loginLimits) });
+  const app = createApp({ db, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins: new LoginGuard(db, opts.loginLimits) });
   let server: ServerType;
   try {
     server = await new Promise((ok, fail) => {

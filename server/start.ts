@@ -3,6 +3,7 @@
 //   --no-build   serve the existing dist/
 // Settings: HOST, PORT, DATA_DIR, DEMO_PASSWORD, DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS,
 // SERVER_VERSION_CODE, ALLOW_ID_ONLY_CLIENTS.
+import './thread_pool'; // first: it sizes the thread pool before anything starts it
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from './build_app';

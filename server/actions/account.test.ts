@@ -1,6 +1,10 @@
+import { setMaxListeners } from 'node:events';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { testServer, useTestServer } from '../testing/helpers';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BUSY_MESSAGE } from '../http_util';
+import { hashQueueLoad, hashQueueSize, setHashQueueSize } from '../passwords';
+import { loopback, postJsonFrom } from '../testing/from_address';
+import { testServer, useTestServer, type TestServer } from '../testing/helpers';
 
 const t = useTestServer();
 
@@ -41,7 +45,10 @@ describe('login', () => {
 });
 
 describe('login attempts', () => {
-  const limits = { perAccount: 3, perAddress: 5, windowMs: 15 * 60 * 1000 };
+  const limits = { perAccountAddress: 3, perAccount: 5, windowMs: 15 * 60 * 1000 };
+  const loginAt = (s: TestServer, email: string, password: string, from?: string, signal?: AbortSignal) =>
+    postJsonFrom(s.port, '/api3.php?action=login', { email, password }, { from, signal });
+  const HELD = /^Terlalu banyak percobaan login\. Coba lagi dalam \d+ detik\.$/;
 
   it('holds an account back after its failures, even from the right password, and says for how long', async () => {
     const s = await testServer({ loginLimits: limits });
@@ -50,7 +57,7 @@ describe('login attempts', () => {
       for (let i = 0; i < 3; i++) expect((await tryAs('tebakan' + i)).body.message).toBe('Email atau password salah.');
       const held = await tryAs('demo12345');
       expect(held.body.status).toBe('error');
-      expect(held.body.message).toMatch(/^Terlalu banyak percobaan login\. Coba lagi dalam \d+ detik\.$/);
+      expect(held.body.message).toMatch(HELD);
       expect(held.body.data).toBeUndefined();
       // Other accounts are not held back by it.
       expect((await s.api('login', { json: { email: 'karyawan@demo.local', password: 'demo12345' }, as: null })).body.status).toBe('success');
@@ -59,13 +66,77 @@ describe('login attempts', () => {
     }
   });
 
-  it('holds an address back after its failures over any accounts', async () => {
+  it('counts guesses sent all at once before any is checked', async () => {
     const s = await testServer({ loginLimits: limits });
     try {
-      for (let i = 0; i < 5; i++) await s.api('login', { json: { email: `orang${i}@demo.local`, password: 'x' }, as: null });
-      expect((await s.api('login', { json: { email: 'karyawan@demo.local', password: 'demo12345' }, as: null })).body.message).toMatch(/Coba lagi dalam \d+ detik/);
+      const guesses = Array.from({ length: 40 }, (_, i) => (i === 30 ? 'demo12345' : `tebakan${i}`));
+      const replies = await Promise.all(guesses.map((p) => loginAt(s, 'malam@demo.local', p)));
+      const messages = replies.map((r) => r.body.message as string);
+      expect(messages.filter((m) => m === 'Email atau password salah.').length).toBeLessThanOrEqual(3);
+      expect(messages.filter((m) => HELD.test(m)).length).toBeGreaterThanOrEqual(36);
+      expect(replies.some((r) => r.body.data?.token)).toBe(false);
     } finally {
       await s.stop();
     }
+  });
+
+  it("keeps one person's failures to his account and address: colleagues behind it sign in, guesses from many addresses meet the account's limit", async () => {
+    const s = await testServer({ loginLimits: limits });
+    try {
+      for (let i = 0; i < 3; i++) await loginAt(s, 'karyawan@demo.local', 'salah' + i, '127.0.0.2');
+      // The same office address: his colleagues, and he himself from elsewhere, still sign in.
+      expect((await loginAt(s, 'malam@demo.local', 'demo12345', '127.0.0.2')).body.status).toBe('success');
+      expect((await loginAt(s, 'karyawan@demo.local', 'demo12345', '127.0.0.3')).body.status).toBe('success');
+      expect((await loginAt(s, 'karyawan@demo.local', 'demo12345', '127.0.0.2')).body.message).toMatch(HELD);
+      // Five failures over five addresses fill the account's own limit, from any address.
+      for (let i = 0; i < 5; i++) expect((await loginAt(s, 'spv@demo.local', 'salah', loopback(10 + i))).body.message).toBe('Email atau password salah.');
+      expect((await loginAt(s, 'spv@demo.local', 'demo12345', loopback(20))).body.message).toMatch(HELD);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  describe('with the hashing queue held', () => {
+    const size = hashQueueSize();
+    afterEach(() => setHashQueueSize(size));
+
+    it('answers busy at once when the line is full, and lets the waiting through when it moves', async () => {
+      const s = await testServer({ loginLimits: limits });
+      try {
+        setHashQueueSize({ slots: 0, waiting: 2, perAddress: 2 });
+        const waiting = [loginAt(s, 'karyawan@demo.local', 'demo12345'), loginAt(s, 'malam@demo.local', 'salah')];
+        await vi.waitFor(() => expect(hashQueueLoad().waiting).toBe(2));
+        const refused = await loginAt(s, 'spv@demo.local', 'demo12345');
+        expect(refused.body).toEqual({ status: 'error', message: BUSY_MESSAGE });
+        setHashQueueSize({ slots: 1, waiting: 2, perAddress: 2 });
+        const [a, b] = await Promise.all(waiting);
+        expect(a.body.status).toBe('success');
+        expect(b.body.message).toBe('Email atau password salah.');
+        // The busy refusal was never checked, so it is no failure of the account.
+        const rows = s.db.prepare("SELECT account FROM sign_in_attempts WHERE kind = 'app'").all() as { account: string }[];
+        expect(rows.map((r) => r.account)).toEqual(['malam@demo.local']);
+      } finally {
+        await s.stop();
+      }
+    });
+
+    it('drops sign-ins whose client went away before they are hashed', async () => {
+      const s = await testServer({ loginLimits: limits });
+      try {
+        setHashQueueSize({ slots: 0, waiting: 50, perAddress: 50 });
+        const gone = new AbortController();
+        setMaxListeners(20, gone.signal);
+        const abandoned = Array.from({ length: 12 }, (_, i) => loginAt(s, `orang${i}@demo.local`, 'salah', undefined, gone.signal).catch(() => 'aborted'));
+        await vi.waitFor(() => expect(hashQueueLoad().waiting).toBe(12));
+        gone.abort();
+        expect(await Promise.all(abandoned)).toEqual(Array(12).fill('aborted'));
+        await vi.waitFor(() => expect(hashQueueLoad().waiting).toBe(0));
+        expect(s.db.prepare('SELECT COUNT(*) AS n FROM sign_in_attempts').get()).toEqual({ n: 0 });
+        setHashQueueSize({ slots: 1, waiting: 50, perAddress: 50 });
+        expect((await loginAt(s, 'karyawan@demo.local', 'demo12345')).body.status).toBe('success');
+      } finally {
+        await s.stop();
+      }
+    });
   });
 });

@@ -1,24 +1,39 @@
+import type { Context } from 'hono';
+import { BUSY_MESSAGE } from '../http_util';
 import { tooManyLogins } from '../login_guard';
-import { DUMMY_HASH, verifyPassword } from '../passwords';
+import { DUMMY_HASH, HashBusy, hashQueueHasRoom, RequestGone, verifyPassword } from '../passwords';
 import { createSession, endSession } from '../queries/sessions';
 import { userById, userIdByEmail } from '../queries/users';
-import type { ActionTable } from './types';
+import type { ActionResult, ActionTable } from './types';
+
+/** The password checks are full: refused at once, before anything is counted or written. */
+export function busy(c: Context): ActionResult {
+  c.header('Retry-After', '1');
+  return { status: 'error', message: BUSY_MESSAGE };
+}
 
 export const accountActions: ActionTable = {
-  login: async (ctx, f) => {
+  login: async (ctx, f, c) => {
     const email = f.textAllowEmpty('email', { max: 254 }).trim();
     const password = f.textAllowEmpty('password', { max: 1024 });
     if (email === '' || password === '') return { status: 'error', message: 'Email dan password wajib diisi.' };
-    const wait = ctx.logins.waitSeconds(email, ctx.address, Date.now());
-    if (wait > 0) return { status: 'error', message: tooManyLogins(wait) };
+    if (!hashQueueHasRoom(ctx.address)) return busy(c);
+    // Counted before the hash, so that parallel guesses meet the limit too.
+    const arrival = ctx.logins.arrive('app', email, ctx.address, Date.now());
+    if ('waitSeconds' in arrival) return { status: 'error', message: tooManyLogins(arrival.waitSeconds) };
     const id = userIdByEmail(ctx.db, email);
     const user = id !== undefined ? userById(ctx.db, id) : undefined;
-    const ok = (await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)) && !!user;
-    if (!ok || !user) {
-      ctx.logins.failed(email, ctx.address, Date.now());
-      return { status: 'error', message: 'Email atau password salah.' };
+    let ok: boolean;
+    try {
+      ok = (await verifyPassword(password, user?.password_hash ?? DUMMY_HASH, { address: ctx.address, signal: c.req.raw.signal })) && !!user;
+    } catch (err) {
+      if (!(err instanceof HashBusy || err instanceof RequestGone)) throw err;
+      // Never checked, so no failure of the account.
+      ctx.logins.forget(arrival.attempt);
+      return busy(c);
     }
-    ctx.logins.succeeded(email);
+    if (!ok || !user) return { status: 'error', message: 'Email atau password salah.' };
+    ctx.logins.succeeded('app', email, ctx.address);
     if (!user.is_active) return { status: 'error', message: 'Akun Anda belum aktif. Harap lapor ke HRD/Admin untuk diaktifkan.' };
     // The token is what later requests are known by; the ids they carry are checked against it.
     const token = createSession(ctx.db, user.id, ctx.now().getTime());

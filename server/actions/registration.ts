@@ -1,12 +1,17 @@
 import { ymd } from '../clock';
 import { ApiError } from '../http_util';
-import { hashPassword } from '../passwords';
+import { tooManyRegistrations } from '../login_guard';
+import { HashBusy, hashPassword, hashQueueHasRoom, RequestGone } from '../passwords';
+import { busy } from './account';
 import { departmentInBranch, emailTaken, getBranchSupervisor, insertInactiveEmployee, positionExists } from '../queries/registration';
 import { nowText } from './common';
 import type { ActionTable } from './types';
 
+/** A selfie from the app's camera is a few hundred kilobytes; the cap leaves room for a better phone. */
+export const MAX_SELFIE_BYTES = 2 * 1024 * 1024;
+
 export const registrationActions: ActionTable = {
-  register: async (ctx, f) => {
+  register: async (ctx, f, c) => {
     const db = ctx.db;
     const email = f.text('email', { max: 254 }).trim();
     const password = f.textAllowEmpty('password', { max: 1024 });
@@ -16,12 +21,24 @@ export const registrationActions: ActionTable = {
     const jk = f.text('jenis_kelamin', { max: 20 }), agama = f.text('agama', { max: 40 }), nikah = f.text('status_pernikahan', { max: 40 });
     const selfie = f.file('selfie');
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) return { status: 'error', message: 'Format email tidak valid.' };
-    if (password.length < 4) return { status: 'error', message: 'Password minimal 4 karakter.' };
+    if (password.trim() === '') return { status: 'error', message: 'Password wajib diisi.' };
+    if (password.trim().length < 4) return { status: 'error', message: 'Password minimal 4 karakter.' };
+    if (selfie.size > MAX_SELFIE_BYTES) return { status: 'error', message: `Ukuran foto selfie melebihi batas ${MAX_SELFIE_BYTES / (1024 * 1024)} MB.` };
+    if (!hashQueueHasRoom(ctx.address)) return busy(c);
+    // Counted on arrival, before any of the work, so that a burst from one address is held back too.
+    const wait = ctx.logins.registration(ctx.address, Date.now());
+    if (wait > 0) return { status: 'error', message: tooManyRegistrations(wait) };
     if (!departmentInBranch(db, deptId, branchId)) return { status: 'error', message: 'Cabang atau divisi tidak valid.' };
     if (!positionExists(db, posId)) return { status: 'error', message: 'Jabatan tidak valid.' };
     if (emailTaken(db, email)) return { status: 'error', message: 'Email sudah terdaftar. Silakan login atau gunakan email lain.' };
     const saved = await ctx.uploads.check('uploads', selfie, 'image', 'selfie');
-    const passwordHash = await hashPassword(password);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(password, { address: ctx.address, signal: c.req.raw.signal });
+    } catch (err) {
+      if (!(err instanceof HashBusy || err instanceof RequestGone)) throw err;
+      return busy(c);
+    }
     const id = await ctx.uploads.keep([saved], () => {
       if (emailTaken(db, email)) throw new ApiError('Email sudah terdaftar. Silakan login atau gunakan email lain.');
       return insertInactiveEmployee(db, {

@@ -4,7 +4,9 @@
 //                listed in <data>/bench_users.json as [id, scheduleId, token]
 //   --relaxed    synchronous NORMAL and no flush of uploads: only to measure what durability costs
 //   --trivial    serve nothing but a Hono "ok" at /, for a baseline
-// It prints one line "READY {url}" once it answers, and keeps running until it is killed.
+// It prints one line "READY {url}" once it answers, and keeps running until it is killed. A line "stats"
+// on its input is answered with "STATS {json}": the password checks hashed and dropped so far.
+import '../thread_pool'; // first: it sizes the thread pool before anything starts it
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { writeFileSync } from 'node:fs';
@@ -12,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { ymd } from '../clock';
 import type { DB } from '../db';
+import { hashQueueLoad } from '../passwords';
 import { createSession } from '../queries/sessions';
 import { startServer } from '../server';
 
@@ -28,6 +31,9 @@ if (option('--trivial') >= 0) {
   const n = option('--users') >= 0 ? Number(args[option('--users') + 1]) : 0;
   if (n > 0) writeFileSync(join(dataDir, 'bench_users.json'), JSON.stringify(addUsers(s.db, n)));
   console.log(`READY ${s.url}`);
+  process.stdin.setEncoding('utf8').on('data', (line: string) => {
+    if (line.includes('stats')) console.log(`STATS ${JSON.stringify(hashQueueLoad())}`);
+  });
 }
 
 function addUsers(db: DB, n: number): [number, number, string][] {
