@@ -1,8 +1,9 @@
-import { addDays, at, dateTime, distanceMetres, ymd } from '../clock';
+import { at, dateTime, distanceMetres } from '../clock';
 import type { DB } from '../db';
 import { ApiError, type Fields } from '../http_util';
 import { getAttendanceOf, getScheduleWithShift, hasCheckIn, insertCheckIn, updateCheckOut, type ScheduleFull } from '../queries/attendance';
 import { actingUser, minutesBetween } from './common';
+import { checkInOpen, checkOutOpen, crossesMidnight, DAY_REFUSALS } from './day_rules';
 import type { ActionContext, ActionTable } from './types';
 
 function scheduleOf(db: DB, userId: number, scheduleId: number): ScheduleFull {
@@ -24,23 +25,13 @@ function attendanceInput(ctx: ActionContext, f: Fields) {
   return { user, schedule, lat, lng, reason, photo, distance: distance === null ? null : Math.round(distance * 100) / 100, inArea };
 }
 
-const crossesMidnight = (s: ScheduleFull) => s.lintas_hari === 'Ya' || s.lintas_hari === '1';
-
-/** A check-in belongs to today's schedule, or to yesterday's night shift while it is still running. */
-function openForCheckIn(s: ScheduleFull, now: Date): boolean {
-  if (s.tanggal === ymd(now)) return true;
-  if (!crossesMidnight(s) || s.tanggal !== ymd(addDays(now, -1))) return false;
-  const end = at(s.tanggal, s.jam_pulang!);
-  return !!end && now.getTime() < end.getTime() + 24 * 3600 * 1000;
-}
-
 const ALREADY_IN = 'Anda sudah melakukan absen masuk untuk jadwal ini.';
 const ALREADY_OUT = 'Anda sudah melakukan absen pulang untuk jadwal ini.';
 
 export const attendanceActions: ActionTable = {
   check_in: async (ctx, f) => {
     const { user, schedule, lat, lng, reason, photo, distance, inArea } = attendanceInput(ctx, f);
-    if (!openForCheckIn(schedule, ctx.now())) return { status: 'error', message: 'Absen masuk hanya dapat dilakukan untuk jadwal hari ini.' };
+    if (!checkInOpen(schedule, ctx.now())) return { status: 'error', message: 'Absen masuk hanya dapat dilakukan untuk jadwal hari ini.' };
     if (hasCheckIn(ctx.db, schedule.id)) return { status: 'error', message: ALREADY_IN };
     const saved = await ctx.uploads.check('uploads', photo, 'image', `absen_masuk_${user.id}`);
     const now = ctx.now();
@@ -62,6 +53,7 @@ export const attendanceActions: ActionTable = {
 
   check_out: async (ctx, f) => {
     const { user, schedule, lat, lng, reason, photo, distance, inArea } = attendanceInput(ctx, f);
+    if (!checkOutOpen(schedule, ctx.now())) return { status: 'error', message: DAY_REFUSALS.checkOut };
     const row = getAttendanceOf(ctx.db, schedule.id);
     if (!row?.check_in_time) return { status: 'error', message: 'Anda belum melakukan absen masuk untuk jadwal ini.' };
     if (row.check_out_time) return { status: 'error', message: ALREADY_OUT };

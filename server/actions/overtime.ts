@@ -5,6 +5,7 @@ import {
   deleteOvertime, finishOvertime, getOvertime, getSubordinates, insertOvertime, startOvertime, updateOvertime, type OvertimeRow,
 } from '../queries/overtime';
 import { actingAdmin, isArray, isSubordinate, jsonField, nowText, parseDay, parseTimeField, requireOwner } from './common';
+import { DAY_REFUSALS, overtimeOpen } from './day_rules';
 import type { ActionContext, ActionTable } from './types';
 
 export const overtimeStatus = (o: { check_in_time?: unknown; check_out_time?: unknown }) =>
@@ -28,6 +29,7 @@ function overtimeInput(ctx: ActionContext, f: Fields) {
     radius: f.real('radius', 1, 100000),
     catatan: f.textAllowEmpty('catatan', { max: 2000 }),
   };
+  if (userId === admin.id) throw new ApiError(DAY_REFUSALS.selfOvertime, 403);
   if (!isSubordinate(ctx.db, admin, userId)) throw new ApiError('Pegawai tersebut bukan bawahan Anda.', 403);
   return { admin, userId, v };
 }
@@ -45,6 +47,7 @@ export const overtimeActions: ActionTable = {
     const reason = f.optText('alasan_luar_radius', { max: 500 });
     const photo = f.file('photo');
     if (o.check_in_time) return { status: 'error', message: 'Lembur ini sudah dimulai.' };
+    if (!overtimeOpen(o, ctx.now())) return { status: 'error', message: DAY_REFUSALS.overtimeStart };
     const saved = await ctx.uploads.check('uploads', photo, 'image', `lembur_mulai_${o.user_id}`);
     const t = nowText(ctx);
     await ctx.uploads.keep([saved], () => {
@@ -69,6 +72,7 @@ export const overtimeActions: ActionTable = {
     const trackingFile = attached && (await attached.text()).trim() !== '' ? attached : null;
     if (!o.check_in_time) return { status: 'error', message: 'Lembur ini belum dimulai.' };
     if (o.check_out_time) return { status: 'error', message: 'Lembur ini sudah diselesaikan.' };
+    if (!overtimeOpen(o, ctx.now())) return { status: 'error', message: DAY_REFUSALS.overtimeFinish };
     const saved = await ctx.uploads.check('uploads', photo, 'image', `lembur_selesai_${o.user_id}`);
     const track = trackingFile ? await ctx.uploads.check('tracking', trackingFile, 'json', `tracking_${o.id}`) : null;
     if (trackingFile && trackingText === null) {

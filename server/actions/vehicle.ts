@@ -5,6 +5,7 @@ import {
   deleteUsage, endUsage, getActiveUsage, getUsage, getVehicleBranch, getVehiclesOfBranch, insertBooking, startUsage, type UsageRow,
 } from '../queries/vehicle';
 import { actingUser, nowText, parseDateTimeField, parseDay, requireOwner } from './common';
+import { DAY_REFUSALS, vehicleStepOpen } from './day_rules';
 import type { ActionContext, ActionResult, ActionTable } from './types';
 
 const APPROVED = new Set(['disetujui', 'approved']);
@@ -18,14 +19,16 @@ function usageById(db: DB, id: number): UsageRow {
 /** The two ends of a booking: each records an odometer photo, a position and the time, once. */
 const STEPS = {
   mulai: {
-    refusal: (u: UsageRow) => (!APPROVED.has(u.status_pengajuan.toLowerCase()) ? 'Penggunaan kendaraan belum disetujui admin.' : null),
+    refusal: (u: UsageRow, now: Date) =>
+      !APPROVED.has(u.status_pengajuan.toLowerCase()) ? 'Penggunaan kendaraan belum disetujui admin.' : !vehicleStepOpen(u, 'mulai', now) ? DAY_REFUSALS.vehicleStart : null,
     done: (u: UsageRow) => u.waktu_mulai,
     already: 'Penggunaan kendaraan ini sudah dimulai.',
     write: startUsage,
     reply: 'Penggunaan kendaraan dimulai. Selamat jalan!',
   },
   selesai: {
-    refusal: (u: UsageRow) => (!u.waktu_mulai ? 'Penggunaan kendaraan ini belum dimulai.' : null),
+    refusal: (u: UsageRow, now: Date) =>
+      !u.waktu_mulai ? 'Penggunaan kendaraan ini belum dimulai.' : !vehicleStepOpen(u, 'selesai', now) ? DAY_REFUSALS.vehicleFinish : null,
     done: (u: UsageRow) => u.waktu_selesai,
     already: 'Penggunaan kendaraan ini sudah selesai.',
     write: endUsage,
@@ -39,7 +42,7 @@ async function odometerStep(ctx: ActionContext, f: Fields, step: keyof typeof ST
   requireOwner(ctx, u.user_id);
   const where = f.text(`latitude_longitude_${step}`, { max: 100 });
   const photo = f.file(`foto_odo_${step}`);
-  const refusal = rule.refusal(u) ?? (rule.done(u) ? rule.already : null);
+  const refusal = (rule.done(u) ? rule.already : null) ?? rule.refusal(u, ctx.now());
   if (refusal) return { status: 'error', message: refusal };
   const saved = await ctx.uploads.check('uploads', photo, 'image', `odo_${step}_${u.user_id}`);
   await ctx.uploads.keep([saved], () => {
@@ -79,7 +82,10 @@ export const vehicleActions: ActionTable = {
   vehicle_end_usage: (ctx, f) => odometerStep(ctx, f, 'selesai'),
 
   get_kendaraan: (ctx, f) => {
-    const rows = getVehiclesOfBranch(ctx.db, f.int('branch_id'));
+    const branchId = f.int('branch_id');
+    // Only the signed-in user's own branch: another branch's vehicles are not his to book.
+    if (ctx.actor && ctx.actor.branch_id !== branchId) return { status: 'error', message: 'Kendaraan tidak tersedia untuk cabang Anda.' };
+    const rows = getVehiclesOfBranch(ctx.db, branchId);
     return { data: rows.map((r) => ({ ...r, id: r.id % 2 === 0 ? String(r.id) : r.id, ...(r.foto ? {} : { foto: null }) })) };
   },
 
