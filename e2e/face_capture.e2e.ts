@@ -1,7 +1,8 @@
 // The face capture in a real Chromium, reached as a user reaches it (login → "Absen Masuk" → "Klik-Foto"),
-// with the fake camera playing videos of the fixture faces: a neutral face is taken by its blink and not
-// without one, a smiling face as before, and the preview shows the frame the size rule measures, with the
-// oval on it, for a landscape and a portrait camera.
+// with the fake camera playing grainy videos of the fixture faces: a neutral face is taken by its blink and
+// not without one, a smiling face as before; the smiling face held too far, at a comfortable distance and
+// too close, in a landscape and a portrait frame, is asked to come closer, taken, or asked to move back;
+// and the preview shows the frame the size rule measures, with the oval on it.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,11 +17,12 @@ const ENV = { DEMO_BRANCH_LAT: String(BRANCH.latitude), DEMO_BRANCH_LNG: String(
 const PROMPTS = ['Tolong kedipkan mata Anda', 'Coba senyum sedikit', 'Mohon berkedip satu kali'];
 const CAPTURED = 'Ini Foto Bukti Absensi Anda';
 
-let videos: Record<'blink' | 'still' | 'smile' | 'portrait', string>;
+type Video = 'blink' | 'still' | 'smile' | `size_${'landscape' | 'portrait'}_${30 | 45 | 60}`;
+let videos: Record<Video, string>;
 
 beforeAll(() => {
-  const [blink, still, smile, portrait] = execFileSync(join(import.meta.dirname, 'fixtures/make_face_capture_videos.sh'), [OUT], { encoding: 'utf8' }).trim().split(' ');
-  videos = { blink, still, smile, portrait };
+  const paths = execFileSync(join(import.meta.dirname, 'fixtures/make_face_capture_videos.sh'), [OUT], { encoding: 'utf8' }).trim().split(' ');
+  videos = Object.fromEntries(paths.map((p) => [p.split('/').pop()!.replace('.y4m', ''), p])) as Record<Video, string>;
 });
 
 function todayAt(h: number, m: number): Date {
@@ -124,8 +126,44 @@ describe.each([
 });
 
 describe.each([
-  ['landscape 640x480', 'smile', { w: 640, h: 480 }],
-  ['portrait 480x640', 'portrait', { w: 480, h: 640 }],
+  ['size_landscape_30', 'Dekatkan kamera'],
+  ['size_landscape_60', 'Jauhkan kamera sedikit'],
+  ['size_portrait_30', 'Dekatkan kamera'],
+  ['size_portrait_60', 'Jauhkan kamera sedikit'],
+] as const)('the smiling face of %s', (video, told) => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem({ env: ENV, fakeVideo: videos[video] });
+  });
+  afterAll(async () => {
+    await sys?.close();
+  });
+
+  it(`is told "${told}" and never counted down`, async () => {
+    const page = await openCapture(sys);
+    await page.getByRole('status').filter({ hasText: told }).waitFor({ timeout: CAPTURE_WAIT_MS });
+    await page.waitForFunction((t) => ((window as unknown as { __spoken: string[] }).__spoken ?? []).includes(t), told, { timeout: CAPTURE_WAIT_MS, polling: 200 });
+    // The camera's next 60 frames, a second and more of the same face measured again and again.
+    await page.locator('[data-testid="face-preview"]').evaluate(
+      (v: HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number }, n) =>
+        new Promise<void>((resolve) => {
+          let left = n;
+          const next = () => (--left <= 0 ? resolve() : v.requestVideoFrameCallback(next));
+          v.requestVideoFrameCallback(next);
+        }),
+      60,
+    );
+    await expect(page.getByRole('status').textContent()).resolves.toBe(told);
+    const spoken = await spokenTexts(page);
+    expect(spoken.filter((t) => t === told)).toHaveLength(1);
+    expect(spoken).not.toContain('Siap');
+    expect(await page.getByText(CAPTURED).count()).toBe(0);
+  }, 3 * 60_000);
+});
+
+describe.each([
+  ['landscape 640x480', 'size_landscape_45', { w: 640, h: 480 }],
+  ['portrait 480x640', 'size_portrait_45', { w: 480, h: 640 }],
 ] as const)('the capture view of a %s camera', (_, video, size) => {
   let sys: System;
   beforeAll(async () => {
@@ -145,17 +183,19 @@ describe.each([
     expect(g.frame.y - g.screen.y).toBeCloseTo(g.screen.y + g.screen.h - (g.frame.y + g.frame.h), 0);
     expect(g.video).toEqual(g.frame);
     expect(g.objectFit).not.toBe('cover');
-    // The oval: 70% of the frame's width, 50% of its height, centred 40 px above the frame's middle.
-    expect(g.oval.w).toBeCloseTo(0.7 * g.frame.w, 0);
-    expect(g.oval.h).toBeCloseTo(0.5 * g.frame.h, 0);
+    // The oval: half the frame's width (a face that fills it is of the size taken), 1.3 times as high as
+    // wide but within the frame, centred across, 40 px above the frame's middle where there is room.
+    expect(g.oval.w).toBeCloseTo(0.5 * g.frame.w, 0);
+    expect(g.oval.h).toBeCloseTo(Math.min(1.3 * g.oval.w, 0.9 * g.frame.h), 0);
     expect(g.oval.x + g.oval.w / 2).toBeCloseTo(g.frame.x + g.frame.w / 2, 0);
-    expect(g.oval.y + g.oval.h / 2).toBeCloseTo(g.frame.y + g.frame.h / 2 - 40, 0);
+    expect(g.oval.y).toBeGreaterThanOrEqual(g.frame.y - 0.5);
+    expect(g.oval.y + g.oval.h / 2).toBeCloseTo(Math.max(g.frame.y + g.oval.h / 2, g.frame.y + g.frame.h / 2 - 40), 0);
     // Mirrored like a phone's front camera.
     expect(g.transform).toBe('matrix(-1, 0, 0, 1, 0, 0)');
     await page.screenshot({ path: join(OUT, `face_view_${size.w}x${size.h}.png`) });
 
-    // The face that sits in the oval is the size the rule takes: the capture goes through, and the
-    // picture is not mirrored (the white mark stays top left).
+    // The face that fills the oval, cheeks 45% of the width apart, is the size the rule takes: the
+    // capture goes through, and the picture is not mirrored (the white mark stays top left).
     await page.getByText(CAPTURED).waitFor({ timeout: CAPTURE_WAIT_MS });
     expect(await pictureCorner(page)).toBeGreaterThan(230);
   }, 3 * 60_000);

@@ -1,8 +1,10 @@
 // Makes the face fixtures in e2e/fixtures/faces/ from the sample photos that ship with
-// @vladmandic/face-api (group photos: one face is cut out of each and set on a grey 640x480 frame, about
-// 45% of its width, in the middle). The closed-eye frames are the same faces with the eyes painted shut:
-// the eye is filled with the skin just below it and a lash line drawn along the lower lid. The two spoof
-// frames show the neutral face as a printed photo held to the camera and as a phone screen.
+// @vladmandic/face-api (group photos: one face is cut out of each and set on a grey 640x480 frame, in the
+// middle, its cheeks 45% of the frame's width apart, as a phone held at a comfortable distance shows it).
+// The closed-eye frames are the same faces with the eyes painted shut: the eye is filled with the skin
+// just below it and a lash line drawn along the lower lid. The two spoof frames show the neutral face as
+// a printed photo held to the camera and as a phone screen. The size frames show the smiling face at
+// 30%, 45% and 60% of the width cheek to cheek, in a landscape (640x480) and a portrait (480x640) frame.
 // The JPEGs are committed; run `npx tsx scripts/make_face_fixtures.ts` again only to change them.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -14,26 +16,40 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const demo = join(root, 'node_modules/@vladmandic/face-api/demo');
 const out = join(root, 'e2e/fixtures/faces');
 
-/** A face in its photo: the detector's box (x, y, width) in the photo's pixels. */
+/**
+ * A face in its photo, in the photo's pixels: the square (x, y, side) it is cut from, centred on the
+ * face, and the width of the face cheek to cheek (the outline of the face mesh across the temples and
+ * cheeks, measured once on the photo).
+ */
 interface Face {
   name: string;
   photo: string;
   box: [number, number, number];
+  cheeks: number;
   brightness?: number;
   /** Also make a copy with the eyes painted shut. */
   closed?: boolean;
 }
 
 const FACES: Face[] = [
-  { name: 'neutral', photo: 'sample5.jpg', box: [727, 93, 272], closed: true },
-  { name: 'neutral2', photo: 'sample4.jpg', box: [176, 185, 302] },
-  { name: 'smile', photo: 'sample3.jpg', box: [1005, 187, 367], closed: true },
-  { name: 'smile2', photo: 'sample6.jpg', box: [1402, 236, 377], closed: true },
-  { name: 'looking_down', photo: 'sample2.jpg', box: [1370, 112, 347] },
-  { name: 'dim', photo: 'sample5.jpg', box: [727, 93, 272], brightness: 0.42 },
+  { name: 'neutral', photo: 'sample5.jpg', box: [727, 93, 272], cheeks: 171, closed: true },
+  { name: 'neutral2', photo: 'sample4.jpg', box: [176, 185, 302], cheeks: 184 },
+  { name: 'smile', photo: 'sample3.jpg', box: [1005, 187, 367], cheeks: 227, closed: true },
+  { name: 'smile2', photo: 'sample6.jpg', box: [1402, 236, 377], cheeks: 217, closed: true },
+  { name: 'looking_down', photo: 'sample2.jpg', box: [1370, 112, 347], cheeks: 213 },
+  { name: 'dim', photo: 'sample5.jpg', box: [727, 93, 272], cheeks: 171, brightness: 0.42 },
 ];
 
-// Eye outlines (upper and lower lid points) in the fixture frames' pixels, measured on the open frames.
+/** Cheek to cheek over the frame's width: near enough to fill the capture's oval. */
+const SIZE = 0.45;
+/** The size frames: the smiling face too far, right, and too close, in both frame shapes. */
+const SIZES = [0.3, 0.45, 0.6];
+const SHAPES: Array<[string, number, number]> = [
+  ['landscape', 640, 480],
+  ['portrait', 480, 640],
+];
+
+// Eye outlines (upper and lower lid points) in the photos' pixels, measured on the open faces.
 // neutral2's left eye sits against its hand and does not paint shut convincingly: it stays open only.
 const EYES: Record<string, number[][][]> = JSON.parse(readFileSync(join(out, 'eyes.json'), 'utf8'));
 
@@ -46,8 +62,17 @@ async function main() {
   for (const face of FACES) {
     const photo = 'data:image/jpeg;base64,' + readFileSync(join(demo, face.photo)).toString('base64');
     const eyes = EYES[face.name];
-    frames[face.name] = await page.evaluate(drawFace, { photo, box: face.box, brightness: face.brightness ?? 1, eyes: null });
-    if (face.closed && eyes) frames[`${face.name}_closed`] = await page.evaluate(drawFace, { photo, box: face.box, brightness: 1, eyes });
+    const at = { photo, box: face.box, scale: (SIZE * 640) / face.cheeks, width: 640, height: 480 };
+    frames[face.name] = await page.evaluate(drawFace, { ...at, brightness: face.brightness ?? 1, eyes: null });
+    if (face.closed && eyes) frames[`${face.name}_closed`] = await page.evaluate(drawFace, { ...at, brightness: 1, eyes });
+  }
+  const smile = FACES.find((f) => f.name === 'smile')!;
+  const smilePhoto = 'data:image/jpeg;base64,' + readFileSync(join(demo, smile.photo)).toString('base64');
+  for (const [shape, width, height] of SHAPES) {
+    for (const size of SIZES) {
+      const scale = (size * width) / smile.cheeks;
+      frames[`size_${shape}_${Math.round(size * 100)}`] = await page.evaluate(drawFace, { photo: smilePhoto, box: smile.box, scale, width, height, brightness: 1, eyes: null });
+    }
   }
   frames.spoof_print = await page.evaluate(drawHeld, { frame: frames.neutral, kind: 'print' });
   frames.spoof_screen = await page.evaluate(drawHeld, { frame: frames.neutral, kind: 'screen' });
@@ -56,25 +81,29 @@ async function main() {
   console.log(`face fixtures in ${out}: ${Object.keys(frames).join(', ')}`);
 }
 
-/** Runs in the page: the face's square around its box, scaled to 252 px of box width (the detector reads it about 290 px wide), on grey. */
-async function drawFace(a: { photo: string; box: [number, number, number]; brightness: number; eyes: number[][][] | null }): Promise<string> {
+/**
+ * Runs in the page: the face's square around its box, scaled by `scale` into the middle of a frame of
+ * the given size, on grey.
+ */
+async function drawFace(a: { photo: string; box: [number, number, number]; scale: number; width: number; height: number; brightness: number; eyes: number[][][] | null }): Promise<string> {
   const img = new Image();
   img.src = a.photo;
   await img.decode();
   const c = document.createElement('canvas');
-  c.width = 640;
-  c.height = 480;
+  c.width = a.width;
+  c.height = a.height;
   const g = c.getContext('2d')!;
   g.fillStyle = '#808080';
-  g.fillRect(0, 0, 640, 480);
+  g.fillRect(0, 0, a.width, a.height);
   const [x, y, w] = a.box;
   const side = w * 1.5;
-  const scale = 252 / w;
+  const { scale } = a;
   const cx = x + w / 2;
   const cy = y + w / 2;
-  g.drawImage(img, cx - side / 2, cy - side / 2, side, side, 320 - (side * scale) / 2, 240 - (side * scale) / 2, side * scale, side * scale);
+  g.drawImage(img, cx - side / 2, cy - side / 2, side, side, a.width / 2 - (side * scale) / 2, a.height / 2 - (side * scale) / 2, side * scale, side * scale);
   if (a.eyes) {
-    for (const eye of a.eyes) {
+    // (Inline rather than a named helper: the function is sent to the page as its source text.)
+    for (const eye of a.eyes.map((points) => points.map((p) => [a.width / 2 + (p[0] - cx) * scale, a.height / 2 + (p[1] - cy) * scale]))) {
       const xs = eye.map((p) => p[0]);
       const ys = eye.map((p) => p[1]);
       const ex = (Math.min(...xs) + Math.max(...xs)) / 2;
@@ -92,10 +121,11 @@ async function drawFace(a: { photo: string; box: [number, number, number]; brigh
       }
       const n = px.length / 4;
       g.save();
-      g.filter = 'blur(2px)';
+      // Soft edges in proportion to the eye, whatever the face's size.
+      g.filter = `blur(${Math.max(2, ew / 20)}px)`;
       g.fillStyle = `rgb(${r / n},${gg / n},${b / n})`;
       g.beginPath();
-      g.ellipse(ex, ey, ew * 0.72, (Math.max(...ys) - Math.min(...ys)) * 0.5 + ew * 0.24, 0, 0, Math.PI * 2);
+      g.ellipse(ex, ey, ew * 0.85, (Math.max(...ys) - Math.min(...ys)) * 0.5 + ew * 0.24, 0, 0, Math.PI * 2);
       g.fill();
       g.restore();
       // The closed lid's lash line, a shallow curve from corner to corner.
@@ -114,7 +144,7 @@ async function drawFace(a: { photo: string; box: [number, number, number]; brigh
     g.globalCompositeOperation = 'multiply';
     const v = Math.round(255 * a.brightness);
     g.fillStyle = `rgb(${v},${v},${v})`;
-    g.fillRect(0, 0, 640, 480);
+    g.fillRect(0, 0, a.width, a.height);
   }
   return c.toDataURL('image/jpeg', 0.92);
 }

@@ -81,6 +81,28 @@ describe('face analysis in Chromium', () => {
     else if (mouth === 'neutral') expect(f.smiling).toBeLessThan(0.3);
   }, 60_000);
 
+  // The smiling face at three distances, cheek to cheek 30%, 45% and 60% of the frame's width: the box
+  // the capture measures reads that distance, so only the middle one is of the size it accepts.
+  it.each([
+    ['size_landscape_30', 0.26, 0.33],
+    ['size_landscape_45', 0.4, 0.5],
+    ['size_landscape_60', 0.57, 0.7],
+    ['size_portrait_30', 0.26, 0.33],
+    ['size_portrait_45', 0.4, 0.5],
+    ['size_portrait_60', 0.57, 0.7],
+  ] as const)('%s: the face box spans %d to %d of the width, centred', async (name, low, high) => {
+    const r = await analyse(name, false);
+    expect(r.faces).toHaveLength(1);
+    const [f] = r.faces;
+    const share = (f.right - f.left) / r.width;
+    expect(share).toBeGreaterThan(low);
+    expect(share).toBeLessThan(high);
+    // Brow to chin about as tall as cheek to cheek is wide, around the frame's middle.
+    expect((f.bottom - f.top) / (f.right - f.left)).toBeGreaterThan(0.8);
+    expect((f.bottom - f.top) / (f.right - f.left)).toBeLessThan(1.15);
+    expect(Math.abs((f.left + f.right) / 2 / r.width - 0.5)).toBeLessThan(0.05);
+  }, 60_000);
+
   it('leaves the probabilities out when not asked, and does not search a dark frame', async () => {
     const plain = await analyse('smile', false);
     expect(plain.faces).toHaveLength(1);

@@ -5,9 +5,12 @@
  * face_detector.worker.ts); models and wasm binaries come from our own assets.
  */
 import type { Config, Human } from '@vladmandic/human';
-import { eyesOpen, smilingFromEmotions, type MeshPoint } from './face_mesh';
+import { eyesOpen, faceBox, smilingFromEmotions, type MeshPoint } from './face_mesh';
 
-/** One face in image pixels. A probability the detector did not compute is null. */
+/**
+ * One face in image pixels: its box from the brows to the chin and cheek to cheek (see `faceBox`). A
+ * probability the detector did not compute is null.
+ */
 export interface DetectedFace {
   left: number;
   top: number;
@@ -146,15 +149,12 @@ export class FaceAnalyser {
     } as Partial<Config>);
     const minWidth = MIN_FACE_SIZE * width;
     const faces = result.face
-      .filter((f) => f.box[2] >= minWidth)
-      .map((f): DetectedFace => {
-        const [x, y, w, h] = f.box;
+      .map((f) => ({ f, box: faceBox(f.mesh as unknown as MeshPoint[]) }))
+      .filter((c): c is { f: (typeof result.face)[number]; box: NonNullable<typeof c.box> } => c.box !== null && c.box.right - c.box.left >= minWidth)
+      .map(({ f, box }): DetectedFace => {
         const eyes = options.classify ? eyesOpen(f.mesh as unknown as MeshPoint[]) : { left: null, right: null };
         return {
-          left: x,
-          top: y,
-          right: x + w,
-          bottom: y + h,
+          ...box,
           leftEyeOpen: eyes.left,
           rightEyeOpen: eyes.right,
           smiling: options.classify ? smilingFromEmotions(f.emotion) : null,

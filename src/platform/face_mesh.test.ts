@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EYE_OPENING_CLOSED, EYE_OPENING_OPEN, eyeOpening, eyeOpenProbability, eyesOpen, LEFT_EYE, RIGHT_EYE, smilingFromEmotions, type MeshPoint } from './face_mesh';
+import { BROWS_UPPER, EYE_OPENING_CLOSED, EYE_OPENING_OPEN, eyeOpening, eyeOpenProbability, eyesOpen, faceBox, LEFT_EYE, RIGHT_EYE, SILHOUETTE, smilingFromEmotions, type MeshPoint } from './face_mesh';
 
 /** A mesh whose only placed points are two eyes 40 px wide with their lids `gap` apart. */
 function mesh(leftGap: number, rightGap: number): MeshPoint[] {
@@ -38,6 +38,28 @@ describe('eye-open probability from the mesh lids', () => {
   it('gives no probability without a mesh, and 0 for an eye without width', () => {
     expect(eyesOpen([])).toEqual({ left: null, right: null });
     expect(eyeOpening(mesh(0, 0).map(() => [5, 5] as MeshPoint), LEFT_EYE)).toBe(0);
+  });
+});
+
+describe('face box from the mesh', () => {
+  it('spans the outline cheek to cheek and the brows to the chin, whatever the inner points do', () => {
+    // Inner points scattered beyond the outline (a mesh's eyes and mouth never reach it, but they must
+    // not count if they did); the outline a 200 x 260 ellipse round (320, 240); the brows' tops at y 170.
+    const m: MeshPoint[] = Array.from({ length: 478 }, (_, i) => [i % 2 ? 0 : 640, i % 3 ? 0 : 480, 0] as MeshPoint);
+    SILHOUETTE.forEach((idx, k) => {
+      const a = (2 * Math.PI * k) / SILHOUETTE.length;
+      m[idx] = [320 + 100 * Math.sin(a), 240 - 130 * Math.cos(a), 0];
+    });
+    BROWS_UPPER.forEach((idx, k) => (m[idx] = [260 + k * 8, 170 + (k % 4), 0]));
+    const box = faceBox(m)!;
+    expect(box.left).toBeCloseTo(220, 0);
+    expect(box.right).toBeCloseTo(420, 0);
+    expect(box.top).toBe(170);
+    expect(box.bottom).toBeCloseTo(370, 5);
+  });
+
+  it('is none without a mesh', () => {
+    expect(faceBox([])).toBeNull();
   });
 });
 

@@ -18,6 +18,45 @@ interface EyeIndices {
 export const LEFT_EYE: EyeIndices = { corners: [263, 362], lids: [[387, 373], [386, 374], [385, 380]] };
 export const RIGHT_EYE: EyeIndices = { corners: [33, 133], lids: [[160, 144], [159, 145], [158, 153]] };
 
+/** The face's outline in the mesh, from the top of the forehead round the cheeks and the chin. */
+export const SILHOUETTE = [10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109] as const;
+/** The upper edges of both eyebrows. */
+export const BROWS_UPPER = [156, 70, 63, 105, 66, 107, 55, 193, 383, 300, 293, 334, 296, 336, 285, 417] as const;
+
+export interface FaceBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The face from the brows to the chin and from cheek to cheek, as the capture's size and centring rules
+ * expect it, in the mesh's own pixels; null without a mesh.
+ *
+ * Why the mesh and not the detector's box: the box human reports is BlazeFace's enlarged 1.4 times and
+ * squared for the mesh's crop, and while the detector is skipped it keeps the size of the last
+ * detection. Measured on the fixture faces (e2e/fixtures/faces) that box is 1.6 to 2.0 times the
+ * outline's width (1.15 to 1.45 times before the enlargement, varying with the face and its pose), while
+ * the outline follows the face on every frame: its width is the cheek to cheek distance, and brow to
+ * chin is 0.95 to 1.0 of it.
+ */
+export function faceBox(mesh: readonly MeshPoint[]): FaceBox | null {
+  if (mesh.length < 468) return null;
+  let left = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const i of SILHOUETTE) {
+    const [x, y] = mesh[i];
+    left = Math.min(left, x);
+    right = Math.max(right, x);
+    bottom = Math.max(bottom, y);
+  }
+  let top = Infinity;
+  for (const i of BROWS_UPPER) top = Math.min(top, mesh[i][1]);
+  return { left, top, right, bottom };
+}
+
 const dist = (a: MeshPoint, b: MeshPoint) => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
 /** Mean gap between the lids over the eye's width (corner to corner); 0 for a degenerate eye. */

@@ -13,7 +13,7 @@ import { showAlert } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
 import { useScreen, defineScreen } from '../../ui/navigation';
 import { getConfig } from '../../config';
-import { CAPTURE_VOICE, FaceCaptureMachine, TEXT, type FaceEffect, type InstructionColour } from './face_capture_machine';
+import { CAPTURE_VOICE, FACE_WIDTH_MAX, FACE_WIDTH_MIN, FaceCaptureMachine, TEXT, type FaceEffect, type InstructionColour } from './face_capture_machine';
 import { SPOOF_TEXT, spoofRefused } from './spoof_gate';
 import './face_camera_screen.css';
 
@@ -28,11 +28,17 @@ const STOP_STREAM_SETTLE_MS = 500;
 const now = () => performance.now();
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/**
+ * The oval's width over the frame's: inside the accepted band, near its top, so that a face filling the
+ * oval cheek to cheek is taken and one clearly inside it is asked to come closer.
+ */
+export const OVAL_WIDTH = FACE_WIDTH_MIN + 0.75 * (FACE_WIDTH_MAX - FACE_WIDTH_MIN);
+
 /** The dark mask with its oval window (`OvalOverlayPainter`), laid over the frame as the detector sees it. */
 export function OvalOverlay(): ReactElement {
   return (
     <div className="face-oval-layer" aria-hidden="true">
-      <div className="face-oval" data-testid="face-oval" />
+      <div className="face-oval" data-testid="face-oval" style={{ ['--oval-width' as string]: OVAL_WIDTH }} />
     </div>
   );
 }

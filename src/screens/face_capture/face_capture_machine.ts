@@ -60,6 +60,9 @@ export const PENDING_TIMEOUT_MS = 1500;
 export const STEADY_GRACE_MS = 1500;
 export const ANNOUNCE_GAP_MS = 2800;
 export const RESTART_GAP_MS = 3500;
+/** The face's width cheek to cheek, as a share of the image's width, that the capture accepts. */
+export const FACE_WIDTH_MIN = 0.35;
+export const FACE_WIDTH_MAX = 0.55;
 const EYE_CLOSED_BELOW = 0.4;
 const SMILE_ABOVE = 0.7;
 
@@ -196,7 +199,7 @@ export class FaceCaptureMachine {
     const cx = face.left + fw / 2;
     const cy = face.top + fh / 2;
     const centred = cx >= 0.25 * w && cx <= 0.75 * w && cy >= 0.25 * h && cy <= 0.75 * h;
-    const rightSize = fw >= 0.35 * w && fw <= 0.55 * w;
+    const rightSize = fw >= FACE_WIDTH_MIN * w && fw <= FACE_WIDTH_MAX * w;
 
     if (this.capturePending) {
       if (centred && rightSize) {
@@ -217,8 +220,8 @@ export class FaceCaptureMachine {
       }
     }
     if (!centred) this.unstable(TEXT.notCentred, now);
-    else if (fw < 0.35 * w) this.unstable(TEXT.tooSmall, now);
-    else if (fw > 0.55 * w) this.unstable(TEXT.tooLarge, now);
+    else if (fw < FACE_WIDTH_MIN * w) this.unstable(TEXT.tooSmall, now);
+    else if (fw > FACE_WIDTH_MAX * w) this.unstable(TEXT.tooLarge, now);
     else if (this.lastAnnouncement === null || now - this.lastAnnouncement >= RESTART_GAP_MS) {
       this.countingDown = true;
       this.lastSteady = now;
