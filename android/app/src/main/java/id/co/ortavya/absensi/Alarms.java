@@ -12,6 +12,8 @@ import org.json.JSONObject;
 /** The armed alarms, kept in the app's preferences so that a restart of the phone can arm them again. */
 final class Alarms {
     static final String PREFS = "ringer_alarms";
+    static final String EXTRA_ID = "id";
+    static final String EXTRA_EXACT = "exact";
 
     static final class Entry {
         int id;
@@ -61,17 +63,24 @@ final class Alarms {
         schedule(ctx, e);
     }
 
+    static boolean exactAllowed(Context ctx) {
+        if (Build.VERSION.SDK_INT < AlarmPolicy.EXACT_PERMISSION_SDK) return true;
+        return ((AlarmManager) ctx.getSystemService(Context.ALARM_SERVICE)).canScheduleExactAlarms();
+    }
+
     static void schedule(Context ctx, Entry e) {
         AlarmManager am = (AlarmManager) ctx.getSystemService(Context.ALARM_SERVICE);
-        PendingIntent fire = pending(ctx, e.id);
-        // Exact and allowed while the phone idles: a shift reminder a few minutes late is a missed shift.
-        if (Build.VERSION.SDK_INT >= 31 && !am.canScheduleExactAlarms()) am.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, e.at, fire);
-        else am.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, e.at, fire);
+        // Exact and allowed while the phone idles: a shift reminder a few minutes late is a missed shift. The
+        // receiver learns how it was armed, because only an exact alarm may start the ring service.
+        boolean exact = AlarmPolicy.arm(Build.VERSION.SDK_INT, exactAllowed(ctx)) == AlarmPolicy.Arm.EXACT;
+        PendingIntent fire = pending(ctx, e.id, exact);
+        if (exact) am.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, e.at, fire);
+        else am.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, e.at, fire);
     }
 
     static void disarm(Context ctx, int id) {
         prefs(ctx).edit().remove(String.valueOf(id)).apply();
-        ((AlarmManager) ctx.getSystemService(Context.ALARM_SERVICE)).cancel(pending(ctx, id));
+        ((AlarmManager) ctx.getSystemService(Context.ALARM_SERVICE)).cancel(pending(ctx, id, true));
         RingService.stopRinging(ctx, id);
     }
 
@@ -85,13 +94,13 @@ final class Alarms {
         }
     }
 
-    /** After a restart of the phone: arm what is still ahead, forget what passed while it was off. */
+    /** After a restart, an update, a clock change or a new permission: arm what is still ahead, forget what passed. */
     static void rearmAll(Context ctx) {
         long now = System.currentTimeMillis();
         for (Object text : prefs(ctx).getAll().values()) {
             try {
                 Entry e = Entry.fromJson(String.valueOf(text));
-                if (e.at > now) schedule(ctx, e);
+                if (AlarmPolicy.keep(e.at, now)) schedule(ctx, e);
                 else prefs(ctx).edit().remove(String.valueOf(e.id)).apply();
             } catch (JSONException ignored) {
                 // A value another version wrote: leave it.
@@ -99,8 +108,9 @@ final class Alarms {
         }
     }
 
-    private static PendingIntent pending(Context ctx, int id) {
-        Intent i = new Intent(ctx, AlarmReceiver.class).putExtra("id", id);
+    // The extras do not tell intents apart, so arming again with the other mode replaces the alarm.
+    private static PendingIntent pending(Context ctx, int id, boolean exact) {
+        Intent i = new Intent(ctx, AlarmReceiver.class).putExtra(EXTRA_ID, id).putExtra(EXTRA_EXACT, exact);
         return PendingIntent.getBroadcast(ctx, id, i, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
     }
 

@@ -1,12 +1,10 @@
 package id.co.ortavya.absensi;
 
 import android.app.Notification;
-import android.app.NotificationChannel;
-import android.app.NotificationManager;
-import android.app.PendingIntent;
 import android.app.Service;
 import android.content.Context;
 import android.content.Intent;
+import android.content.pm.ServiceInfo;
 import android.content.res.AssetFileDescriptor;
 import android.media.AudioAttributes;
 import android.media.MediaPlayer;
@@ -21,17 +19,26 @@ import java.util.Map;
 import java.util.Set;
 
 /**
- * Rings one alarm: a notification with a full-screen intent over the lock screen and a stop button, and
- * the alarm's sound from the app's assets, faded in and looped until stopped.
+ * Rings one alarm: the alarm's notification (its full-screen intent opens the ringing view over the lock
+ * screen) and the alarm's sound from the app's assets, faded in and looped until stopped.
  */
 public class RingService extends Service {
-    static final String CHANNEL = "shift_alarm_ringing";
     private static final Map<Integer, MediaPlayer> players = new HashMap<>();
     private final Handler main = new Handler(Looper.getMainLooper());
+
+    static Intent start(Context ctx, int id) {
+        return new Intent(ctx, RingService.class).putExtra(Alarms.EXTRA_ID, id);
+    }
 
     static Set<Integer> ringingIds() {
         synchronized (players) {
             return new HashSet<>(players.keySet());
+        }
+    }
+
+    static boolean isRinging(int id) {
+        synchronized (players) {
+            return players.containsKey(id);
         }
     }
 
@@ -41,7 +48,8 @@ public class RingService extends Service {
             p = players.remove(id);
         }
         if (p != null) p.release();
-        ((NotificationManager) ctx.getSystemService(Context.NOTIFICATION_SERVICE)).cancel(id);
+        RingNotification.cancel(ctx, id);
+        RingActivity.closeFor(id);
         synchronized (players) {
             if (players.isEmpty()) ctx.stopService(new Intent(ctx, RingService.class));
         }
@@ -49,45 +57,39 @@ public class RingService extends Service {
 
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
-        int id = intent == null ? 0 : intent.getIntExtra("id", 0);
-        if (intent != null && intent.getBooleanExtra("stop", false)) {
-            RingerPlugin.emit("stopPressed", id);
-            Alarms.disarm(this, id);
-            return START_NOT_STICKY;
-        }
+        int id = intent == null ? 0 : intent.getIntExtra(Alarms.EXTRA_ID, 0);
         Alarms.Entry e = Alarms.find(this, id);
+        // Every start came through startForegroundService: the service must enter the foreground before it
+        // may end, also when the alarm was stopped in the instant it fired.
         if (e == null) {
-            stopSelf();
+            Alarms.Entry other = null;
+            for (int ringing : ringingIds()) other = Alarms.find(this, ringing);
+            if (other != null) {
+                enterForeground(AlarmPolicy.notificationId(other.id), RingNotification.build(this, other, RingNotification.CHANNEL));
+            } else {
+                enterForeground(AlarmPolicy.notificationId(id), placeholder());
+                stopSelf();
+            }
             return START_NOT_STICKY;
         }
-        startForeground(id, notification(e));
-        play(e);
-        RingerPlugin.emit("ring", id);
+        enterForeground(AlarmPolicy.notificationId(id), RingNotification.build(this, e, RingNotification.CHANNEL));
+        if (!isRinging(id)) {
+            play(e);
+            RingerPlugin.emit("ring", id);
+        }
         return START_NOT_STICKY;
     }
 
-    private Notification notification(Alarms.Entry e) {
-        NotificationManager nm = (NotificationManager) getSystemService(NOTIFICATION_SERVICE);
-        if (Build.VERSION.SDK_INT >= 26) {
-            NotificationChannel ch = new NotificationChannel(CHANNEL, "Alarm Shift", NotificationManager.IMPORTANCE_HIGH);
-            ch.setSound(null, null);
-            nm.createNotificationChannel(ch);
-        }
-        int immutable = PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE;
-        PendingIntent open = PendingIntent.getActivity(this, e.id, new Intent(this, MainActivity.class).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK), immutable);
-        PendingIntent stop = PendingIntent.getService(this, 100000 + e.id, new Intent(this, RingService.class).putExtra("id", e.id).putExtra("stop", true), immutable);
-        NotificationCompat.Builder b = new NotificationCompat.Builder(this, CHANNEL)
+    private void enterForeground(int notificationId, Notification n) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) startForeground(notificationId, n, ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK);
+        else startForeground(notificationId, n);
+    }
+
+    private Notification placeholder() {
+        return new NotificationCompat.Builder(this, RingNotification.CHANNEL)
             .setSmallIcon(R.drawable.ic_stat_ortavya)
-            .setContentTitle(e.title)
-            .setContentText(e.body)
-            .setCategory(NotificationCompat.CATEGORY_ALARM)
-            .setPriority(NotificationCompat.PRIORITY_MAX)
-            .setOngoing(true)
-            .setContentIntent(open)
-            .addAction(0, e.stopLabel, stop);
-        if (e.fullScreen) b.setFullScreenIntent(open, true);
-        if (e.vibrate) b.setVibrate(new long[] {0, 800, 600});
-        return b.build();
+            .setContentTitle(RingNotification.CHANNEL_NAME)
+            .build();
     }
 
     private void play(Alarms.Entry e) {

@@ -1,9 +1,13 @@
 package id.co.ortavya.absensi;
 
+import android.content.ActivityNotFoundException;
 import android.content.Context;
+import android.content.Intent;
 import android.media.Ringtone;
 import android.media.RingtoneManager;
 import android.net.Uri;
+import android.os.Build;
+import android.provider.Settings;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -64,6 +68,39 @@ public class RingerPlugin extends Plugin {
         call.resolve(r);
     }
 
+    /** Whether alarms ring on time: without the exact-alarm permission they may come late. */
+    @PluginMethod
+    public void exactAlarms(PluginCall call) {
+        boolean allowed = Alarms.exactAllowed(getContext());
+        JSObject r = new JSObject();
+        r.put("allowed", allowed);
+        r.put("mayBeLate", AlarmPolicy.mayBeLate(Build.VERSION.SDK_INT, allowed));
+        call.resolve(r);
+    }
+
+    /** The system page where the user allows exact alarms; the alarms are armed again when they do. */
+    @PluginMethod
+    public void openExactAlarmSettings(PluginCall call) {
+        boolean opened = false;
+        if (Build.VERSION.SDK_INT >= AlarmPolicy.EXACT_PERMISSION_SDK) {
+            Intent i = new Intent(Settings.ACTION_REQUEST_SCHEDULE_EXACT_ALARM, Uri.parse("package:" + getContext().getPackageName()))
+                .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            try {
+                getContext().startActivity(i);
+                opened = true;
+            } catch (ActivityNotFoundException none) {
+                // A phone without the page: the app's settings page is the nearest.
+                Intent app = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.parse("package:" + getContext().getPackageName()))
+                    .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+                getContext().startActivity(app);
+                opened = true;
+            }
+        }
+        JSObject r = new JSObject();
+        r.put("opened", opened);
+        call.resolve(r);
+    }
+
     @PluginMethod
     public void playSystemSound(PluginCall call) {
         stopPreview();
@@ -76,7 +113,7 @@ public class RingerPlugin extends Plugin {
             call.reject("the phone has no sound of this kind");
             return;
         }
-        if (android.os.Build.VERSION.SDK_INT >= 28) preview.setLooping(Boolean.TRUE.equals(call.getBoolean("loop", false)));
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) preview.setLooping(Boolean.TRUE.equals(call.getBoolean("loop", false)));
         preview.play();
         call.resolve();
     }

@@ -1,0 +1,6 @@
+package android.location;
+
+public class Location {
+    private Location() {}
+    public boolean isMock() { throw null; }
+}

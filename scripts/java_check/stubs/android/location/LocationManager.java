@@ -1,0 +1,6 @@
+package android.location;
+
+public class LocationManager {
+    private LocationManager() {}
+    public boolean isLocationEnabled() { throw null; }
+}

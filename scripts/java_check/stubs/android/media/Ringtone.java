@@ -1,0 +1,6 @@
+package android.media;
+
+public class Ringtone {
+    private Ringtone() {}
+    public void setLooping(boolean looping) { throw null; }
+}

@@ -1,0 +1,10 @@
+package androidx.core.content;
+
+import android.content.Context;
+import android.content.Intent;
+
+public class ContextCompat {
+    protected ContextCompat() {}
+    public static int checkSelfPermission(Context context, String permission) { throw null; }
+    public static void startForegroundService(Context context, Intent intent) { throw null; }
+}
