@@ -20,7 +20,7 @@ export default async function bench() {
   const s = await startServer({ port: 0, dataDir, distDir: null, env: {} });
   console.log(`start with a fresh demo seed: ${(performance.now() - t0).toFixed(0)} ms`);
   // Every request but the login carries the demo employee's sign-in, as the app sends it.
-  const auth = { Authorization: `Bearer ${createSession(s.db, 1, Date.now())}` };
+  const auth = { Authorization: `Bearer ${await createSession(s.store, 1, Date.now())}` };
   const api = (q: string, init: RequestInit = {}) =>
     fetch(`${s.url}api3.php?${q}`, { ...init, headers: { ...(init.headers as Record<string, string>), ...auth } }).then((r) => r.json());
   try {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addDays, dateTime, ymd } from '../server/clock';
-import type { DB } from '../server/db';
+import type { SqliteDatabase as DB } from '../server/store/sqlite';
 import { createSession } from '../server/queries/sessions';
 import { startServer } from '../server/server';
 import { quantile, timeRuns } from './timing';
@@ -68,7 +68,7 @@ export default async function bench() {
   const s = await startServer({ port: 0, dataDir, distDir: null, env: {} });
   try {
     const added = fill(s.db, 1);
-    const headers = { Authorization: `Bearer ${createSession(s.db, 1, Date.now())}` };
+    const headers = { Authorization: `Bearer ${await createSession(s.store, 1, Date.now())}` };
     const url = `${s.url}api3.php?action=get_history&user_id=1`;
     let bytes = 0;
     let rows = 0;

@@ -64,7 +64,7 @@ describe('dashboard', () => {
     await expect.poll(() => status.textContent(), { timeout: 5000 }).not.toBe(first);
     expect(await page.getByRole('button', { name: 'Absen Masuk' }).count()).toBe(1);
 
-    const summary = await page.evaluate(async (headers) => (await (await fetch('/api3.php?action=get_summary&user_id=1', { headers })).json()).data, sys.authHeader(1));
+    const summary = await page.evaluate(async (headers) => (await (await fetch('/api3.php?action=get_summary&user_id=1', { headers })).json()).data, await sys.authHeader(1));
     expect(await tileValue(page, 'Tot Absen')).toBe(String(summary.total_absen));
     expect(await tileValue(page, 'Terlambat')).toBe(String(summary.total_terlambat));
     expect(await tileValue(page, 'Perijinan')).toBe(String(summary.total_perijinan));

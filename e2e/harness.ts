@@ -36,7 +36,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import type { DB } from '../server/db';
+import type { SqliteDatabase as DB } from '../server/store/sqlite';
 import { createSession } from '../server/queries/sessions';
 import { PROJECT_DIR, startServer as startReferenceServer, type RunningServer } from '../server/server';
 import { chromiumPath } from '../src/testing/chromium_page';
@@ -53,7 +53,7 @@ export interface System {
   baseUrl: string;
   dbPath: string;
   db(): DB;
-  authHeader(userId: number): Record<string, string>;
+  authHeader(userId: number): Promise<Record<string, string>>;
   browser: Browser;
   newContext(opts?: BrowserContextOptions): Promise<BrowserContext>;
   stopServer(): Promise<void>;
@@ -108,9 +108,9 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
       if (!server) throw new Error('the server is stopped; startServer() first');
       return server.db;
     },
-    authHeader(userId: number) {
+    async authHeader(userId: number) {
       if (!server) throw new Error('the server is stopped; startServer() first');
-      return { Authorization: `Bearer ${createSession(server.db, userId, Date.now())}` };
+      return { Authorization: `Bearer ${await createSession(server.store, userId, Date.now())}` };
     },
     browser,
     async newContext(ctxOpts: BrowserContextOptions = {}) {

@@ -34,7 +34,7 @@ type Rec = Record<string, unknown>;
 async function serverHistory(page: Page, sys: System, userId: number): Promise<Rec[]> {
   return page.evaluate(
     async ({ id, headers }) => (await (await fetch(`/api3.php?action=get_history&user_id=${id}`, { headers })).json()).data,
-    { id: userId, headers: sys.authHeader(userId) },
+    { id: userId, headers: await sys.authHeader(userId) },
   );
 }
 

@@ -66,7 +66,7 @@ describe('the whole system on one origin', () => {
     await sys.startServer();
     const again = await ctx.newPage();
     await again.goto('/');
-    const sync = await again.evaluate(async (headers) => (await fetch('/api3.php?action=sync_data&user_id=1', { headers })).json(), sys.authHeader(1));
+    const sync = await again.evaluate(async (headers) => (await fetch('/api3.php?action=sync_data&user_id=1', { headers })).json(), await sys.authHeader(1));
     expect(sync.data.user.full_name).toBe('Budi Restart');
     await ctx.close();
   });
@@ -129,7 +129,7 @@ describe('the whole system on one origin', () => {
         const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC'), (c) => c.charCodeAt(0));
         fd.append('photo', new File([png], 'p.png', { type: 'image/png' }));
         return (await fetch('/api3.php?action=check_in', { method: 'POST', body: fd, headers })).json();
-      }, other.authHeader(1));
+      }, await other.authHeader(1));
       expect(reply.status).toBe('success');
       expect(reply.data.check_in_time).toMatch(/ 07:45:00$/);
       expect(reply.data.early_in_mins).toBe(15);

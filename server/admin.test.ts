@@ -260,7 +260,7 @@ describe('admin portal', () => {
       const page = await p.get('login.php?page=accounts');
       await p.post({ op: 'account', id: String(id), decision: 'approve', csrf: csrfOf(page.html) });
       clock = new Date(base.getFullYear(), base.getMonth(), 22, 9, 0);
-      extendSchedules(own.db, clock); // what every start and the hourly timer do
+      await extendSchedules(own.store, clock); // what every start and the hourly timer do
       const first = ymd(new Date(base.getFullYear(), base.getMonth(), 20));
       const days = ((await own.api('sync_data', { query: { user_id: id } })).body.data.schedules as Record<string, string>[]).map((e) => e.date ?? e.tanggal).sort();
       expect(days[0]).toBe(first);

@@ -32,19 +32,18 @@ const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 export function adminPortal(app: Hono, ctx: ServerContext): void {
   const db = ctx.db;
 
-  const current = (c: Context): Admin | null => {
+  const current = async (c: Context): Promise<Admin | null> => {
     const token = getCookie(c, COOKIE);
     if (!token || token.length > 200) return null;
-    const row = db.prepare('SELECT user_id, csrf, expires_at FROM admin_sessions WHERE token_hash = ?').get(sha256(token)) as
-      { user_id: number; csrf: string; expires_at: number } | undefined;
+    const row = await db.get<{ user_id: number; csrf: string; expires_at: number }>('SELECT user_id, csrf, expires_at FROM admin_sessions WHERE token_hash = ?', [sha256(token)]);
     if (!row || row.expires_at < Date.now()) return null;
-    const u = userById(db, row.user_id);
+    const u = await userById(db, row.user_id);
     if (!u || !u.is_active || ![1, 2, 3].includes(u.role_id)) return null;
     return { id: u.id, nama: u.nama, role_id: u.role_id, nama_role: u.nama_role, branch_id: u.branch_id, csrf: row.csrf };
   };
 
-  app.get('/login.php', (c) => {
-    const admin = current(c);
+  app.get('/login.php', async (c) => {
+    const admin = await current(c);
     const page = (c.req.query('page') ?? '') as Page;
     if (!admin) return c.html(loginPage(c.req.query('error') ?? null, Number(c.req.query('wait') ?? 0)), 200, noStore);
     if ((page as string) === 'confirm') {
@@ -53,11 +52,11 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
       const id = Number(c.req.query('id'));
       const decision = c.req.query('decision');
       if (!isKind(op) || !Number.isInteger(id) || (decision !== 'approve' && decision !== 'reject')) return c.redirect('login.php?page=dashboard&done=invalid', 303);
-      return c.html(layout(admin, KINDS[op].page, confirmPage(admin, op, id, decision)), 200, noStore);
+      return c.html(layout(admin, KINDS[op].page, await confirmPage(admin, op, id, decision)), 200, noStore);
     }
     if (!PAGES.includes(page)) return c.redirect('login.php?page=dashboard', 303);
-    const notice = reply(admin, page, c.req.query('done') ?? null, c.req.query('ref') ?? null);
-    return c.html(layout(admin, page, notice + renderPage(admin, page)), 200, noStore);
+    const notice = await reply(admin, page, c.req.query('done') ?? null, c.req.query('ref') ?? null);
+    return c.html(layout(admin, page, notice + (await renderPage(admin, page))), 200, noStore);
   });
 
   app.post('/login.php', async (c) => {
@@ -75,36 +74,36 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
       const password = text('password').slice(0, 1024);
       const address = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress ?? 'unknown';
       if (!hashQueueHasRoom(address)) return c.redirect('login.php?error=busy', 303);
-      const arrival = ctx.logins.arrive('portal', email, address, Date.now());
+      const arrival = await ctx.logins.arrive('portal', email, address, Date.now());
       if ('waitSeconds' in arrival) return c.redirect(`login.php?error=wait&wait=${arrival.waitSeconds}`, 303);
-      const row = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as { id: number; password_hash: string } | undefined;
+      const row = await db.get<{ id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE lower(email) = lower(?)', [email]);
       let ok: boolean;
       try {
         ok = (await verifyPassword(password, row?.password_hash ?? DUMMY_HASH, { address, signal: c.req.raw.signal })) && !!row;
       } catch (err) {
         if (!(err instanceof HashBusy || err instanceof RequestGone)) throw err;
-        ctx.logins.forget(arrival.attempt);
+        await ctx.logins.forget(arrival.attempt);
         return c.redirect('login.php?error=busy', 303);
       }
-      const u = ok && row ? userById(db, row.id) : undefined;
+      const u = ok && row ? await userById(db, row.id) : undefined;
       if (!u) return c.redirect('login.php?error=credentials', 303);
-      ctx.logins.succeeded('portal', email, address);
+      await ctx.logins.succeeded('portal', email, address);
       if (!u.is_active || ![1, 2, 3].includes(u.role_id)) return c.redirect('login.php?error=role', 303);
       const token = randomBytes(32).toString('base64url');
-      db.prepare('DELETE FROM admin_sessions WHERE expires_at < ?').run(Date.now());
-      db.prepare('INSERT INTO admin_sessions (token_hash, user_id, csrf, expires_at) VALUES (?, ?, ?, ?)')
-        .run(sha256(token), u.id, randomBytes(16).toString('hex'), Date.now() + SESSION_HOURS * 3600 * 1000);
+      await db.run('DELETE FROM admin_sessions WHERE expires_at < ?', [Date.now()]);
+      await db.run('INSERT INTO admin_sessions (token_hash, user_id, csrf, expires_at) VALUES (?, ?, ?, ?)',
+        [sha256(token), u.id, randomBytes(16).toString('hex'), Date.now() + SESSION_HOURS * 3600 * 1000]);
       setCookie(c, COOKIE, token, { httpOnly: true, sameSite: 'Lax', path: '/', maxAge: SESSION_HOURS * 3600 });
       return c.redirect('login.php?page=dashboard', 303);
     }
-    const admin = current(c);
+    const admin = await current(c);
     if (!admin) return c.redirect('login.php', 303);
     const csrf = text('csrf');
     if (csrf.length !== admin.csrf.length || !timingSafeEqual(Buffer.from(csrf), Buffer.from(admin.csrf))) {
       return c.html(layout(admin, 'dashboard', '<p class="err">Formulir kedaluwarsa. Muat ulang halaman dan coba lagi.</p>'), 403, noStore);
     }
     if (op === 'logout') {
-      db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?').run(sha256(getCookie(c, COOKIE) ?? ''));
+      await db.run('DELETE FROM admin_sessions WHERE token_hash = ?', [sha256(getCookie(c, COOKIE) ?? '')]);
       deleteCookie(c, COOKIE, { path: '/' });
       return c.redirect('login.php', 303);
     }
@@ -118,37 +117,45 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
     const s = peopleScope(admin, 'u');
     switch (op) {
       case 'leave': {
-        const r = db.prepare(`SELECT lr.id FROM leave_requests lr JOIN users u ON u.id = lr.user_id WHERE lr.id = ? AND lr.status = 'Pending'${s.sql}`).get(id, ...s.args);
+        const r = await db.get(`SELECT lr.id FROM leave_requests lr JOIN users u ON u.id = lr.user_id WHERE lr.id = ? AND lr.status = 'Pending'${s.sql}`, [id, ...s.args]);
         if (!r) return back('leave', 'missing');
-        db.prepare('UPDATE leave_requests SET status = ?, catatan_admin = ?, approved_by = ? WHERE id = ?')
-          .run(decision === 'approve' ? 'Approved' : 'Rejected', decision === 'approve' ? null : note, admin.id, id);
+        // Still pending when written: of two decisions at once (here or on another server) the first holds.
+        const decided = await db.run("UPDATE leave_requests SET status = ?, catatan_admin = ?, approved_by = ? WHERE id = ? AND status = 'Pending'",
+          [decision === 'approve' ? 'Approved' : 'Rejected', decision === 'approve' ? null : note, admin.id, id]);
+        if (!decided) return back('leave', 'missing');
         return back('leave', decision);
       }
       case 'vehicle': {
-        const r = db.prepare(`SELECT vu.id FROM vehicle_usage vu JOIN users u ON u.id = vu.user_id WHERE vu.id = ? AND vu.status_pengajuan = 'Pending'${s.sql}`).get(id, ...s.args);
+        const r = await db.get(`SELECT vu.id FROM vehicle_usage vu JOIN users u ON u.id = vu.user_id WHERE vu.id = ? AND vu.status_pengajuan = 'Pending'${s.sql}`, [id, ...s.args]);
         if (!r) return back('vehicles', 'missing');
-        db.prepare('UPDATE vehicle_usage SET status_pengajuan = ?, catatan_admin = ? WHERE id = ?').run(decision === 'approve' ? 'Disetujui' : 'Ditolak', note, id);
+        const decided = await db.run("UPDATE vehicle_usage SET status_pengajuan = ?, catatan_admin = ? WHERE id = ? AND status_pengajuan = 'Pending'",
+          [decision === 'approve' ? 'Disetujui' : 'Ditolak', note, id]);
+        if (!decided) return back('vehicles', 'missing');
         return back('vehicles', decision);
       }
       case 'claim': {
-        const r = db.prepare(`SELECT r.id FROM reimbursements r JOIN users u ON u.id = r.user_id WHERE r.id = ? AND r.status = 'Pending'${s.sql}`).get(id, ...s.args);
+        const r = await db.get(`SELECT r.id FROM reimbursements r JOIN users u ON u.id = r.user_id WHERE r.id = ? AND r.status = 'Pending'${s.sql}`, [id, ...s.args]);
         if (!r) return back('claims', 'missing');
-        db.transaction(() => {
-          db.prepare('UPDATE reimbursements SET status = ?, catatan_admin = ?, updated_at = ? WHERE id = ?').run(decision === 'approve' ? 'Approved' : 'Rejected', note, dateTime(ctx.now()), id);
-          if (decision === 'approve') db.prepare("UPDATE reimbursement_notes SET status = 'Approve', approved_nominal = nominal, admin_note = ? WHERE reimbursement_id = ?").run(note, id);
-          else db.prepare("UPDATE reimbursement_notes SET status = 'Reject', approved_nominal = 0, admin_note = ? WHERE reimbursement_id = ?").run(note, id);
-        })();
+        const decided = await db.tx(async (q) => {
+          const changed = await q.run("UPDATE reimbursements SET status = ?, catatan_admin = ?, updated_at = ? WHERE id = ? AND status = 'Pending'",
+            [decision === 'approve' ? 'Approved' : 'Rejected', note, dateTime(ctx.now()), id]);
+          if (!changed) return false;
+          if (decision === 'approve') await q.run("UPDATE reimbursement_notes SET status = 'Approve', approved_nominal = nominal, admin_note = ? WHERE reimbursement_id = ?", [note, id]);
+          else await q.run("UPDATE reimbursement_notes SET status = 'Reject', approved_nominal = 0, admin_note = ? WHERE reimbursement_id = ?", [note, id]);
+          return true;
+        });
+        if (!decided) return back('claims', 'missing');
         return back('claims', decision);
       }
       case 'account': {
         const b = branchScope(admin, 'u');
-        const r = db.prepare(`SELECT u.id FROM users u WHERE u.id = ? AND u.is_active = 0${b.sql}`).get(id, ...b.args);
+        const r = await db.get(`SELECT u.id FROM users u WHERE u.id = ? AND u.is_active = 0${b.sql}`, [id, ...b.args]);
         if (!r) return back('accounts', 'missing');
         if (decision === 'approve') {
-          db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(id);
-          extendSchedules(db, ctx.now(), id, ymd(ctx.now()));
+          await db.run('UPDATE users SET is_active = 1 WHERE id = ?', [id]);
+          await extendSchedules(db, ctx.now(), id, ymd(ctx.now()));
         } else {
-          db.prepare('DELETE FROM users WHERE id = ? AND is_active = 0').run(id);
+          await db.run('DELETE FROM users WHERE id = ? AND is_active = 0', [id]);
         }
         return back('accounts', decision === 'approve' ? 'activated' : 'removed');
       }
@@ -159,35 +166,35 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
 
   /** The reply after a decision, read from the request's state now: it names the request and cannot claim
    *  a decision that was not made. */
-  function reply(a: Admin, page: Page, done: string | null, ref: string | null): string {
+  async function reply(a: Admin, page: Page, done: string | null, ref: string | null): Promise<string> {
     if (!done) return '';
     const say = (cls: 'ok' | 'err', text: string) => `<p class="${cls}" role="${cls === 'ok' ? 'status' : 'alert'}">${esc(text)}</p>`;
     const kind = kindOfPage(page);
     const id = Number(ref);
     if (!kind || !ref || !Number.isInteger(id)) return DONE_TEXT[done] ? say(done === 'invalid' || done === 'missing' ? 'err' : 'ok', DONE_TEXT[done]) : '';
     const def = KINDS[kind];
-    const row = def.one(db, a, id);
-    if (done === 'missing') return say('err', DONE_TEXT.missing + (row ? ` ${def.name(db, row)}: ${stateWords[def.state(row)]}.` : ''));
-    if (row && def.state(row) !== 'pending') return say('ok', `${decisionWords(kind, def.state(row) === 'approved' ? 'approve' : 'reject').done} ${def.name(db, row)}.`);
+    const row = await def.one(db, a, id);
+    if (done === 'missing') return say('err', DONE_TEXT.missing + (row ? ` ${await def.name(db, row)}: ${stateWords[def.state(row)]}.` : ''));
+    if (row && def.state(row) !== 'pending') return say('ok', `${decisionWords(kind, def.state(row) === 'approved' ? 'approve' : 'reject').done} ${await def.name(db, row)}.`);
     if (!row && kind === 'account' && done === 'removed') return say('ok', decisionWords('account', 'reject').done);
     return '';
   }
 
-  function confirmPage(a: Admin, kind: Kind, id: number, decision: 'approve' | 'reject'): string {
+  async function confirmPage(a: Admin, kind: Kind, id: number, decision: 'approve' | 'reject'): Promise<string> {
     const def = KINDS[kind];
-    const row = def.one(db, a, id);
+    const row = await def.one(db, a, id);
     const words = decisionWords(kind, decision);
     const list = `login.php?page=${def.page}`;
     if (!row || def.state(row) !== 'pending') {
-      const what = row ? ` ${esc(def.name(db, row))}: ${stateWords[def.state(row)]}.` : '';
+      const what = row ? ` ${esc(await def.name(db, row))}: ${stateWords[def.state(row)]}.` : '';
       return `<p class="err" role="alert">${esc(DONE_TEXT.missing)}${what}</p><p><a href="${list}">Kembali ke daftar</a></p>`;
     }
-    const cells = def.cells(db, row);
+    const [cells, name] = await Promise.all([def.cells(db, row), def.name(db, row)]);
     // An approved leave keeps no note, so the form asks for one only where it is kept.
     const note = kind !== 'account' && !(kind === 'leave' && decision === 'approve')
       ? `<label>Catatan (opsional)<br><input name="note" maxlength="500"></label>` : '';
     return `<section class="confirm" aria-labelledby="confirm-q"><h3 id="confirm-q">${esc(words.question)}</h3>
-      <p class="what">${esc(def.name(db, row))}</p>
+      <p class="what">${esc(name)}</p>
       <dl>${def.columns.map((col, i) => `<dt>${esc(col)}</dt><dd>${cells[i]}</dd>`).join('')}</dl>
       <form method="post" action="login.php" class="decide">
         <input type="hidden" name="csrf" value="${esc(a.csrf)}"><input type="hidden" name="op" value="${kind}">
@@ -196,7 +203,7 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
       </form></section>`;
   }
 
-  function renderPage(a: Admin, page: Page): string {
+  async function renderPage(a: Admin, page: Page): Promise<string> {
     // The list's buttons only ask: they open the confirmation of that one request.
     const ask = (kind: Kind, id: unknown) => `
       <form method="get" action="login.php" class="decide">
@@ -206,13 +213,15 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
       </form>`;
     const kind = kindOfPage(page);
     if (!kind) {
-      const n = Object.fromEntries((Object.keys(KINDS) as Kind[]).map((k) => [KINDS[k].page, KINDS[k].pending(db, a).length]));
+      const n = Object.fromEntries(await Promise.all((Object.keys(KINDS) as Kind[]).map(async (k) => [KINDS[k].page, (await KINDS[k].pending(db, a)).length])));
       return `<h2>Menunggu keputusan</h2><ul class="cards">
           ${(['leave', 'vehicles', 'claims', 'accounts'] as const).map((p) => `<li><a href="login.php?page=${p}"><b>${n[p]}</b> ${esc(TITLES[p])}</a></li>`).join('')}
         </ul>`;
     }
     const def = KINDS[kind];
-    return table([...def.columns, 'Keputusan'], def.pending(db, a).map((r) => [...def.cells(db, r), ask(kind, r.id)]));
+    const rows = await def.pending(db, a);
+    const cells = await Promise.all(rows.map((r) => def.cells(db, r)));
+    return table([...def.columns, 'Keputusan'], rows.map((r, i) => [...cells[i], ask(kind, r.id)]));
   }
 }
 

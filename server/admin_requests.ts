@@ -23,12 +23,12 @@ export interface KindDef {
   page: ListPage;
   /** Column labels of `cells`, in order. */
   columns: string[];
-  pending(db: DB, a: Admin): Row[];
+  pending(db: DB, a: Admin): Promise<Row[]>;
   /** One request of the people this admin decides for, whatever its state. */
-  one(db: DB, a: Admin, id: number): Row | undefined;
-  cells(db: DB, row: Row): string[];
+  one(db: DB, a: Admin, id: number): Promise<Row | undefined>;
+  cells(db: DB, row: Row): Promise<string[]>;
   /** Plain text naming the request: its number, whose, and how much or which days. */
-  name(db: DB, row: Row): string;
+  name(db: DB, row: Row): Promise<string>;
   state(row: Row): State;
 }
 
@@ -52,8 +52,8 @@ const clock = (v: unknown) => {
   return m ? m[1] : String(v ?? '');
 };
 
-const leaveDays = (db: DB, id: unknown) =>
-  (db.prepare('SELECT tanggal FROM leave_dates WHERE leave_request_id = ? ORDER BY tanggal').all(id) as { tanggal: string }[]).map((d) => d.tanggal);
+const leaveDays = async (db: DB, id: unknown) =>
+  (await db.all<{ tanggal: string }>('SELECT tanggal FROM leave_dates WHERE leave_request_id = ? ORDER BY tanggal', [id])).map((d) => d.tanggal);
 
 const LEAVE_SELECT = `SELECT lr.id, lr.status, u.nama, lt.nama_cuti, lr.alasan, lr.lampiran, lr.created_at
   FROM leave_requests lr JOIN users u ON u.id = lr.user_id JOIN leave_types lt ON lt.id = lr.leave_type_id`;
@@ -65,26 +65,26 @@ const ACCOUNT_SELECT = `SELECT u.id, u.is_active, u.nama, u.email, u.phone, b.na
   LEFT JOIN branches b ON b.id = u.branch_id LEFT JOIN departments d ON d.id = u.department_id LEFT JOIN positions p ON p.id = u.position_id`;
 
 const claimNotes = (db: DB, id: unknown) =>
-  db.prepare('SELECT jenis_form, nominal, keterangan, foto FROM reimbursement_notes WHERE reimbursement_id = ? ORDER BY position').all(id) as Row[];
+  db.all('SELECT jenis_form, nominal, keterangan, foto FROM reimbursement_notes WHERE reimbursement_id = ? ORDER BY position', [id]);
 
 export const KINDS: Record<Kind, KindDef> = {
   leave: {
     page: 'leave',
     columns: ['No.', 'Pegawai', 'Jenis', 'Tanggal', 'Alasan', 'Lampiran', 'Diajukan'],
-    pending(db, a) {
+    async pending(db, a) {
       const s = peopleScope(a, 'u');
-      return db.prepare(`${LEAVE_SELECT} WHERE lr.status = 'Pending'${s.sql} ORDER BY lr.created_at, lr.id`).all(...s.args) as Row[];
+      return db.all(`${LEAVE_SELECT} WHERE lr.status = 'Pending'${s.sql} ORDER BY lr.created_at, lr.id`, s.args);
     },
-    one(db, a, id) {
+    async one(db, a, id) {
       const s = peopleScope(a, 'u');
-      return db.prepare(`${LEAVE_SELECT} WHERE lr.id = ?${s.sql}`).get(id, ...s.args) as Row | undefined;
+      return db.get(`${LEAVE_SELECT} WHERE lr.id = ?${s.sql}`, [id, ...s.args]);
     },
-    cells: (db, r) => {
-      const days = leaveDays(db, r.id);
+    cells: async (db, r) => {
+      const days = await leaveDays(db, r.id);
       return [esc(r.id), esc(r.nama), esc(r.nama_cuti), `${esc(days.join(', '))} (${days.length} hari)`, esc(r.alasan), upload(r.lampiran), esc(minutes(r.created_at))];
     },
-    name: (db, r) => {
-      const days = leaveDays(db, r.id);
+    name: async (db, r) => {
+      const days = await leaveDays(db, r.id);
       return `${r.nama_cuti} no. ${r.id} dari ${r.nama}, ${days.length} hari (${days.join(', ')})`;
     },
     state: (r) => status3(r.status, 'Approved', 'Rejected'),
@@ -92,36 +92,36 @@ export const KINDS: Record<Kind, KindDef> = {
   vehicle: {
     page: 'vehicles',
     columns: ['No.', 'Pegawai', 'Kendaraan', 'Tanggal', 'Rencana', 'Keperluan', 'Izin'],
-    pending(db, a) {
+    async pending(db, a) {
       const s = peopleScope(a, 'u');
-      return db.prepare(`${VEHICLE_SELECT} WHERE vu.status_pengajuan = 'Pending'${s.sql} ORDER BY vu.tanggal_penggunaan, vu.id`).all(...s.args) as Row[];
+      return db.all(`${VEHICLE_SELECT} WHERE vu.status_pengajuan = 'Pending'${s.sql} ORDER BY vu.tanggal_penggunaan, vu.id`, s.args);
     },
-    one(db, a, id) {
+    async one(db, a, id) {
       const s = peopleScope(a, 'u');
-      return db.prepare(`${VEHICLE_SELECT} WHERE vu.id = ?${s.sql}`).get(id, ...s.args) as Row | undefined;
+      return db.get(`${VEHICLE_SELECT} WHERE vu.id = ?${s.sql}`, [id, ...s.args]);
     },
-    cells: (_db, r) => [
+    cells: async (_db, r) => [
       esc(r.id), esc(r.nama), `${esc(r.merek)} ${esc(r.nama_kendaraan)} (${esc(r.plat_nomor)})`, esc(r.tanggal_penggunaan),
       `${esc(clock(r.jam_mulai))} s/d ${esc(clock(r.jam_selesai))}`, esc(r.keperluan), upload(r.lampiran),
     ],
-    name: (_db, r) =>
+    name: async (_db, r) =>
       `Penggunaan kendaraan no. ${r.id} dari ${r.nama}, ${r.merek} ${r.nama_kendaraan} (${r.plat_nomor}) ${r.tanggal_penggunaan} ${clock(r.jam_mulai)} s/d ${clock(r.jam_selesai)}`,
     state: (r) => status3(r.status_pengajuan, 'Disetujui', 'Ditolak'),
   },
   claim: {
     page: 'claims',
     columns: ['No.', 'Pegawai', 'Diajukan', 'Total', 'Nota', 'Rekening'],
-    pending(db, a) {
+    async pending(db, a) {
       const s = peopleScope(a, 'u');
-      return db.prepare(`${CLAIM_SELECT} WHERE r.status = 'Pending'${s.sql} ORDER BY r.created_at, r.id`).all(...s.args) as Row[];
+      return db.all(`${CLAIM_SELECT} WHERE r.status = 'Pending'${s.sql} ORDER BY r.created_at, r.id`, s.args);
     },
-    one(db, a, id) {
+    async one(db, a, id) {
       const s = peopleScope(a, 'u');
-      return db.prepare(`${CLAIM_SELECT} WHERE r.id = ?${s.sql}`).get(id, ...s.args) as Row | undefined;
+      return db.get(`${CLAIM_SELECT} WHERE r.id = ?${s.sql}`, [id, ...s.args]);
     },
-    cells: (db, r) => {
+    cells: async (db, r) => {
       const f = JSON.parse(String(r.fields)) as Record<string, string>;
-      const notes = claimNotes(db, r.id).map((n) => {
+      const notes = (await claimNotes(db, r.id)).map((n) => {
         const foto = String(n.foto ?? '');
         const href = foto.includes('/') ? foto : `foto/reimburse/${foto}`;
         return `${esc(n.jenis_form)}: ${rupiah(n.nominal)} (${esc(n.keterangan)})${foto ? ` ${link(href, 'bukti')}` : ''}`;
@@ -129,24 +129,24 @@ export const KINDS: Record<Kind, KindDef> = {
       return [esc(r.id), esc(r.nama), esc(minutes(r.created_at)), rupiah(r.total_nominal), notes.join('<br>'),
         `${esc(f.bank_name)} ${esc(f.bank_account_number)} a/n ${esc(f.bank_account_owner)}`];
     },
-    name: (db, r) => `Reimburse no. ${r.id} dari ${r.nama}, ${rupiah(r.total_nominal)}, ${claimNotes(db, r.id).length} nota, diajukan ${minutes(r.created_at)}`,
+    name: async (db, r) => `Reimburse no. ${r.id} dari ${r.nama}, ${rupiah(r.total_nominal)}, ${(await claimNotes(db, r.id)).length} nota, diajukan ${minutes(r.created_at)}`,
     state: (r) => status3(r.status, 'Approved', 'Rejected'),
   },
   account: {
     page: 'accounts',
     columns: ['Nama', 'Email', 'HP', 'Cabang / Divisi', 'Jabatan', 'Selfie', 'Mendaftar'],
-    pending(db, a) {
+    async pending(db, a) {
       const s = branchScope(a, 'u');
-      return db.prepare(`${ACCOUNT_SELECT} WHERE u.is_active = 0${s.sql} ORDER BY u.created_at, u.id`).all(...s.args) as Row[];
+      return db.all(`${ACCOUNT_SELECT} WHERE u.is_active = 0${s.sql} ORDER BY u.created_at, u.id`, s.args);
     },
-    one(db, a, id) {
+    async one(db, a, id) {
       const s = branchScope(a, 'u');
-      return db.prepare(`${ACCOUNT_SELECT} WHERE u.id = ?${s.sql}`).get(id, ...s.args) as Row | undefined;
+      return db.get(`${ACCOUNT_SELECT} WHERE u.id = ?${s.sql}`, [id, ...s.args]);
     },
-    cells: (_db, r) => [
+    cells: async (_db, r) => [
       esc(r.nama), esc(r.email), esc(r.phone), `${esc(r.nama_cabang)} / ${esc(r.nama_divisi)}`, esc(r.nama_jabatan), upload(r.foto), esc(minutes(r.created_at)),
     ],
-    name: (_db, r) => `Pendaftaran ${r.nama} (${r.email})`,
+    name: async (_db, r) => `Pendaftaran ${r.nama} (${r.email})`,
     state: (r) => (Number(r.is_active) === 1 ? 'approved' : 'pending'),
   },
 };

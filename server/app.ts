@@ -115,8 +115,8 @@ export function createApp(options: AppOptions): Hono {
     const token = bearerOf(c);
     let actor: UserRow | null = null;
     if (token) {
-      const id = sessionUserId(opts.db, token, opts.now().getTime());
-      const user = id === undefined ? undefined : userById(opts.db, id);
+      const id = await sessionUserId(opts.db, token, opts.now().getTime());
+      const user = id === undefined ? undefined : await userById(opts.db, id);
       if (user?.is_active) actor = user;
     }
     // A token that is sent must be good; none at all is only for the open actions, or where the old

@@ -15,8 +15,8 @@ afterAll(async () => {
 
 const url = (q: string) => `${s.url}api3.php?${q}`;
 /** A request as the app of `userId` sends it, with that user's sign-in token. */
-const authed = (q: string, init: RequestInit = {}, userId = 1) =>
-  fetch(url(q), { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${s.tokenOf(userId)}` } });
+const authed = async (q: string, init: RequestInit = {}, userId = 1) =>
+  fetch(url(q), { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${await s.tokenOf(userId)}` } });
 const text = (t: string, name = 'x.png') => new File([new TextEncoder().encode(t)], name, { type: 'image/png' });
 const scheduleId = () => (s.db.prepare("SELECT id FROM schedules WHERE user_id = 1 AND tanggal = date('now', 'localtime')").get() as { id: number }).id;
 const checkIn = (over: Record<string, string>, files: Record<string, File> = { photo: png() }) =>

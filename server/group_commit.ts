@@ -1,7 +1,8 @@
+import type { Store } from './store/index';
 import type { DB } from './db';
 
 interface Waiting {
-  record: () => unknown;
+  record: (q: DB) => Promise<unknown>;
   folders: readonly string[];
   ok: (v: unknown) => void;
   fail: (e: unknown) => void;
@@ -19,11 +20,11 @@ export class GroupCommit {
   private running = false;
 
   constructor(
-    private readonly db: DB,
+    private readonly store: Store,
     private readonly flushFolders: (folders: Set<string>) => Promise<void>,
   ) {}
 
-  run<T>(record: () => T, folders: readonly string[]): Promise<T> {
+  run<T>(record: (q: DB) => Promise<T>, folders: readonly string[]): Promise<T> {
     return new Promise<T>((ok, fail) => {
       this.queue.push({ record, folders, ok: ok as (v: unknown) => void, fail });
       if (!this.running) {
@@ -38,15 +39,17 @@ export class GroupCommit {
       const batch = this.queue.splice(0);
       try {
         await this.flushFolders(new Set(batch.flatMap((w) => w.folders)));
-        const outcomes = this.db.transaction(() =>
-          batch.map((w) => {
+        const outcomes = await this.store.tx(async (q) => {
+          const out: ({ value: unknown } | { error: unknown })[] = [];
+          for (const w of batch) {
             try {
-              return { value: this.db.transaction(w.record)() };
+              out.push({ value: await q.tx(w.record) });
             } catch (error) {
-              return { error };
+              out.push({ error });
             }
-          }),
-        )();
+          }
+          return out;
+        });
         outcomes.forEach((o, i) => ('error' in o ? batch[i].fail(o.error) : batch[i].ok(o.value)));
       } catch (err) {
         // The commit itself failed (the lock held elsewhere, the disk): nothing of the batch is written.

@@ -62,9 +62,9 @@ export class LoginGuard {
   }
 
   /** Records an arriving sign-in: its attempt id, or the whole seconds to wait before another try. */
-  arrive(door: Door, account: string, address: string, nowMs: number): { attempt: number } | { waitSeconds: number } {
+  async arrive(door: Door, account: string, address: string, nowMs: number): Promise<{ attempt: number } | { waitSeconds: number }> {
     let until = 0;
-    const id = recordAttempt(this.db, door, account.toLowerCase(), address, nowMs, nowMs - this.lookBack(door), (counts) => {
+    const id = await recordAttempt(this.db, door, account.toLowerCase(), address, nowMs, nowMs - this.lookBack(door), (counts) => {
       until = this.untilFor(door, counts);
       return until <= nowMs;
     });
@@ -72,19 +72,19 @@ export class LoginGuard {
   }
 
   /** The attempt was never checked. */
-  forget(attempt: number): void {
-    forgetAttempt(this.db, attempt);
+  forget(attempt: number): Promise<void> {
+    return forgetAttempt(this.db, attempt);
   }
 
-  succeeded(door: Door, account: string, address: string): void {
-    clearAttempts(this.db, door, account.toLowerCase(), address);
+  succeeded(door: Door, account: string, address: string): Promise<void> {
+    return clearAttempts(this.db, door, account.toLowerCase(), address);
   }
 
   /** Records an arriving registration from the address: 0, or the whole minutes to wait. */
-  registration(address: string, nowMs: number): number {
+  async registration(address: string, nowMs: number): Promise<number> {
     const { registrationsPerAddress: max, registrationWindowMs: windowMs } = this.limits;
     let until = 0;
-    const id = recordAttempt(this.db, 'register', '', address, nowMs, nowMs - windowMs, (c) => {
+    const id = await recordAttempt(this.db, 'register', '', address, nowMs, nowMs - windowMs, (c) => {
       until = heldUntil(c.byAccountAddress, max, windowMs);
       return until <= nowMs;
     });
@@ -92,8 +92,8 @@ export class LoginGuard {
   }
 
   /** Drops the rows no limit looks back to any more. */
-  purge(nowMs: number): void {
-    purgeAttempts(this.db, nowMs - Math.max(24 * 3600 * 1000, this.limits.windowMs, this.limits.registrationWindowMs));
+  purge(nowMs: number): Promise<void> {
+    return purgeAttempts(this.db, nowMs - Math.max(24 * 3600 * 1000, this.limits.windowMs, this.limits.registrationWindowMs));
   }
 }
 

@@ -1,6 +1,7 @@
 // Demo data relative to "today" in the server's local time zone, so that a demo started on any day has
 // a shift to check in to, a few weeks of history and open requests to approve.
 import type { DB } from './db';
+import { insertId } from './store/index';
 import { addDays, dateTime, monthRange, parseYmd, ymd } from './clock';
 import { hashPasswordSync } from './passwords';
 import { placeholderPicture, portraitPicture, vehiclePicture } from './png';
@@ -64,20 +65,18 @@ function shiftFor(pattern: string | null, day: Date): number | null {
  * current month to the last day of the next month. Existing rows are kept, so a demo that runs for weeks
  * keeps its history and still has shifts ahead.
  */
-export function extendSchedules(db: DB, now: Date, onlyUser?: number, notBefore?: string): number {
+export async function extendSchedules(db: DB, now: Date, onlyUser?: number, notBefore?: string): Promise<number> {
   const [monthStart] = monthRange(now, 0);
   const [, to] = monthRange(now, 1);
-  const users = db
-    .prepare('SELECT id, pola_shift, tanggal_masuk FROM users WHERE pola_shift IS NOT NULL AND is_active = 1' + (onlyUser ? ' AND id = ?' : ''))
-    .all(...(onlyUser ? [onlyUser] : [])) as { id: number; pola_shift: string; tanggal_masuk: string | null }[];
-  const insert = db.prepare('INSERT OR IGNORE INTO schedules (user_id, tanggal, shift_id, status) VALUES (?, ?, ?, ?)');
-  const firstRow = db.prepare('SELECT MIN(tanggal) AS d FROM schedules WHERE user_id = ?');
+  const users = await db.all<{ id: number; pola_shift: string; tanggal_masuk: string | null }>(
+    'SELECT id, pola_shift, tanggal_masuk FROM users WHERE pola_shift IS NOT NULL AND is_active = 1' + (onlyUser ? ' AND id = ?' : ''), onlyUser ? [onlyUser] : []);
   let added = 0;
-  db.transaction(() => {
+  // Several servers may run this at once: a day made by another is skipped, never doubled.
+  await db.tx(async (q) => {
     for (const u of users) {
       // No shifts before someone joined or was let in (their first row): those days would count as
       // absence without notice.
-      const first = (firstRow.get(u.id) as { d: string | null }).d;
+      const first = (await q.get<{ d: string | null }>('SELECT MIN(tanggal) AS d FROM schedules WHERE user_id = ?', [u.id]))!.d;
       let from = monthStart;
       for (const day of [u.tanggal_masuk, notBefore, first]) {
         const d = day ? parseYmd(day) : null;
@@ -85,16 +84,18 @@ export function extendSchedules(db: DB, now: Date, onlyUser?: number, notBefore?
       }
       for (let d = from; d <= to; d = addDays(d, 1)) {
         const shift = shiftFor(u.pola_shift, d);
-        added += insert.run(u.id, ymd(d), shift, shift === null ? 'Libur' : 'Masuk').changes;
+        added += await q.run(INSERT_DAY, [u.id, ymd(d), shift, shift === null ? 'Libur' : 'Masuk']);
       }
     }
-  })();
+  });
   return added;
 }
 
+const INSERT_DAY = 'INSERT INTO schedules (user_id, tanggal, shift_id, status) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, tanggal) DO NOTHING';
+
 const at = (day: Date, time: string) => `${ymd(day)} ${time}`;
 
-export function seed(db: DB, uploads: UploadStore, settings: ServerSettings, now: Date): void {
+export async function seed(db: DB, uploads: UploadStore, settings: ServerSettings, now: Date): Promise<void> {
   const today = addDays(now, 0);
   const created = dateTime(now);
   const hash = hashPasswordSync(settings.demoPassword);
@@ -105,42 +106,42 @@ export function seed(db: DB, uploads: UploadStore, settings: ServerSettings, now
     return name;
   };
 
-  db.transaction(() => {
-    const ins = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
+  await db.tx(async (q) => {
+    const ins = (sql: string, ...args: unknown[]) => q.run(sql, args);
 
     for (const [id, name] of [[1, 'Super Admin'], [2, 'HRD'], [3, 'Admin Cabang'], [4, 'Karyawan']] as const) {
-      ins('INSERT INTO roles (id, nama_role) VALUES (?, ?)', id, name);
+      await ins('INSERT INTO roles (id, nama_role) VALUES (?, ?)', id, name);
     }
-    ins('INSERT INTO branches (id, nama_cabang, alamat, latitude, longitude, radius) VALUES (1, ?, ?, ?, ?, ?)',
+    await ins('INSERT INTO branches (id, nama_cabang, alamat, latitude, longitude, radius) VALUES (1, ?, ?, ?, ?, ?)',
       'Cabang Jakarta Pusat', 'Jl. Medan Merdeka Barat No. 12, Gambir, Jakarta Pusat', settings.branchLat, settings.branchLng, settings.branchRadius);
-    ins('INSERT INTO branches (id, nama_cabang, alamat, latitude, longitude, radius) VALUES (2, ?, ?, ?, ?, ?)',
+    await ins('INSERT INTO branches (id, nama_cabang, alamat, latitude, longitude, radius) VALUES (2, ?, ?, ?, ?, ?)',
       'Cabang Bandung', 'Jl. Asia Afrika No. 8, Sumur Bandung, Bandung', -6.921553, 107.607058, 75);
     const depts: [number, string, number][] = [[1, 'Operasional', 1], [2, 'Gudang & Logistik', 1], [3, 'Keuangan', 1], [4, 'Sumber Daya Manusia', 1], [5, 'Operasional', 2], [6, 'Penjualan', 2]];
-    for (const [id, n, b] of depts) ins('INSERT INTO departments (id, nama_divisi, branch_id) VALUES (?, ?, ?)', id, n, b);
+    for (const [id, n, b] of depts) await ins('INSERT INTO departments (id, nama_divisi, branch_id) VALUES (?, ?, ?)', id, n, b);
     const positions: [number, string][] = [[1, 'Staff Operasional'], [2, 'Staff Gudang'], [3, 'Supervisor Cabang'], [4, 'HR Officer'], [5, 'Admin Keuangan'], [6, 'Sales Executive']];
-    for (const [id, n] of positions) ins('INSERT INTO positions (id, nama_jabatan) VALUES (?, ?)', id, n);
+    for (const [id, n] of positions) await ins('INSERT INTO positions (id, nama_jabatan) VALUES (?, ?)', id, n);
     for (const s of SHIFTS) {
-      ins('INSERT INTO shifts (id, kode_shift, nama_shift, jam_masuk, jam_pulang, lintas_hari, toleransi_terlambat, toleransi_pulang) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      await ins('INSERT INTO shifts (id, kode_shift, nama_shift, jam_masuk, jam_pulang, lintas_hari, toleransi_terlambat, toleransi_pulang) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         s.id, s.kode, s.nama, s.masuk, s.pulang, s.lintas, s.tolIn, s.tolOut);
     }
 
-    const user = (id: number, email: string, nama: string, role: number, dept: number, pos: number, sup: number | null, joined: Date, pola: string | null, rgb: [number, number, number], extra: { jk: string; agama: string; nikah: string; phone: string }) => {
+    const user = async (id: number, email: string, nama: string, role: number, dept: number, pos: number, sup: number | null, joined: Date, pola: string | null, rgb: [number, number, number], extra: { jk: string; agama: string; nikah: string; phone: string }) => {
       const foto = picture('uploads', `foto_user_${id}.png`, rgb);
-      ins(`INSERT INTO users (id, email, password_hash, nama, foto, role_id, branch_id, department_id, position_id, supervisor_id,
+      await ins(`INSERT INTO users (id, email, password_hash, nama, foto, role_id, branch_id, department_id, position_id, supervisor_id,
              phone, jenis_kelamin, agama, status_pernikahan, tanggal_masuk, pola_shift, is_active, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
         id, email, hash, nama, foto, role, dept, pos, sup, extra.phone, extra.jk, extra.agama, extra.nikah, ymd(joined), pola, created);
     };
     const yearsAgo = (n: number) => new Date(today.getFullYear() - n, today.getMonth(), today.getDate());
     const monthsAgo = (n: number) => new Date(today.getFullYear(), today.getMonth() - n, today.getDate());
-    user(4, 'spv@demo.local', 'Agus Setiawan', 3, 1, 3, null, yearsAgo(5), 'pagi_mon_sat', [96, 125, 139], { jk: 'Pria', agama: 'Islam', nikah: 'Sudah Menikah', phone: '081200000004' });
-    user(5, 'hrd@demo.local', 'Sari Lestari', 2, 4, 4, null, yearsAgo(4), 'weekdays', [171, 71, 188], { jk: 'Wanita', agama: 'Kristen Protestan', nikah: 'Sudah Menikah', phone: '081200000005' });
-    user(1, 'karyawan@demo.local', 'Budi Santoso', 4, 1, 1, 4, yearsAgo(2), 'pagi_daily', [66, 133, 244], { jk: 'Pria', agama: 'Islam', nikah: 'Sudah Menikah', phone: '081200000001' });
-    user(2, 'malam@demo.local', 'Rina Wulandari', 4, 2, 2, 4, addDays(today, -420), 'malam', [239, 108, 0], { jk: 'Wanita', agama: 'Katolik', nikah: 'Belum Menikah', phone: '081200000002' });
-    user(3, 'baru@demo.local', 'Dimas Pratama Putra Wijaya', 4, 1, 1, 4, monthsAgo(3), 'weekdays', [67, 160, 71], { jk: 'Pria', agama: 'Hindu', nikah: 'Belum Menikah', phone: '081200000003' });
+    await user(4, 'spv@demo.local', 'Agus Setiawan', 3, 1, 3, null, yearsAgo(5), 'pagi_mon_sat', [96, 125, 139], { jk: 'Pria', agama: 'Islam', nikah: 'Sudah Menikah', phone: '081200000004' });
+    await user(5, 'hrd@demo.local', 'Sari Lestari', 2, 4, 4, null, yearsAgo(4), 'weekdays', [171, 71, 188], { jk: 'Wanita', agama: 'Kristen Protestan', nikah: 'Sudah Menikah', phone: '081200000005' });
+    await user(1, 'karyawan@demo.local', 'Budi Santoso', 4, 1, 1, 4, yearsAgo(2), 'pagi_daily', [66, 133, 244], { jk: 'Pria', agama: 'Islam', nikah: 'Sudah Menikah', phone: '081200000001' });
+    await user(2, 'malam@demo.local', 'Rina Wulandari', 4, 2, 2, 4, addDays(today, -420), 'malam', [239, 108, 0], { jk: 'Wanita', agama: 'Katolik', nikah: 'Belum Menikah', phone: '081200000002' });
+    await user(3, 'baru@demo.local', 'Dimas Pratama Putra Wijaya', 4, 1, 1, 4, monthsAgo(3), 'weekdays', [67, 160, 71], { jk: 'Pria', agama: 'Hindu', nikah: 'Belum Menikah', phone: '081200000003' });
 
     for (const [id, kode, nama, max, prorate, note] of LEAVE_TYPES) {
-      ins('INSERT INTO leave_types (id, kode, nama_cuti, max_hari, is_prorate, note) VALUES (?, ?, ?, ?, ?, ?)', id, kode, nama, max, prorate, note);
+      await ins('INSERT INTO leave_types (id, kode, nama_cuti, max_hari, is_prorate, note) VALUES (?, ?, ?, ?, ?, ?)', id, kode, nama, max, prorate, note);
     }
     const kategori: [string, string][] = [
       ['dinas', 'Hotel / Penginapan'], ['dinas', 'Uang Makan Dinas'], ['dinas', 'Tiket Perjalanan'],
@@ -148,60 +149,61 @@ export function seed(db: DB, uploads: UploadStore, settings: ServerSettings, now
       ['kantor', 'Alat Tulis Kantor'], ['kantor', 'Perlengkapan Kebersihan'], ['kantor', 'Konsumsi Rapat'],
       ['entertainmen', 'Jamuan Makan Klien'], ['entertainmen', 'Hadiah Relasi'],
     ];
-    for (const [j, n] of kategori) ins('INSERT INTO kategori (jenis, nama_kategori) VALUES (?, ?)', j, n);
+    for (const [j, n] of kategori) await ins('INSERT INTO kategori (jenis, nama_kategori) VALUES (?, ?)', j, n);
     const forms: [string, string][] = [['Keperluan Dinas', 'DINAS'], ['Transportasi', 'TRANSPORT'], ['Entertainment', 'ENTERTAIN'], ['Keperluan Kantor', 'KANTOR'], ['Lain-lain', 'LAIN']];
-    for (const [n, k] of forms) ins('INSERT INTO jenis_keperluan (nama_keperluan, kode) VALUES (?, ?)', n, k);
-    for (const n of ['PT Miravant Solusi Indonesia', 'PT Miravant Logistik Nusantara', 'PT Sinar Data Teknologi']) ins('INSERT INTO companies (nama_pt) VALUES (?)', n);
-    for (const n of ['BCA', 'Bank Mandiri', 'BNI', 'BRI', 'CIMB Niaga', 'Bank Syariah Indonesia']) ins('INSERT INTO banks (nama_bank) VALUES (?)', n);
-    ins('INSERT INTO user_banks (user_id, bank_name, bank_account_number, bank_account_owner) VALUES (1, ?, ?, ?)', 'BCA', '1234567890', 'Budi Santoso');
-    ins('INSERT INTO user_banks (user_id, bank_name, bank_account_number, bank_account_owner) VALUES (2, ?, ?, ?)', 'Bank Mandiri', '1370012345678', 'Rina Wulandari');
+    for (const [n, k] of forms) await ins('INSERT INTO jenis_keperluan (nama_keperluan, kode) VALUES (?, ?)', n, k);
+    for (const n of ['PT Miravant Solusi Indonesia', 'PT Miravant Logistik Nusantara', 'PT Sinar Data Teknologi']) await ins('INSERT INTO companies (nama_pt) VALUES (?)', n);
+    for (const n of ['BCA', 'Bank Mandiri', 'BNI', 'BRI', 'CIMB Niaga', 'Bank Syariah Indonesia']) await ins('INSERT INTO banks (nama_bank) VALUES (?)', n);
+    await ins('INSERT INTO user_banks (user_id, bank_name, bank_account_number, bank_account_owner) VALUES (1, ?, ?, ?)', 'BCA', '1234567890', 'Budi Santoso');
+    await ins('INSERT INTO user_banks (user_id, bank_name, bank_account_number, bank_account_owner) VALUES (2, ?, ?, ?)', 'Bank Mandiri', '1370012345678', 'Rina Wulandari');
 
     uploads.put('kendaraan', 'avanza_b1234xyz.png', vehiclePicture(160, 120, [189, 195, 204]));
     uploads.put('kendaraan', 'vario_b3456abc.png', vehiclePicture(160, 120, [211, 47, 47], true));
-    ins('INSERT INTO vehicles (id, branch_id, merek, nama_kendaraan, plat_nomor, jenis_kendaraan, foto) VALUES (1, 1, ?, ?, ?, ?, ?)', 'Toyota', 'Avanza', 'B 1234 XYZ', 'Mobil', 'avanza_b1234xyz.png');
-    ins('INSERT INTO vehicles (id, branch_id, merek, nama_kendaraan, plat_nomor, jenis_kendaraan, foto) VALUES (2, 1, ?, ?, ?, ?, ?)', 'Honda', 'Vario 125', 'B 3456 ABC', 'Motor', 'vario_b3456abc.png');
-    ins('INSERT INTO vehicles (id, branch_id, merek, nama_kendaraan, plat_nomor, jenis_kendaraan, foto) VALUES (3, 1, ?, ?, ?, ?, NULL)', 'Daihatsu', 'Gran Max', 'B 9012 KLM', 'Mobil');
-    ins('INSERT INTO vehicles (id, branch_id, merek, nama_kendaraan, plat_nomor, jenis_kendaraan, foto) VALUES (4, 2, ?, ?, ?, ?, NULL)', 'Suzuki', 'Carry', 'D 4455 BDG', 'Mobil');
-  })();
+    await ins('INSERT INTO vehicles (id, branch_id, merek, nama_kendaraan, plat_nomor, jenis_kendaraan, foto) VALUES (1, 1, ?, ?, ?, ?, ?)', 'Toyota', 'Avanza', 'B 1234 XYZ', 'Mobil', 'avanza_b1234xyz.png');
+    await ins('INSERT INTO vehicles (id, branch_id, merek, nama_kendaraan, plat_nomor, jenis_kendaraan, foto) VALUES (2, 1, ?, ?, ?, ?, ?)', 'Honda', 'Vario 125', 'B 3456 ABC', 'Motor', 'vario_b3456abc.png');
+    await ins('INSERT INTO vehicles (id, branch_id, merek, nama_kendaraan, plat_nomor, jenis_kendaraan, foto) VALUES (3, 1, ?, ?, ?, ?, NULL)', 'Daihatsu', 'Gran Max', 'B 9012 KLM', 'Mobil');
+    await ins('INSERT INTO vehicles (id, branch_id, merek, nama_kendaraan, plat_nomor, jenis_kendaraan, foto) VALUES (4, 2, ?, ?, ?, ?, NULL)', 'Suzuki', 'Carry', 'D 4455 BDG', 'Mobil');
+  });
 
   // History reaches back three weeks, which may start in the previous month.
   const [monthStart] = monthRange(now, 0);
   const historyStart = addDays(today, -21);
   if (historyStart < monthStart) {
-    const insert = db.prepare('INSERT OR IGNORE INTO schedules (user_id, tanggal, shift_id, status) VALUES (?, ?, ?, ?)');
-    for (const u of db.prepare('SELECT id, pola_shift FROM users WHERE pola_shift IS NOT NULL').all() as { id: number; pola_shift: string }[]) {
-      for (let d = historyStart; d < monthStart; d = addDays(d, 1)) {
-        const shift = shiftFor(u.pola_shift, d);
-        insert.run(u.id, ymd(d), shift, shift === null ? 'Libur' : 'Masuk');
+    await db.tx(async (q) => {
+      for (const u of await q.all<{ id: number; pola_shift: string }>('SELECT id, pola_shift FROM users WHERE pola_shift IS NOT NULL')) {
+        for (let d = historyStart; d < monthStart; d = addDays(d, 1)) {
+          const shift = shiftFor(u.pola_shift, d);
+          await q.run(INSERT_DAY, [u.id, ymd(d), shift, shift === null ? 'Libur' : 'Masuk']);
+        }
       }
-    }
+    });
   }
-  extendSchedules(db, now);
-  seedHistory(db, uploads, settings, now, picture);
+  await extendSchedules(db, now);
+  await seedHistory(db, uploads, settings, now, picture);
 }
 
-function seedHistory(
+async function seedHistory(
   db: DB,
   uploads: UploadStore,
   settings: ServerSettings,
   now: Date,
   picture: (folder: 'uploads' | 'kendaraan' | 'reimburse', name: string, rgb: [number, number, number], w?: number, h?: number) => string,
-): void {
+): Promise<void> {
   const today = addDays(now, 0);
   const day = (n: number) => addDays(today, n);
-  const schedId = (userId: number, d: Date) =>
-    (db.prepare('SELECT id FROM schedules WHERE user_id = ? AND tanggal = ?').get(userId, ymd(d)) as { id: number } | undefined)?.id;
   const lat = settings.branchLat, lng = settings.branchLng;
   // Roughly 1 m of latitude is 0.000009 degrees.
   const off = (metres: number) => metres * 0.000009;
   const selfie = (name: string) => picture('uploads', name, [90, 110, 160]);
 
-  db.transaction(() => {
-    const attend = db.prepare(`INSERT INTO attendance (schedule_id, user_id, check_in_time, check_in_lat, check_in_lng, check_in_distance,
+  await db.tx(async (q) => {
+    const schedId = async (userId: number, d: Date) =>
+      (await q.get<{ id: number }>('SELECT id FROM schedules WHERE user_id = ? AND tanggal = ?', [userId, ymd(d)]))?.id;
+    const attend = (row: Record<string, unknown>) => q.run(`INSERT INTO attendance (schedule_id, user_id, check_in_time, check_in_lat, check_in_lng, check_in_distance,
         check_in_photo, check_in_reason, late_minutes, early_in_minutes, check_in_in_area, check_out_time, check_out_lat, check_out_lng,
         check_out_distance, check_out_photo, check_out_reason, early_out_minutes, late_out_minutes, check_out_in_area)
       VALUES (@sid, @uid, @cin, @cinLat, @cinLng, @cinDist, @cinPhoto, @cinReason, @late, @earlyIn, @cinArea, @cout, @coutLat, @coutLng,
-        @coutDist, @coutPhoto, @coutReason, @earlyOut, @lateOut, @coutArea)`);
+        @coutDist, @coutPhoto, @coutReason, @earlyOut, @lateOut, @coutArea)`, row);
 
     // Karyawan (morning shift 08:00-17:00, tolerance 15): varied days.
     type Day = { n: number; cin: string; cout: string | null; late?: number; earlyIn?: number; earlyOut?: number; lateOut?: number; inDist?: number; outDist?: number; inReason?: string; outReason?: string };
@@ -223,11 +225,11 @@ function seedHistory(
       { n: -21, cin: '07:53:00', cout: '17:01:00', earlyIn: 7, inDist: 11.0, outDist: 31.0 },
     ];
     for (const d of days) {
-      const sid = schedId(1, day(d.n));
+      const sid = await schedId(1, day(d.n));
       if (!sid) continue;
       const inOut = (d.inDist ?? 0) > settings.branchRadius;
       const outOut = (d.outDist ?? 0) > settings.branchRadius;
-      attend.run({
+      await attend({
         sid, uid: 1, cin: at(day(d.n), d.cin), cinLat: lat + off(d.inDist ?? 0), cinLng: lng, cinDist: d.inDist ?? 0,
         cinPhoto: selfie(`absen_masuk_1_${-d.n}.png`), cinReason: d.inReason ?? null, late: d.late ?? 0, earlyIn: d.earlyIn ?? 0, cinArea: inOut ? 0 : 1,
         cout: d.cout ? at(day(d.n), d.cout) : null, coutLat: lat + off(d.outDist ?? 0), coutLng: lng, coutDist: d.outDist ?? 0,
@@ -236,18 +238,18 @@ function seedHistory(
     }
     // Night shift: checked in yesterday evening, and two finished nights before.
     for (const n of [-3, -2]) {
-      const sid = schedId(2, day(n));
+      const sid = await schedId(2, day(n));
       if (!sid) continue;
-      attend.run({
+      await attend({
         sid, uid: 2, cin: at(day(n), '21:55:00'), cinLat: lat, cinLng: lng + off(5), cinDist: 5.5, cinPhoto: selfie(`absen_masuk_2_${-n}.png`), cinReason: null,
         late: 0, earlyIn: 5, cinArea: 1, cout: at(day(n + 1), '06:02:00'), coutLat: lat, coutLng: lng, coutDist: 3.0, coutPhoto: selfie(`absen_pulang_2_${-n}.png`),
         coutReason: null, earlyOut: 0, lateOut: 2, coutArea: 1,
       });
     }
     for (const n of [-6, -5, -4]) {
-      const sid = schedId(3, day(n));
+      const sid = await schedId(3, day(n));
       if (!sid) continue;
-      attend.run({
+      await attend({
         sid, uid: 3, cin: at(day(n), '08:28:00'), cinLat: lat, cinLng: lng, cinDist: 6.0, cinPhoto: selfie(`absen_masuk_3_${-n}.png`), cinReason: null,
         late: 0, earlyIn: 2, cinArea: 1, cout: at(day(n), '17:31:00'), coutLat: lat, coutLng: lng, coutDist: 6.0, coutPhoto: selfie(`absen_pulang_3_${-n}.png`),
         coutReason: null, earlyOut: 0, lateOut: 1, coutArea: 1,
@@ -256,64 +258,70 @@ function seedHistory(
 
     // Leave: approved annual (2 days), approved sick with a letter, rejected permission, approved WFH,
     // a pending annual leave ahead and a pending permission soon.
-    const leave = (uid: number, type: number, alasan: string, status: string, dates: Date[], opts: { lampiran?: string; catatan?: string; approver?: number; createdDaysAgo: number }) => {
-      const id = Number(db.prepare('INSERT INTO leave_requests (user_id, leave_type_id, alasan, lampiran, status, catatan_admin, approved_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(uid, type, alasan, opts.lampiran ?? null, status, opts.catatan ?? null, opts.approver ?? null, dateTime(addDays(now, -opts.createdDaysAgo))).lastInsertRowid);
-      for (const d of dates) db.prepare('INSERT INTO leave_dates (leave_request_id, tanggal) VALUES (?, ?)').run(id, ymd(d));
+    const leave = async (uid: number, type: number, alasan: string, status: string, dates: Date[], opts: { lampiran?: string; catatan?: string; approver?: number; createdDaysAgo: number }) => {
+      const id = await insertId(q, 'INSERT INTO leave_requests (user_id, leave_type_id, alasan, lampiran, status, catatan_admin, approved_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [uid, type, alasan, opts.lampiran ?? null, status, opts.catatan ?? null, opts.approver ?? null, dateTime(addDays(now, -opts.createdDaysAgo))]);
+      for (const d of dates) await q.run('INSERT INTO leave_dates (leave_request_id, tanggal) VALUES (?, ?)', [id, ymd(d)]);
     };
     const proof = (name: string) => picture('uploads', name, [250, 250, 235], 160, 220);
-    leave(1, 2, 'Acara keluarga di kampung halaman', 'Approved', [day(-7), day(-6)], { lampiran: proof('lampiran_cuti_1.png'), approver: 5, createdDaysAgo: 20 });
-    leave(1, 1, 'Demam dan flu, istirahat sesuai surat dokter', 'Approved', [day(-10)], { lampiran: proof('lampiran_sakit_1.png'), approver: 4, createdDaysAgo: 10 });
-    leave(1, 13, 'Mengurus perpanjangan SIM', 'Rejected', [day(-12)], { lampiran: proof('lampiran_ijin_1.png'), catatan: 'Bentrok dengan jadwal stock opname', approver: 4, createdDaysAgo: 14 });
-    leave(1, 15, 'Menunggu teknisi perbaikan rumah', 'Approved', [day(-14)], { lampiran: proof('lampiran_wfh_1.png'), approver: 4, createdDaysAgo: 16 });
-    leave(1, 2, 'Liburan akhir tahun bersama keluarga', 'Pending', [day(10), day(11)], { lampiran: proof('lampiran_cuti_2.png'), createdDaysAgo: 1 });
-    leave(1, 13, 'Menghadiri wisuda adik', 'Pending', [day(3)], { lampiran: proof('lampiran_ijin_2.png'), createdDaysAgo: 0 });
-    leave(3, 16, 'Keperluan keluarga', 'Pending', [day(8)], { lampiran: proof('lampiran_prorate_3.png'), createdDaysAgo: 2 });
+    await leave(1, 2, 'Acara keluarga di kampung halaman', 'Approved', [day(-7), day(-6)], { lampiran: proof('lampiran_cuti_1.png'), approver: 5, createdDaysAgo: 20 });
+    await leave(1, 1, 'Demam dan flu, istirahat sesuai surat dokter', 'Approved', [day(-10)], { lampiran: proof('lampiran_sakit_1.png'), approver: 4, createdDaysAgo: 10 });
+    await leave(1, 13, 'Mengurus perpanjangan SIM', 'Rejected', [day(-12)], { lampiran: proof('lampiran_ijin_1.png'), catatan: 'Bentrok dengan jadwal stock opname', approver: 4, createdDaysAgo: 14 });
+    await leave(1, 15, 'Menunggu teknisi perbaikan rumah', 'Approved', [day(-14)], { lampiran: proof('lampiran_wfh_1.png'), approver: 4, createdDaysAgo: 16 });
+    await leave(1, 2, 'Liburan akhir tahun bersama keluarga', 'Pending', [day(10), day(11)], { lampiran: proof('lampiran_cuti_2.png'), createdDaysAgo: 1 });
+    await leave(1, 13, 'Menghadiri wisuda adik', 'Pending', [day(3)], { lampiran: proof('lampiran_ijin_2.png'), createdDaysAgo: 0 });
+    await leave(3, 16, 'Keperluan keluarga', 'Pending', [day(8)], { lampiran: proof('lampiran_prorate_3.png'), createdDaysAgo: 2 });
 
     // Overtime: one open for today (the dashboard card), one finished with a track, one ahead that the
     // supervisor can still change, and one finished by the night-shift employee.
-    const ot = db.prepare(`INSERT INTO overtimes (user_id, admin_id, tanggal, jam_mulai, jam_selesai, latitude, longitude, radius, catatan,
+    // A started overtime was started a few metres from its place, a finished one finished there.
+    const ot = (o: { uid: number; tgl: string; mulai: string; selesai: string; lat: number; lng: number; radius: number; catatan: string; cin: string | null;
+      cinPhoto: string | null; cout: string | null; coutPhoto: string | null; selesaiNote: string | null; track: string | null; created: string }) =>
+      q.run(`INSERT INTO overtimes (user_id, admin_id, tanggal, jam_mulai, jam_selesai, latitude, longitude, radius, catatan,
         check_in_time, check_in_lat, check_in_lng, check_in_photo, alasan_luar_radius, check_out_time, check_out_lat, check_out_lng,
         check_out_photo, catatan_selesai, tracking_data, created_at)
-      VALUES (@uid, 4, @tgl, @mulai, @selesai, @lat, @lng, @radius, @catatan, @cin, CASE WHEN @cin IS NULL THEN NULL ELSE @lat + 0.00004 END,
-        CASE WHEN @cin IS NULL THEN NULL ELSE @lng END, @cinPhoto, NULL, @cout, CASE WHEN @cout IS NULL THEN NULL ELSE @lat END,
-        CASE WHEN @cout IS NULL THEN NULL ELSE @lng + 0.00003 END, @coutPhoto, @selesaiNote, @track, @created)`);
+      VALUES (@uid, 4, @tgl, @mulai, @selesai, @lat, @lng, @radius, @catatan, @cin, @cinLat, @cinLng, @cinPhoto, NULL, @cout, @coutLat, @coutLng,
+        @coutPhoto, @selesaiNote, @track, @created)`, {
+        ...o,
+        cinLat: o.cin === null ? null : o.lat + 0.00004, cinLng: o.cin === null ? null : o.lng,
+        coutLat: o.cout === null ? null : o.lat, coutLng: o.cout === null ? null : o.lng + 0.00003,
+      });
     const track = (d: Date) => JSON.stringify([0, 1, 2, 3].map((i) => ({ id: i + 1, lat: lat + off(i * 15), lng: lng + off(i * 10), timestamp: at(d, `18:${String(i * 15).padStart(2, '0')}:00`) })));
-    ot.run({ uid: 1, tgl: ymd(today), mulai: '18:00:00', selesai: '21:00:00', lat, lng, radius: settings.branchRadius, catatan: 'Stock opname gudang akhir bulan', cin: null, cinPhoto: null, cout: null, coutPhoto: null, selesaiNote: null, track: null, created: dateTime(addDays(now, -1)) });
-    ot.run({ uid: 1, tgl: ymd(day(-2)), mulai: '18:00:00', selesai: '20:00:00', lat, lng, radius: 150, catatan: 'Input data penjualan mingguan', cin: at(day(-2), '18:03:00'), cinPhoto: selfie('lembur_mulai_1.png'), cout: at(day(-2), '20:05:30'), coutPhoto: selfie('lembur_selesai_1.png'), selesaiNote: 'Input data selesai, laporan terkirim', track: track(day(-2)), created: dateTime(addDays(now, -3)) });
-    ot.run({ uid: 1, tgl: ymd(day(2)), mulai: '17:30', selesai: '20:30', lat: lat + off(300), lng: lng + off(200), radius: 50, catatan: 'Persiapan audit eksternal', cin: null, cinPhoto: null, cout: null, coutPhoto: null, selesaiNote: null, track: null, created: dateTime(now) });
-    ot.run({ uid: 2, tgl: ymd(day(-3)), mulai: '06:30:00', selesai: '09:00:00', lat, lng, radius: 100, catatan: 'Bongkar muat kiriman pagi', cin: at(day(-3), '06:31:00'), cinPhoto: selfie('lembur_mulai_2.png'), cout: at(day(-3), '09:02:00'), coutPhoto: selfie('lembur_selesai_2.png'), selesaiNote: 'Selesai', track: track(day(-3)), created: dateTime(addDays(now, -4)) });
+    await ot({ uid: 1, tgl: ymd(today), mulai: '18:00:00', selesai: '21:00:00', lat, lng, radius: settings.branchRadius, catatan: 'Stock opname gudang akhir bulan', cin: null, cinPhoto: null, cout: null, coutPhoto: null, selesaiNote: null, track: null, created: dateTime(addDays(now, -1)) });
+    await ot({ uid: 1, tgl: ymd(day(-2)), mulai: '18:00:00', selesai: '20:00:00', lat, lng, radius: 150, catatan: 'Input data penjualan mingguan', cin: at(day(-2), '18:03:00'), cinPhoto: selfie('lembur_mulai_1.png'), cout: at(day(-2), '20:05:30'), coutPhoto: selfie('lembur_selesai_1.png'), selesaiNote: 'Input data selesai, laporan terkirim', track: track(day(-2)), created: dateTime(addDays(now, -3)) });
+    await ot({ uid: 1, tgl: ymd(day(2)), mulai: '17:30', selesai: '20:30', lat: lat + off(300), lng: lng + off(200), radius: 50, catatan: 'Persiapan audit eksternal', cin: null, cinPhoto: null, cout: null, coutPhoto: null, selesaiNote: null, track: null, created: dateTime(now) });
+    await ot({ uid: 2, tgl: ymd(day(-3)), mulai: '06:30:00', selesai: '09:00:00', lat, lng, radius: 100, catatan: 'Bongkar muat kiriman pagi', cin: at(day(-3), '06:31:00'), cinPhoto: selfie('lembur_mulai_2.png'), cout: at(day(-3), '09:02:00'), coutPhoto: selfie('lembur_selesai_2.png'), selesaiNote: 'Selesai', track: track(day(-3)), created: dateTime(addDays(now, -4)) });
 
     // Vehicle bookings: approved for today and not started (the dashboard's card), one finished, one
     // pending ahead, one rejected.
-    const vu = db.prepare(`INSERT INTO vehicle_usage (user_id, kendaraan_id, tanggal_penggunaan, keperluan, jam_mulai, jam_selesai, lampiran, status_pengajuan,
+    const vu = (row: Record<string, unknown>) => q.run(`INSERT INTO vehicle_usage (user_id, kendaraan_id, tanggal_penggunaan, keperluan, jam_mulai, jam_selesai, lampiran, status_pengajuan,
         catatan_admin, foto_odo_mulai, latitude_longitude_mulai, waktu_mulai, foto_odo_selesai, latitude_longitude_selesai, waktu_selesai, created_at)
-      VALUES (@uid, @kid, @tgl, @keperluan, @mulai, @selesai, @lampiran, @status, @catatan, @odo1, @ll1, @w1, @odo2, @ll2, @w2, @created)`);
+      VALUES (@uid, @kid, @tgl, @keperluan, @mulai, @selesai, @lampiran, @status, @catatan, @odo1, @ll1, @w1, @odo2, @ll2, @w2, @created)`, row);
     const chat = (name: string) => picture('uploads', name, [220, 248, 198], 120, 200);
     const odo = (name: string) => picture('uploads', name, [40, 40, 40], 160, 120);
     const ll = `${lat},${lng}`;
-    vu.run({ uid: 1, kid: 1, tgl: ymd(today), keperluan: 'Antar dokumen ke kantor pajak', mulai: at(today, '13:00:00'), selesai: at(today, '16:00:00'), lampiran: chat('chat_ijin_1.png'), status: 'Disetujui', catatan: null, odo1: null, ll1: null, w1: null, odo2: null, ll2: null, w2: null, created: dateTime(addDays(now, -1)) });
-    vu.run({ uid: 1, kid: 2, tgl: ymd(day(-4)), keperluan: 'Kunjungan ke gudang Cakung', mulai: at(day(-4), '09:00:00'), selesai: at(day(-4), '12:00:00'), lampiran: chat('chat_ijin_2.png'), status: 'Disetujui', catatan: null, odo1: odo('odo_mulai_2.png'), ll1: ll, w1: at(day(-4), '09:05:00'), odo2: odo('odo_selesai_2.png'), ll2: ll, w2: at(day(-4), '11:48:00'), created: dateTime(addDays(now, -6)) });
-    vu.run({ uid: 1, kid: 3, tgl: ymd(day(5)), keperluan: 'Pengiriman barang ke pelanggan Bekasi', mulai: at(day(5), '08:30:00'), selesai: at(day(5), '15:00:00'), lampiran: chat('chat_ijin_3.png'), status: 'Pending', catatan: null, odo1: null, ll1: null, w1: null, odo2: null, ll2: null, w2: null, created: dateTime(now) });
-    vu.run({ uid: 1, kid: 1, tgl: ymd(day(-9)), keperluan: 'Belanja perlengkapan kantor', mulai: at(day(-9), '10:00:00'), selesai: at(day(-9), '12:00:00'), lampiran: chat('chat_ijin_4.png'), status: 'Ditolak', catatan: 'Kendaraan sedang servis', odo1: null, ll1: null, w1: null, odo2: null, ll2: null, w2: null, created: dateTime(addDays(now, -11)) });
+    await vu({ uid: 1, kid: 1, tgl: ymd(today), keperluan: 'Antar dokumen ke kantor pajak', mulai: at(today, '13:00:00'), selesai: at(today, '16:00:00'), lampiran: chat('chat_ijin_1.png'), status: 'Disetujui', catatan: null, odo1: null, ll1: null, w1: null, odo2: null, ll2: null, w2: null, created: dateTime(addDays(now, -1)) });
+    await vu({ uid: 1, kid: 2, tgl: ymd(day(-4)), keperluan: 'Kunjungan ke gudang Cakung', mulai: at(day(-4), '09:00:00'), selesai: at(day(-4), '12:00:00'), lampiran: chat('chat_ijin_2.png'), status: 'Disetujui', catatan: null, odo1: odo('odo_mulai_2.png'), ll1: ll, w1: at(day(-4), '09:05:00'), odo2: odo('odo_selesai_2.png'), ll2: ll, w2: at(day(-4), '11:48:00'), created: dateTime(addDays(now, -6)) });
+    await vu({ uid: 1, kid: 3, tgl: ymd(day(5)), keperluan: 'Pengiriman barang ke pelanggan Bekasi', mulai: at(day(5), '08:30:00'), selesai: at(day(5), '15:00:00'), lampiran: chat('chat_ijin_3.png'), status: 'Pending', catatan: null, odo1: null, ll1: null, w1: null, odo2: null, ll2: null, w2: null, created: dateTime(now) });
+    await vu({ uid: 1, kid: 1, tgl: ymd(day(-9)), keperluan: 'Belanja perlengkapan kantor', mulai: at(day(-9), '10:00:00'), selesai: at(day(-9), '12:00:00'), lampiran: chat('chat_ijin_4.png'), status: 'Ditolak', catatan: 'Kendaraan sedang servis', odo1: null, ll1: null, w1: null, odo2: null, ll2: null, w2: null, created: dateTime(addDays(now, -11)) });
 
     // Claims: one still pending (can be changed), one decided.
     const claim = (uid: number, fields: Record<string, string>, total: number, status: string, daysAgo: number) =>
-      Number(db.prepare('INSERT INTO reimbursements (user_id, fields, total_nominal, status, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(uid, JSON.stringify(fields), total, status, dateTime(addDays(now, -daysAgo))).lastInsertRowid);
-    const note = db.prepare(`INSERT INTO reimbursement_notes (reimbursement_id, position, tanggal, nominal, keterangan, jenis_form, acara_keperluan, tempat_kota,
+      insertId(q, 'INSERT INTO reimbursements (user_id, fields, total_nominal, status, created_at) VALUES (?, ?, ?, ?, ?)',
+        [uid, JSON.stringify(fields), total, status, dateTime(addDays(now, -daysAgo))]);
+    const note = (row: Record<string, unknown>) => q.run(`INSERT INTO reimbursement_notes (reimbursement_id, position, tanggal, nominal, keterangan, jenis_form, acara_keperluan, tempat_kota,
         jumlah_peserta, nama_peserta_lain, tempat_alamat, jenis_kategori, nama_relasi, posisi_relasi, perusahaan_relasi, foto, status, approved_nominal, admin_note)
-      VALUES (@rid, @pos, @tgl, @nominal, @ket, @form, @acara, @kota, @peserta, @lain, @alamat, @kat, @relasi, @posisi, @perusahaan, @foto, @status, @approved, @adminNote)`);
+      VALUES (@rid, @pos, @tgl, @nominal, @ket, @form, @acara, @kota, @peserta, @lain, @alamat, @kat, @relasi, @posisi, @perusahaan, @foto, @status, @approved, @adminNote)`, row);
     const receipt = (name: string) => picture('reimburse', name, [255, 255, 250], 140, 200);
     const account = { bank_name: 'BCA', bank_account_number: '1234567890', bank_account_owner: 'Budi Santoso' };
     const blank = { acara: null, kota: null, peserta: null, lain: null, alamat: null, kat: null, relasi: null, posisi: null, perusahaan: null, approved: null, adminNote: null };
-    const c1 = claim(1, { pt_id: '1', ...account }, 900000, 'Pending', 3);
-    note.run({ ...blank, rid: c1, pos: 0, tgl: ymd(day(-4)), nominal: 150000, ket: 'Taksi ke kantor klien pulang pergi', form: 'Transportasi', kat: 'Taksi / Ojek Online', foto: receipt('nota_taksi_1.png'), status: 'Pending' });
-    note.run({ ...blank, rid: c1, pos: 1, tgl: ymd(day(-3)), nominal: 750000, ket: 'Hotel satu malam, dinas Bandung', form: 'Keperluan Dinas', acara: 'Pelatihan sistem gudang', kota: 'Bandung', peserta: '2', lain: 'Rina Wulandari', kat: 'Hotel / Penginapan', foto: 'foto/reimburse/' + receipt('nota_hotel_1.png'), status: 'Pending' });
-    const c2 = claim(1, { pt_id: '2', ...account }, 650000, 'Approved', 15);
+    const c1 = await claim(1, { pt_id: '1', ...account }, 900000, 'Pending', 3);
+    await note({ ...blank, rid: c1, pos: 0, tgl: ymd(day(-4)), nominal: 150000, ket: 'Taksi ke kantor klien pulang pergi', form: 'Transportasi', kat: 'Taksi / Ojek Online', foto: receipt('nota_taksi_1.png'), status: 'Pending' });
+    await note({ ...blank, rid: c1, pos: 1, tgl: ymd(day(-3)), nominal: 750000, ket: 'Hotel satu malam, dinas Bandung', form: 'Keperluan Dinas', acara: 'Pelatihan sistem gudang', kota: 'Bandung', peserta: '2', lain: 'Rina Wulandari', kat: 'Hotel / Penginapan', foto: 'foto/reimburse/' + receipt('nota_hotel_1.png'), status: 'Pending' });
+    const c2 = await claim(1, { pt_id: '2', ...account }, 650000, 'Approved', 15);
     const pdf = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
     uploads.put('reimburse', 'nota_atk_2.pdf', pdf);
-    note.run({ ...blank, rid: c2, pos: 0, tgl: ymd(day(-16)), nominal: 450000, ket: 'Makan siang dengan klien', form: 'Entertainment', alamat: 'Restoran Sari Rasa, Jl. Sabang', kat: 'Jamuan Makan Klien', relasi: 'Hendra Gunawan', posisi: 'Purchasing Manager', perusahaan: 'PT Maju Bersama', foto: receipt('nota_makan_2.png'), status: 'Approve', approved: 400000, adminNote: 'Disetujui sesuai batas jamuan' });
-    note.run({ ...blank, rid: c2, pos: 1, tgl: ymd(day(-17)), nominal: 200000, ket: 'Kertas dan tinta printer', form: 'Keperluan Kantor', kat: 'Alat Tulis Kantor', foto: 'nota_atk_2.pdf', status: 'Paid', approved: 200000 });
-  })();
+    await note({ ...blank, rid: c2, pos: 0, tgl: ymd(day(-16)), nominal: 450000, ket: 'Makan siang dengan klien', form: 'Entertainment', alamat: 'Restoran Sari Rasa, Jl. Sabang', kat: 'Jamuan Makan Klien', relasi: 'Hendra Gunawan', posisi: 'Purchasing Manager', perusahaan: 'PT Maju Bersama', foto: receipt('nota_makan_2.png'), status: 'Approve', approved: 400000, adminNote: 'Disetujui sesuai batas jamuan' });
+    await note({ ...blank, rid: c2, pos: 1, tgl: ymd(day(-17)), nominal: 200000, ket: 'Kertas dan tinta printer', form: 'Keperluan Kantor', kat: 'Alat Tulis Kantor', foto: 'nota_atk_2.pdf', status: 'Paid', approved: 200000 });
+  });
 }

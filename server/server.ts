@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app';
-import { openDatabase, type DB } from './db';
+import { openStore, type Store } from './store/index';
+import { SqliteStore, type SqliteDatabase } from './store/sqlite';
 import { extendSchedules, seed } from './seed';
 import { LoginGuard, type LoginLimits } from './login_guard';
 import { readSettings, type ServerSettings } from './settings';
@@ -32,6 +33,11 @@ export interface StartOptions {
    * Only for the load bench, to measure what durability costs.
    */
   relaxedDurability?: boolean;
+  /**
+   * postgres://… keeps every table in that PostgreSQL database; otherwise (the default) the data folder's
+   * SQLite file. process.env's DATABASE_URL when absent.
+   */
+  databaseUrl?: string;
   /** The sign-in and registration limits; tests lower them. */
   loginLimits?: Partial<LoginLimits>;
 }
@@ -42,7 +48,10 @@ export interface RunningServer {
   host: string;
   dbPath: string;
   dataDir: string;
-  db: DB;
+  /** Where the server keeps its data: SQLite or PostgreSQL. */
+  store: Store;
+  /** The SQLite file's own handle, for tests and tools; none when the store is PostgreSQL. */
+  db: SqliteDatabase;
   settings: ServerSettings;
   /** True when this start created and seeded the database. */
   seeded: boolean;
@@ -77,12 +86,23 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
   mkdirSync(dataDir, { recursive: true });
   if (!existsSync(marker)) writeFileSync(marker, 'Data folder of the Miravant reference server (database and uploads).\n');
-  const { db, created } = openDatabase(dbPath, { relaxed: opts.relaxedDurability });
-  const uploads = new UploadStore(dataDir, { flush: !opts.relaxedDurability, db });
-  if (created) seed(db, uploads, settings, now());
-  else extendSchedules(db, now());
+  let uploads!: UploadStore;
+  const store = await openStore({
+    databaseUrl: opts.databaseUrl ?? (opts.env ?? process.env).DATABASE_URL,
+    sqlitePath: dbPath,
+    relaxed: opts.relaxedDurability,
+    async setUp(s) {
+      uploads = new UploadStore(dataDir, { flush: !opts.relaxedDurability, store: s });
+      if (s.created) {
+        await seed(s, uploads, settings, now());
+        await s.afterSeed();
+      } else {
+        await extendSchedules(s, now());
+      }
+    },
+  });
 
-  const app = createApp({ db, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins: new LoginGuard(db, opts.loginLimits) });
+  const app = createApp({ db: store, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins: new LoginGuard(store, opts.loginLimits) });
   let server: ServerType;
   try {
     server = await new Promise((ok, fail) => {
@@ -90,12 +110,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       s.once('error', fail);
     });
   } catch (e) {
-    db.close();
+    await store.close();
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
   // A demo left running across midnight at month's end still gets the next month's shifts.
-  const timer = setInterval(() => extendSchedules(db, now()), 60 * 60 * 1000);
+  const timer = setInterval(() => {
+    extendSchedules(store, now()).catch((e: unknown) => console.error(`Extending the schedules failed: ${e instanceof Error ? e.message : String(e)}`));
+  }, 60 * 60 * 1000);
   timer.unref();
   let closed = false;
   return {
@@ -104,9 +126,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     host,
     dbPath,
     dataDir,
-    db,
+    store,
+    get db(): SqliteDatabase {
+      if (store instanceof SqliteStore) return store.db;
+      throw new Error('The server keeps its data in PostgreSQL: use its store, not a SQLite handle');
+    },
     settings,
-    seeded: created,
+    seeded: store.created,
     async close() {
       if (closed) return;
       closed = true;
@@ -115,7 +141,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         server.close(() => ok());
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
       });
-      db.close();
+      await store.close();
     },
   };
 }

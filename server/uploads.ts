@@ -3,6 +3,7 @@ import { close, existsSync, fsync, mkdirSync, open, readFileSync, statSync, writ
 import { rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import type { DB } from './db';
+import type { Store } from './store/index';
 import { GroupCommit } from './group_commit';
 import { jsonDepthWithin } from './http_util';
 import { join, resolve, sep } from 'node:path';
@@ -84,14 +85,17 @@ export class UploadStore {
   private readonly commits: GroupCommit | null;
 
   /**
-   * `db`: where the records naming the files are written (see `keep`); `flush: false` leaves the files
-   * to the page cache (only the load bench asks for it).
+   * `store`: where the records naming the files are written (see `keep`); `flush: false` leaves the files
+   * to the page cache (only the load bench asks for it). On SQLite the records of one moment share a
+   * commit (one writer, one wait for the disk); PostgreSQL commits each on its own connection, and a batch
+   * would only make the requests of different servers wait on each other's locks.
    */
   constructor(
     readonly dataDir: string,
-    private readonly opts: { flush?: boolean; db?: DB } = {},
+    private readonly opts: { flush?: boolean; store?: Store } = {},
   ) {
-    this.commits = opts.db ? new GroupCommit(opts.db, (folders) => this.flushFolders(folders)) : null;
+    const store = opts.store;
+    this.commits = store?.kind === 'sqlite' ? new GroupCommit(store, (folders) => this.flushFolders(folders)) : null;
     for (const f of Object.values(FOLDERS)) mkdirSync(join(dataDir, f), { recursive: true });
   }
 
@@ -136,7 +140,7 @@ export class UploadStore {
    * request leaves nothing behind; a crash in between leaves at worst a file that nothing names, never a
    * record without its file.
    */
-  async keep<T>(files: readonly (PendingFile | null)[], record: () => T): Promise<T> {
+  async keep<T>(files: readonly (PendingFile | null)[], record: (q: DB) => Promise<T>): Promise<T> {
     const list = files.filter((f): f is PendingFile => f !== null);
     const written: string[] = [];
     try {
@@ -145,7 +149,8 @@ export class UploadStore {
       const folders = list.map((f) => this.dir(f.folder));
       if (this.commits) return await this.commits.run(record, folders);
       await this.flushFolders(new Set(folders));
-      return record();
+      if (!this.opts.store) throw new Error('no store to record the upload in');
+      return await this.opts.store.tx(record);
     } catch (err) {
       await Promise.all(written.map((p) => rm(p, { force: true })));
       throw err;

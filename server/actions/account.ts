@@ -19,24 +19,24 @@ export const accountActions: ActionTable = {
     if (email === '' || password === '') return { status: 'error', message: 'Email dan password wajib diisi.' };
     if (!hashQueueHasRoom(ctx.address)) return busy(c);
     // Counted before the hash, so that parallel guesses meet the limit too.
-    const arrival = ctx.logins.arrive('app', email, ctx.address, Date.now());
+    const arrival = await ctx.logins.arrive('app', email, ctx.address, Date.now());
     if ('waitSeconds' in arrival) return { status: 'error', message: tooManyLogins(arrival.waitSeconds) };
-    const id = userIdByEmail(ctx.db, email);
-    const user = id !== undefined ? userById(ctx.db, id) : undefined;
+    const id = await userIdByEmail(ctx.db, email);
+    const user = id !== undefined ? await userById(ctx.db, id) : undefined;
     let ok: boolean;
     try {
       ok = (await verifyPassword(password, user?.password_hash ?? DUMMY_HASH, { address: ctx.address, signal: c.req.raw.signal })) && !!user;
     } catch (err) {
       if (!(err instanceof HashBusy || err instanceof RequestGone)) throw err;
       // Never checked, so no failure of the account.
-      ctx.logins.forget(arrival.attempt);
+      await ctx.logins.forget(arrival.attempt);
       return busy(c);
     }
     if (!ok || !user) return { status: 'error', message: 'Email atau password salah.' };
-    ctx.logins.succeeded('app', email, ctx.address);
+    await ctx.logins.succeeded('app', email, ctx.address);
     if (!user.is_active) return { status: 'error', message: 'Akun Anda belum aktif. Harap lapor ke HRD/Admin untuk diaktifkan.' };
     // The token is what later requests are known by; the ids they carry are checked against it.
-    const token = createSession(ctx.db, user.id, ctx.now().getTime());
+    const token = await createSession(ctx.db, user.id, ctx.now().getTime());
     return {
       message: 'Login berhasil',
       data: { id: user.id, email: user.email, nama: user.nama, nama_role: user.nama_role, role_id: user.role_id, foto: user.foto, token },
@@ -44,8 +44,8 @@ export const accountActions: ActionTable = {
   },
 
   /** Ends the sign-in of the request's token; the app sends it only when its login gave one. */
-  logout: (ctx) => {
-    if (ctx.token) endSession(ctx.db, ctx.token);
+  logout: async (ctx) => {
+    if (ctx.token) await endSession(ctx.db, ctx.token);
     return { message: 'Anda telah keluar.' };
   },
 

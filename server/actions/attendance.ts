@@ -6,16 +6,16 @@ import { actingUser, minutesBetween } from './common';
 import { checkInOpen, checkOutOpen, crossesMidnight, DAY_REFUSALS } from './day_rules';
 import type { ActionContext, ActionTable } from './types';
 
-function scheduleOf(db: DB, userId: number, scheduleId: number): ScheduleFull {
-  const s = getScheduleWithShift(db, scheduleId);
+async function scheduleOf(db: DB, userId: number, scheduleId: number): Promise<ScheduleFull> {
+  const s = await getScheduleWithShift(db, scheduleId);
   if (!s || s.user_id !== userId) throw new ApiError('Jadwal tidak ditemukan untuk pengguna ini.');
   if (s.shift_id === null || !s.jam_masuk || !s.jam_pulang) throw new ApiError('Tidak ada shift kerja pada jadwal ini (hari libur).');
   return s;
 }
 
-function attendanceInput(ctx: ActionContext, f: Fields) {
-  const user = actingUser(ctx, f);
-  const schedule = scheduleOf(ctx.db, user.id, f.int('schedule_id'));
+async function attendanceInput(ctx: ActionContext, f: Fields) {
+  const user = await actingUser(ctx, f);
+  const schedule = await scheduleOf(ctx.db, user.id, f.int('schedule_id'));
   const lat = f.real('latitude', -90, 90);
   const lng = f.real('longitude', -180, 180);
   const reason = f.optText('reason', { max: 500 });
@@ -30,9 +30,9 @@ const ALREADY_OUT = 'Anda sudah melakukan absen pulang untuk jadwal ini.';
 
 export const attendanceActions: ActionTable = {
   check_in: async (ctx, f) => {
-    const { user, schedule, lat, lng, reason, photo, distance, inArea } = attendanceInput(ctx, f);
+    const { user, schedule, lat, lng, reason, photo, distance, inArea } = await attendanceInput(ctx, f);
     if (!checkInOpen(schedule, ctx.now())) return { status: 'error', message: 'Absen masuk hanya dapat dilakukan untuk jadwal hari ini.' };
-    if (hasCheckIn(ctx.db, schedule.id)) return { status: 'error', message: ALREADY_IN };
+    if (await hasCheckIn(ctx.db, schedule.id)) return { status: 'error', message: ALREADY_IN };
     const saved = await ctx.uploads.check('uploads', photo, 'image', `absen_masuk_${user.id}`);
     const now = ctx.now();
     const start = at(schedule.tanggal, schedule.jam_masuk!)!;
@@ -40,10 +40,10 @@ export const attendanceActions: ActionTable = {
     // Late only beyond the tolerance, but then counted from the start of the shift.
     const late = diff > (schedule.toleransi_terlambat ?? 0) ? diff : 0;
     const early = diff < 0 ? -diff : 0;
-    await ctx.uploads.keep([saved], () => {
-      // Asked again: a second submit may have been recorded while the photo was written.
-      if (hasCheckIn(ctx.db, schedule.id)) throw new ApiError(ALREADY_IN);
-      insertCheckIn(ctx.db, { scheduleId: schedule.id, userId: user.id, time: dateTime(now), lat, lng, distance, photo: saved.name, reason, late, early, inArea });
+    await ctx.uploads.keep([saved], async (q) => {
+      // A second submit may have been recorded while the photo was written, here or on another server.
+      const made = await insertCheckIn(q, { scheduleId: schedule.id, userId: user.id, time: dateTime(now), lat, lng, distance, photo: saved.name, reason, late, early, inArea });
+      if (!made) throw new ApiError(ALREADY_IN);
     });
     return {
       message: late > 0 ? `Absen masuk berhasil. Anda terlambat ${late} menit.` : 'Absen masuk berhasil.',
@@ -52,9 +52,9 @@ export const attendanceActions: ActionTable = {
   },
 
   check_out: async (ctx, f) => {
-    const { user, schedule, lat, lng, reason, photo, distance, inArea } = attendanceInput(ctx, f);
+    const { user, schedule, lat, lng, reason, photo, distance, inArea } = await attendanceInput(ctx, f);
     if (!checkOutOpen(schedule, ctx.now())) return { status: 'error', message: DAY_REFUSALS.checkOut };
-    const row = getAttendanceOf(ctx.db, schedule.id);
+    const row = await getAttendanceOf(ctx.db, schedule.id);
     if (!row?.check_in_time) return { status: 'error', message: 'Anda belum melakukan absen masuk untuk jadwal ini.' };
     if (row.check_out_time) return { status: 'error', message: ALREADY_OUT };
     const saved = await ctx.uploads.check('uploads', photo, 'image', `absen_pulang_${user.id}`);
@@ -64,9 +64,9 @@ export const attendanceActions: ActionTable = {
     const diff = minutesBetween(now, end); // positive: before the end
     const earlyOut = diff > (schedule.toleransi_pulang ?? 0) ? diff : 0;
     const lateOut = diff < 0 ? -diff : 0;
-    await ctx.uploads.keep([saved], () => {
-      if (getAttendanceOf(ctx.db, schedule.id)?.check_out_time) throw new ApiError(ALREADY_OUT);
-      updateCheckOut(ctx.db, { attendanceId: row.id, time: dateTime(now), lat, lng, distance, photo: saved.name, reason, earlyOut, lateOut, inArea });
+    await ctx.uploads.keep([saved], async (q) => {
+      const made = await updateCheckOut(q, { attendanceId: row.id, time: dateTime(now), lat, lng, distance, photo: saved.name, reason, earlyOut, lateOut, inArea });
+      if (!made) throw new ApiError(ALREADY_OUT);
     });
     return {
       message: earlyOut > 0 ? `Absen pulang berhasil. Anda pulang ${earlyOut} menit lebih awal.` : 'Absen pulang berhasil.',

@@ -6,8 +6,8 @@ import { ApiError, parseJsonLimited, type Fields } from '../http_util';
 import { isActiveSubordinate, isActiveUser, userById, type UserRow } from '../queries/users';
 import type { ActionContext } from './types';
 
-export function activeUser(db: DB, id: number): UserRow {
-  const u = userById(db, id);
+export async function activeUser(db: DB, id: number): Promise<UserRow> {
+  const u = await userById(db, id);
   if (!u || !u.is_active) throw new ApiError('Pengguna tidak ditemukan atau belum aktif.');
   return u;
 }
@@ -18,7 +18,7 @@ export const NOT_YOURS = 'Akses ditolak: data ini milik pengguna lain.';
  * The user a request speaks for, named by its `field`. With a sign-in token it must be the token's own
  * user: the id in a request is only what the client claims.
  */
-export function actingUser(ctx: ActionContext, f: Fields, field = 'user_id'): UserRow {
+export function actingUser(ctx: ActionContext, f: Fields, field = 'user_id'): Promise<UserRow> {
   const id = f.int(field);
   if (ctx.actor && ctx.actor.id !== id) throw new ApiError(NOT_YOURS, 403);
   return activeUser(ctx.db, id);
@@ -34,8 +34,8 @@ export function requireOwner(ctx: ActionContext, ownerId: number, claimedId: num
 }
 
 /** The signed-in supervisor or HR user named by `field`. */
-export function actingAdmin(ctx: ActionContext, f: Fields, field = 'admin_id'): UserRow {
-  return requireAdmin(actingUser(ctx, f, field));
+export async function actingAdmin(ctx: ActionContext, f: Fields, field = 'admin_id'): Promise<UserRow> {
+  return requireAdmin(await actingUser(ctx, f, field));
 }
 
 export function requireAdmin(u: UserRow): UserRow {
@@ -43,7 +43,7 @@ export function requireAdmin(u: UserRow): UserRow {
   return u;
 }
 
-export function isSubordinate(db: DB, admin: UserRow, userId: number): boolean {
+export function isSubordinate(db: DB, admin: UserRow, userId: number): Promise<boolean> {
   if (admin.role_id === 1 || admin.role_id === 2) return isActiveUser(db, userId);
   return isActiveSubordinate(db, admin.id, userId);
 }

@@ -13,18 +13,25 @@ import { claimRecord } from './reimbursement';
 import { scheduleEntry } from './sync';
 import type { ActionContext, ActionTable } from './types';
 
-function summary(ctx: ActionContext, user: UserRow): Record<string, unknown> {
+async function summary(ctx: ActionContext, user: UserRow): Promise<Record<string, unknown>> {
   const now = ctx.now();
   const from = ymd(new Date(now.getFullYear(), now.getMonth(), 1));
   const to = ymd(new Date(now.getFullYear(), now.getMonth() + 1, 0));
-  const att = getAttendanceRows(ctx.db, user.id, from, to).filter((a) => a.check_in_time);
-  const leaveDays = (kode: string[] | null, ids: number[] | null, y0: string, y1: string) =>
-    getApprovedLeaveDays(ctx.db, user.id, y0, y1).filter((r) => (kode ? kode.includes(r.kode) : true) && (ids ? ids.includes(r.leave_type_id) : true)).length;
-  const annualThisYear = leaveDays(null, [2, 17], `${now.getFullYear()}-01-01`, `${now.getFullYear()}-12-31`);
-  const overtime = countFinishedOvertimes(ctx.db, user.id, from, to);
-  const lastShift = getLastShiftDay(ctx.db, user.id);
-  const perijinan = countPermissionDays(ctx.db, user.id, from, to);
-  const cutiBulanIni = leaveDays(['CUTI'], null, from, to) - leaveDays(null, [16], from, to);
+  const [attRows, monthLeave, yearLeave, overtime, lastShift, perijinan, alpha] = await Promise.all([
+    getAttendanceRows(ctx.db, user.id, from, to),
+    getApprovedLeaveDays(ctx.db, user.id, from, to),
+    getApprovedLeaveDays(ctx.db, user.id, `${now.getFullYear()}-01-01`, `${now.getFullYear()}-12-31`),
+    countFinishedOvertimes(ctx.db, user.id, from, to),
+    getLastShiftDay(ctx.db, user.id),
+    countPermissionDays(ctx.db, user.id, from, to),
+    getAlphaRows(ctx.db, user.id, from, ymd(now)),
+  ]);
+  const att = attRows.filter((a) => a.check_in_time);
+  const count = (rows: typeof monthLeave, kode: string[] | null, ids: number[] | null) =>
+    rows.filter((r) => (kode ? kode.includes(r.kode) : true) && (ids ? ids.includes(r.leave_type_id) : true)).length;
+  const leaveDays = (kode: string[] | null, ids: number[] | null) => count(monthLeave, kode, ids);
+  const annualThisYear = count(yearLeave, null, [2, 17]);
+  const cutiBulanIni = leaveDays(['CUTI'], null) - leaveDays(null, [16]);
   return {
     bulan: now.getMonth() + 1,
     tahun: now.getFullYear(),
@@ -36,13 +43,13 @@ function summary(ctx: ActionContext, user: UserRow): Record<string, unknown> {
     total_pulang_awal: att.filter((a) => a.early_out_minutes > 0).length,
     total_pulang_telat: att.filter((a) => a.late_out_minutes > 0).length,
     total_lembur: overtime,
-    total_wfh: leaveDays(['WFH'], null, from, to),
+    total_wfh: leaveDays(['WFH'], null),
     // Both names: older app builds read `total_ijin`.
     total_perijinan: perijinan,
     total_ijin: perijinan,
-    total_sakit: leaveDays(['SAKIT'], null, from, to),
-    total_alpha: getAlphaRows(ctx.db, user.id, from, ymd(now)).length,
-    total_cuti_prorate: leaveDays(null, [16], from, to),
+    total_sakit: leaveDays(['SAKIT'], null),
+    total_alpha: alpha.length,
+    total_cuti_prorate: leaveDays(null, [16]),
     // Only the older name for annual leave, as the business server still sends it.
     total_cuti: cutiBulanIni,
     sisa_cuti_thn: Math.max(0, 12 - annualThisYear),
@@ -52,14 +59,23 @@ function summary(ctx: ActionContext, user: UserRow): Record<string, unknown> {
 
 const LEAVE_STATUS_UPPER: Record<string, string> = { Pending: 'PENDING', Approved: 'APPROVED', Rejected: 'REJECTED' };
 
-function historyFor(ctx: ActionContext, user: UserRow): Record<string, unknown>[] {
+async function historyFor(ctx: ActionContext, user: UserRow): Promise<Record<string, unknown>[]> {
   const db = ctx.db;
   const now = ctx.now();
   const today = ymd(now);
+  const [attendance, overtimes, leaves, receiptRows, claims, usages, alphas] = await Promise.all([
+    getAttendanceRows(db, user.id, '0000-00-00', '9999-12-31'),
+    getOvertimesInvolving(db, user.id),
+    getLeaveDaysOf(db, user.id),
+    getNotesOfClaimsOf(db, user.id),
+    getClaimsOf(db, user.id),
+    getUsagesOf(db, user.id),
+    getAlphaRows(db, user.id, '0000-00-00', today),
+  ]);
   const out: { sort: string; rec: Record<string, unknown> }[] = [];
   const num2 = (n: number | null, id: number) => (n === null ? null : id % 2 === 0 ? n : n.toFixed(2));
 
-  for (const a of getAttendanceRows(db, user.id, '0000-00-00', '9999-12-31')) {
+  for (const a of attendance) {
     const inR = a.check_in_reason, outR = a.check_out_reason;
     const rec: Record<string, unknown> = {
       type: a.id % 7 === 0 ? undefined : 'attendance',
@@ -95,7 +111,6 @@ function historyFor(ctx: ActionContext, user: UserRow): Record<string, unknown>[
     out.push({ sort: a.check_in_time ?? a.tanggal, rec });
   }
 
-  const overtimes = getOvertimesInvolving(db, user.id);
   for (const o of overtimes) {
     const start = at(o.tanggal, o.jam_mulai);
     const cin = o.check_in_time ? new Date(String(o.check_in_time).replace(' ', 'T')) : null;
@@ -139,7 +154,6 @@ function historyFor(ctx: ActionContext, user: UserRow): Record<string, unknown>[
     });
   }
 
-  const leaves = getLeaveDaysOf(db, user.id);
   for (const l of leaves) {
     const id = Number(l.leave_date_id);
     const status = LEAVE_STATUS_UPPER[String(l.status)] ?? String(l.status).toUpperCase();
@@ -166,14 +180,13 @@ function historyFor(ctx: ActionContext, user: UserRow): Record<string, unknown>[
   }
 
   const receipts = new Map<number, Record<string, unknown>[]>();
-  for (const n of getNotesOfClaimsOf(db, user.id)) {
+  for (const n of receiptRows) {
     const claim = Number(n.reimbursement_id);
     if (!receipts.has(claim)) receipts.set(claim, []);
     receipts.get(claim)!.push(n);
   }
-  for (const r of getClaimsOf(db, user.id)) out.push({ sort: String(r.created_at), rec: claimRecord(r, receipts.get(Number(r.id)) ?? []) });
+  for (const r of claims) out.push({ sort: String(r.created_at), rec: claimRecord(r, receipts.get(Number(r.id)) ?? []) });
 
-  const usages = getUsagesOf(db, user.id);
   for (const u of usages) {
     const foto = u.foto ? [`kendaraan/${u.foto}`, `uploads/kendaraan/${u.foto}`, u.foto][u.id % 3] : null;
     out.push({
@@ -202,7 +215,7 @@ function historyFor(ctx: ActionContext, user: UserRow): Record<string, unknown>[
     });
   }
 
-  for (const a of getAlphaRows(db, user.id, '0000-00-00', today)) {
+  for (const a of alphas) {
     out.push({ sort: a.tanggal, rec: { type: 'alpha', id: a.id, tanggal: a.tanggal, jam_masuk: a.jam_masuk, jam_pulang: a.jam_pulang, shift_type: a.nama_shift } });
   }
 
@@ -212,14 +225,14 @@ function historyFor(ctx: ActionContext, user: UserRow): Record<string, unknown>[
 }
 
 export const historyActions: ActionTable = {
-  get_summary: (ctx, f) => ({ data: summary(ctx, actingUser(ctx, f)) }),
+  get_summary: async (ctx, f) => ({ data: await summary(ctx, await actingUser(ctx, f)) }),
 
-  get_monthly_shifts: (ctx, f) => {
-    const user = actingUser(ctx, f);
+  get_monthly_shifts: async (ctx, f) => {
+    const user = await actingUser(ctx, f);
     const month = f.int('month'), year = f.int('year');
     if (month < 1 || month > 12 || year < 2000 || year > 2100) throw new ApiError('Bulan atau tahun tidak valid.', 400);
     const from = ymd(new Date(year, month - 1, 1)), to = ymd(new Date(year, month, 0));
-    const rows = getScheduleRows(ctx.db, user.id, from, to).map((r) => {
+    const rows = (await getScheduleRows(ctx.db, user.id, from, to)).map((r) => {
       const e = scheduleEntry(r);
       const status = e.status;
       delete e.status;
@@ -232,8 +245,8 @@ export const historyActions: ActionTable = {
     return { message: rows.length ? 'Data shift ditemukan.' : 'Belum ada shift pada bulan ini.', data: rows };
   },
 
-  get_history: (ctx, f) => {
-    const user = actingUser(ctx, f);
-    return { data: historyFor(ctx, user) };
+  get_history: async (ctx, f) => {
+    const user = await actingUser(ctx, f);
+    return { data: await historyFor(ctx, user) };
   },
 };

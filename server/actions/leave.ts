@@ -4,6 +4,7 @@ import { ApiError, type Fields } from '../http_util';
 import {
   amendLeaveRequest, deleteLeaveRequest, getDuplicateDays, getLeaveRequest, insertLeaveRequest, leaveDateBelongs, leaveTypeExists, type LeaveRequestRow,
 } from '../queries/leave';
+import { lockUser } from '../queries/users';
 import { actingUser, isArray, jsonField, nowText, requireOwner } from './common';
 import type { ActionResult, ActionTable } from './types';
 
@@ -24,59 +25,68 @@ const duplicateReply = (days: string[]): ActionResult => ({
   extra: { duplicate_dates: days },
 });
 
-function leaveRequest(db: DB, id: number): LeaveRequestRow {
-  const r = getLeaveRequest(db, id);
+async function leaveRequest(db: DB, id: number): Promise<LeaveRequestRow> {
+  const r = await getLeaveRequest(db, id);
   if (!r) throw new ApiError('Pengajuan tidak ditemukan.');
   return r;
 }
 
 export const leaveActions: ActionTable = {
   submit_leave: async (ctx, f) => {
-    const user = actingUser(ctx, f);
+    const user = await actingUser(ctx, f);
     const typeId = f.int('leave_type_id');
     const reason = f.text('alasan', { max: 2000 }).trim();
     const days = leaveDates(f);
     const file = f.optFile('lampiran');
-    if (!leaveTypeExists(ctx.db, typeId)) return { status: 'error', message: 'Jenis pengajuan tidak ditemukan.' };
-    const dup = getDuplicateDays(ctx.db, user.id, days, null);
+    if (!(await leaveTypeExists(ctx.db, typeId))) return { status: 'error', message: 'Jenis pengajuan tidak ditemukan.' };
+    const dup = await getDuplicateDays(ctx.db, user.id, days, null);
     if (dup.length) return duplicateReply(dup);
     const saved = file ? await ctx.uploads.check('uploads', file, 'image_or_pdf', `lampiran_${user.id}`) : null;
-    const id = await ctx.uploads.keep([saved], () => {
-      const again = getDuplicateDays(ctx.db, user.id, days, null);
+    const id = await ctx.uploads.keep([saved], async (q) => {
+      // Asked again with the user's row held: a double submit to two servers must make one request.
+      await lockUser(q, user.id);
+      const again = await getDuplicateDays(q, user.id, days, null);
       if (again.length) throw new ApiError(duplicateReply(again).message!, 200, 'error_duplicate');
-      return insertLeaveRequest(ctx.db, user.id, typeId, reason, saved?.name ?? null, days, nowText(ctx));
+      return insertLeaveRequest(q, user.id, typeId, reason, saved?.name ?? null, days, nowText(ctx));
     });
     return { message: 'Pengajuan berhasil dikirim dan menunggu persetujuan.', data: { leave_request_id: id, dates: days } };
   },
 
   edit_leave: async (ctx, f) => {
-    const r = leaveRequest(ctx.db, f.int('leave_request_id'));
+    const r = await leaveRequest(ctx.db, f.int('leave_request_id'));
     requireOwner(ctx, r.user_id);
     const reason = f.text('alasan', { max: 2000 }).trim();
     const typeId = f.optInt('leave_type_id');
     const days = f.has('dates') ? leaveDates(f) : null;
     const file = f.optFile('lampiran');
     if (r.status === 'Approved') return { status: 'error', message: 'Pengajuan yang sudah di-Approve tidak dapat diedit.' };
-    if (typeId !== null && !leaveTypeExists(ctx.db, typeId)) return { status: 'error', message: 'Jenis pengajuan tidak ditemukan.' };
+    if (typeId !== null && !(await leaveTypeExists(ctx.db, typeId))) return { status: 'error', message: 'Jenis pengajuan tidak ditemukan.' };
     if (days) {
-      const dup = getDuplicateDays(ctx.db, r.user_id, days, r.id);
+      const dup = await getDuplicateDays(ctx.db, r.user_id, days, r.id);
       if (dup.length) return duplicateReply(dup);
     }
     const saved = file ? await ctx.uploads.check('uploads', file, 'image_or_pdf', `lampiran_${r.user_id}`) : null;
-    await ctx.uploads.keep([saved], () => amendLeaveRequest(ctx.db, r.id, reason, typeId, saved?.name ?? null, days));
+    await ctx.uploads.keep([saved], async (q) => {
+      await lockUser(q, r.user_id);
+      if (days) {
+        const again = await getDuplicateDays(q, r.user_id, days, r.id);
+        if (again.length) throw new ApiError(duplicateReply(again).message!, 200, 'error_duplicate');
+      }
+      await amendLeaveRequest(q, r.id, reason, typeId, saved?.name ?? null, days);
+    });
     return { message: 'Pengajuan berhasil diperbarui.', data: { leave_request_id: r.id } };
   },
 
-  delete_leave: (ctx, f) => {
+  delete_leave: async (ctx, f) => {
     const dateId = f.int('leave_date_id');
-    const r = leaveRequest(ctx.db, f.int('leave_request_id'));
+    const r = await leaveRequest(ctx.db, f.int('leave_request_id'));
     requireOwner(ctx, r.user_id);
-    if (!leaveDateBelongs(ctx.db, dateId, r.id)) {
+    if (!(await leaveDateBelongs(ctx.db, dateId, r.id))) {
       return { status: 'error', message: 'Tanggal pengajuan tidak cocok dengan pengajuannya.' };
     }
     if (r.status === 'Approved') return { status: 'error', message: 'Anda tidak dapat menghapus pengajuan yang statusnya sudah Approved' };
     // The whole request goes: the history's question is about the request, not one of its days.
-    deleteLeaveRequest(ctx.db, r.id);
+    await deleteLeaveRequest(ctx.db, r.id);
     return { message: 'Pengajuan izin/cuti berhasil dihapus.' };
   },
 };

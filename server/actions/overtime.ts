@@ -11,14 +11,14 @@ import type { ActionContext, ActionTable } from './types';
 export const overtimeStatus = (o: { check_in_time?: unknown; check_out_time?: unknown }) =>
   o.check_out_time ? 'Selesai' : o.check_in_time ? 'Berjalan' : 'Belum Dimulai';
 
-function overtimeById(db: DB, id: number): OvertimeRow {
-  const o = getOvertime(db, id);
+async function overtimeById(db: DB, id: number): Promise<OvertimeRow> {
+  const o = await getOvertime(db, id);
   if (!o) throw new ApiError('Tugas lembur tidak ditemukan.');
   return o;
 }
 
-function overtimeInput(ctx: ActionContext, f: Fields) {
-  const admin = actingAdmin(ctx, f);
+async function overtimeInput(ctx: ActionContext, f: Fields) {
+  const admin = await actingAdmin(ctx, f);
   const userId = f.int('user_id');
   const v = {
     tanggal: parseDay(f, 'tanggal'),
@@ -30,36 +30,35 @@ function overtimeInput(ctx: ActionContext, f: Fields) {
     catatan: f.textAllowEmpty('catatan', { max: 2000 }),
   };
   if (userId === admin.id) throw new ApiError(DAY_REFUSALS.selfOvertime, 403);
-  if (!isSubordinate(ctx.db, admin, userId)) throw new ApiError('Pegawai tersebut bukan bawahan Anda.', 403);
+  if (!(await isSubordinate(ctx.db, admin, userId))) throw new ApiError('Pegawai tersebut bukan bawahan Anda.', 403);
   return { admin, userId, v };
 }
 
 /** The overtime a start or finish is for, which must be the signed-in user's own, and where the phone is. */
-function ownOvertimeAt(ctx: ActionContext, f: Fields) {
-  const o = overtimeById(ctx.db, f.int('assignment_id'));
+async function ownOvertimeAt(ctx: ActionContext, f: Fields) {
+  const o = await overtimeById(ctx.db, f.int('assignment_id'));
   requireOwner(ctx, o.user_id);
   return { o, lat: f.real('latitude', -90, 90), lng: f.real('longitude', -180, 180) };
 }
 
 export const overtimeActions: ActionTable = {
   overtime_check_in: async (ctx, f) => {
-    const { o, lat, lng } = ownOvertimeAt(ctx, f);
+    const { o, lat, lng } = await ownOvertimeAt(ctx, f);
     const reason = f.optText('alasan_luar_radius', { max: 500 });
     const photo = f.file('photo');
     if (o.check_in_time) return { status: 'error', message: 'Lembur ini sudah dimulai.' };
     if (!overtimeOpen(o, ctx.now())) return { status: 'error', message: DAY_REFUSALS.overtimeStart };
     const saved = await ctx.uploads.check('uploads', photo, 'image', `lembur_mulai_${o.user_id}`);
     const t = nowText(ctx);
-    await ctx.uploads.keep([saved], () => {
-      if (getOvertime(ctx.db, o.id)?.check_in_time) throw new ApiError('Lembur ini sudah dimulai.');
-      startOvertime(ctx.db, o.id, t, lat, lng, saved.name, reason);
+    await ctx.uploads.keep([saved], async (q) => {
+      if (!(await startOvertime(q, o.id, t, lat, lng, saved.name, reason))) throw new ApiError('Lembur ini sudah dimulai.');
     });
     const distance = Math.round(distanceMetres(lat, lng, o.latitude, o.longitude) * 100) / 100;
     return { message: 'Lembur berhasil dimulai.', data: { id: o.id, check_in_time: t, distance, in_area: distance <= o.radius } };
   },
 
   overtime_check_out: async (ctx, f) => {
-    const { o, lat, lng } = ownOvertimeAt(ctx, f);
+    const { o, lat, lng } = await ownOvertimeAt(ctx, f);
     const notes = f.optText('catatan_selesai', { max: 2000 });
     const photo = f.file('photo');
     let trackingText: string | null = null;
@@ -80,43 +79,42 @@ export const overtimeActions: ActionTable = {
       if (Array.isArray(parsed)) trackingText = JSON.stringify(parsed);
     }
     const t = nowText(ctx);
-    await ctx.uploads.keep([saved, track], () => {
-      if (getOvertime(ctx.db, o.id)?.check_out_time) throw new ApiError('Lembur ini sudah diselesaikan.');
-      finishOvertime(ctx.db, o.id, t, lat, lng, saved.name, notes, trackingText, track?.name ?? null);
+    await ctx.uploads.keep([saved, track], async (q) => {
+      if (!(await finishOvertime(q, o.id, t, lat, lng, saved.name, notes, trackingText, track?.name ?? null))) throw new ApiError('Lembur ini sudah diselesaikan.');
     });
     const points = trackingText ? (JSON.parse(trackingText) as unknown[]).length : 0;
     return { message: 'Lembur berhasil diselesaikan.', data: { id: o.id, check_out_time: t, tracking_points: points } };
   },
 
-  assign_overtime: (ctx, f) => {
-    const { admin, userId, v } = overtimeInput(ctx, f);
-    const id = insertOvertime(ctx.db, userId, admin.id, v, nowText(ctx));
+  assign_overtime: async (ctx, f) => {
+    const { admin, userId, v } = await overtimeInput(ctx, f);
+    const id = await insertOvertime(ctx.db, userId, admin.id, v, nowText(ctx));
     return { message: 'Tugas lembur berhasil disimpan.', data: { id } };
   },
 
-  update_overtime: (ctx, f) => {
-    const o = overtimeById(ctx.db, f.int('id'));
-    const { admin, userId, v } = overtimeInput(ctx, f);
+  update_overtime: async (ctx, f) => {
+    const o = await overtimeById(ctx.db, f.int('id'));
+    const { admin, userId, v } = await overtimeInput(ctx, f);
     if (o.admin_id !== admin.id && admin.role_id === 3) return { status: 'error', message: 'Tugas lembur ini dibuat oleh atasan lain.' };
     // The employee it was given to must be one of the supervisor's too, not only the new one.
-    if (!isSubordinate(ctx.db, admin, o.user_id)) throw new ApiError('Pegawai tersebut bukan bawahan Anda.', 403);
+    if (!(await isSubordinate(ctx.db, admin, o.user_id))) throw new ApiError('Pegawai tersebut bukan bawahan Anda.', 403);
     if (o.check_in_time) return { status: 'error', message: 'Tugas lembur tidak dapat diubah karena sudah dimulai.' };
-    updateOvertime(ctx.db, o.id, userId, v);
+    await updateOvertime(ctx.db, o.id, userId, v);
     return { message: 'Tugas lembur berhasil diperbarui.', data: { id: o.id } };
   },
 
-  delete_overtime: (ctx, f) => {
-    const o = overtimeById(ctx.db, f.int('id'));
-    const admin = actingAdmin(ctx, f, 'user_id');
+  delete_overtime: async (ctx, f) => {
+    const o = await overtimeById(ctx.db, f.int('id'));
+    const admin = await actingAdmin(ctx, f, 'user_id');
     if (o.admin_id !== admin.id && admin.role_id === 3) return { status: 'error', message: 'Tugas lembur ini dibuat oleh atasan lain.' };
     if (o.check_in_time) return { status: 'error', message: 'Tugas lembur tidak dapat dihapus karena sudah dimulai oleh pegawai.' };
-    deleteOvertime(ctx.db, o.id);
+    await deleteOvertime(ctx.db, o.id);
     return { message: 'Tugas lembur berhasil dihapus.' };
   },
 
-  get_subordinates: (ctx, f) => {
-    const admin = actingAdmin(ctx, f);
-    const rows = getSubordinates(ctx.db, admin.role_id === 3 ? admin.id : null);
+  get_subordinates: async (ctx, f) => {
+    const admin = await actingAdmin(ctx, f);
+    const rows = await getSubordinates(ctx.db, admin.role_id === 3 ? admin.id : null);
     // Older rows carry only `nama`, the newest only `full_name`, those between both; a missing portrait is left out.
     const names = (r: { id: number; nama: string }) =>
       r.id % 3 === 0 ? { full_name: r.nama } : r.id % 2 === 1 ? { nama: r.nama, full_name: r.nama } : { nama: r.nama };

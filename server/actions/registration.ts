@@ -2,6 +2,7 @@ import { ymd } from '../clock';
 import { ApiError } from '../http_util';
 import { tooManyRegistrations } from '../login_guard';
 import { HashBusy, hashPassword, hashQueueHasRoom, RequestGone } from '../passwords';
+import { isUniqueViolation } from '../store/index';
 import { busy } from './account';
 import { departmentInBranch, emailTaken, getBranchSupervisor, insertInactiveEmployee, positionExists } from '../queries/registration';
 import { nowText } from './common';
@@ -9,6 +10,8 @@ import type { ActionTable } from './types';
 
 /** A selfie from the app's camera is a few hundred kilobytes; the cap leaves room for a better phone. */
 export const MAX_SELFIE_BYTES = 2 * 1024 * 1024;
+
+const EMAIL_TAKEN = 'Email sudah terdaftar. Silakan login atau gunakan email lain.';
 
 export const registrationActions: ActionTable = {
   register: async (ctx, f, c) => {
@@ -26,11 +29,11 @@ export const registrationActions: ActionTable = {
     if (selfie.size > MAX_SELFIE_BYTES) return { status: 'error', message: `Ukuran foto selfie melebihi batas ${MAX_SELFIE_BYTES / (1024 * 1024)} MB.` };
     if (!hashQueueHasRoom(ctx.address)) return busy(c);
     // Counted on arrival, before any of the work, so that a burst from one address is held back too.
-    const wait = ctx.logins.registration(ctx.address, Date.now());
+    const wait = await ctx.logins.registration(ctx.address, Date.now());
     if (wait > 0) return { status: 'error', message: tooManyRegistrations(wait) };
-    if (!departmentInBranch(db, deptId, branchId)) return { status: 'error', message: 'Cabang atau divisi tidak valid.' };
-    if (!positionExists(db, posId)) return { status: 'error', message: 'Jabatan tidak valid.' };
-    if (emailTaken(db, email)) return { status: 'error', message: 'Email sudah terdaftar. Silakan login atau gunakan email lain.' };
+    if (!(await departmentInBranch(db, deptId, branchId))) return { status: 'error', message: 'Cabang atau divisi tidak valid.' };
+    if (!(await positionExists(db, posId))) return { status: 'error', message: 'Jabatan tidak valid.' };
+    if (await emailTaken(db, email)) return { status: 'error', message: EMAIL_TAKEN };
     const saved = await ctx.uploads.check('uploads', selfie, 'image', 'selfie');
     let passwordHash: string;
     try {
@@ -39,12 +42,19 @@ export const registrationActions: ActionTable = {
       if (!(err instanceof HashBusy || err instanceof RequestGone)) throw err;
       return busy(c);
     }
-    const id = await ctx.uploads.keep([saved], () => {
-      if (emailTaken(db, email)) throw new ApiError('Email sudah terdaftar. Silakan login atau gunakan email lain.');
-      return insertInactiveEmployee(db, {
-        email, passwordHash, fullName, photo: saved.name, branchId, deptId, posId, supervisorId: getBranchSupervisor(db, branchId) ?? null,
-        phone, gender: jk, religion: agama, marital: nikah, joined: ymd(ctx.now()), createdAt: nowText(ctx),
-      });
+    const supervisorId = (await getBranchSupervisor(db, branchId)) ?? null;
+    const id = await ctx.uploads.keep([saved], async (q) => {
+      if (await emailTaken(q, email)) throw new ApiError(EMAIL_TAKEN);
+      try {
+        return await q.tx((inner) => insertInactiveEmployee(inner, {
+          email, passwordHash, fullName, photo: saved.name, branchId, deptId, posId, supervisorId,
+          phone, gender: jk, religion: agama, marital: nikah, joined: ymd(ctx.now()), createdAt: nowText(ctx),
+        }));
+      } catch (e) {
+        // The same address registered at the same moment through another server.
+        if (isUniqueViolation(e)) throw new ApiError(EMAIL_TAKEN);
+        throw e;
+      }
     });
     return { message: 'Pendaftaran berhasil! Akun Anda berstatus Nonaktif. Harap lapor ke HRD/Admin untuk diaktifkan.', data: { id } };
   },

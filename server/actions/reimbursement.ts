@@ -71,7 +71,7 @@ function bankEdits(edited: Record<string, unknown>[]): BankEdit[] {
 
 async function saveClaim(ctx: ActionContext, f: Fields, editing: boolean): Promise<ActionResult> {
   const db = ctx.db;
-  const user = actingUser(ctx, f);
+  const user = await actingUser(ctx, f);
   const claimId = editing ? f.int('id') : null;
   const ptId = f.int('pt_id');
   const account = {
@@ -85,14 +85,14 @@ async function saveClaim(ctx: ActionContext, f: Fields, editing: boolean): Promi
   const notes = jsonField(f, 'notes_data', isObjectArray, 'daftar nota (array JSON)');
   if (notes.length === 0) return { status: 'error', message: 'Silakan tambah setidaknya 1 nota.' };
   if (notes.length > 50) throw new ApiError('Terlalu banyak nota dalam satu pengajuan.', 400);
-  if (!companyExists(db, ptId)) return { status: 'error', message: 'Perusahaan (PT) tidak ditemukan.' };
+  if (!(await companyExists(db, ptId))) return { status: 'error', message: 'Perusahaan (PT) tidak ditemukan.' };
 
   let oldFotos = new Set<string>();
   if (claimId !== null) {
-    const claim = getClaim(db, claimId);
+    const claim = await getClaim(db, claimId);
     if (!claim || claim.user_id !== user.id) return { status: 'error', message: 'Pengajuan reimburse tidak ditemukan.' };
     if (claim.status.toLowerCase() !== 'pending') return { status: 'error', message: 'Pengajuan yang sudah diproses tidak dapat diubah.' };
-    oldFotos = new Set(getClaimPhotos(db, claimId));
+    oldFotos = new Set(await getClaimPhotos(db, claimId));
   }
 
   const rows = notes.map((n, i) => {
@@ -117,7 +117,8 @@ async function saveClaim(ctx: ActionContext, f: Fields, editing: boolean): Promi
   }
   const total = rows.reduce((s, r) => s + Number(r.row.nominal), 0);
 
-  const id = await ctx.uploads.keep(files, () => writeClaim(db, {
+  const id = await ctx.uploads.keep(files, async (q) => {
+    const written = await writeClaim(q, {
     userId: user.id,
     claimId,
     deletedBanks: deleted.filter((d): d is number => typeof d === 'number' && Number.isInteger(d)),
@@ -127,7 +128,11 @@ async function saveClaim(ctx: ActionContext, f: Fields, editing: boolean): Promi
     total,
     notes: rows.map((r) => r.row),
     time: nowText(ctx),
-  }));
+    });
+    // Decided while this edit was on its way: nothing is written, and its new files go again.
+    if (written === null) throw new ApiError('Pengajuan yang sudah diproses tidak dapat diubah.');
+    return written;
+  });
   return { message: editing ? 'Pengajuan reimburse berhasil diperbarui.' : 'Pengajuan reimburse berhasil dikirim.', data: { id, total_reimburse: total } };
 }
 
@@ -135,13 +140,13 @@ export const reimbursementActions: ActionTable = {
   submit_reimburse: (ctx, f) => saveClaim(ctx, f, false),
   edit_reimburse: (ctx, f) => saveClaim(ctx, f, true),
 
-  delete_reimburse: (ctx, f) => {
+  delete_reimburse: async (ctx, f) => {
     const id = f.int('id');
-    const claim = getClaim(ctx.db, id);
+    const claim = await getClaim(ctx.db, id);
     if (!claim) return { status: 'error', message: 'Pengajuan reimburse tidak ditemukan.' };
     requireOwner(ctx, claim.user_id);
     if (claim.status.toLowerCase() !== 'pending') return { status: 'error', message: 'Pengajuan yang sudah diproses tidak dapat dihapus.' };
-    deleteClaim(ctx.db, id);
+    await deleteClaim(ctx.db, id);
     return { message: 'Pengajuan reimburse beserta notanya berhasil dihapus.' };
   },
 };

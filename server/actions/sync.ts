@@ -43,8 +43,8 @@ export function scheduleEntry(r: ScheduleRow): Record<string, unknown> {
   return e;
 }
 
-function userSnapshot(db: DB, u: UserRow): Record<string, unknown> {
-  const bank = getFirstBank(db, u.id);
+async function userSnapshot(db: DB, u: UserRow): Promise<Record<string, unknown>> {
+  const bank = await getFirstBank(db, u.id);
   return {
     id: u.id,
     email: u.email,
@@ -105,15 +105,16 @@ function missedOvertime(o: Record<string, unknown>, now: Date): boolean {
 }
 
 export const syncActions: ActionTable = {
-  sync_data: (ctx, f) => {
-    const u = actingUser(ctx, f);
+  sync_data: async (ctx, f) => {
+    const u = await actingUser(ctx, f);
     const now = ctx.now();
     // The current and the next month, and the last day before them: on the 1st a night shift that began
     // the evening before may still be open.
     const from = ymd(addDays(new Date(now.getFullYear(), now.getMonth(), 1), -1));
     const to = ymd(new Date(now.getFullYear(), now.getMonth() + 2, 0));
-    const schedules = getScheduleRows(ctx.db, u.id, from, to).map(scheduleEntry);
-    const overtimes = getRecentOvertimes(ctx.db, u.id, ymd(addDays(now, -7))).filter((o) => !missedOvertime(o, now)).map(overtimeEntry);
-    return { message: 'Data berhasil disinkronkan', data: { user: userSnapshot(ctx.db, u), schedules, overtimes, server_time: ymd(now) } };
+    const [rows, recent, user] = await Promise.all([getScheduleRows(ctx.db, u.id, from, to), getRecentOvertimes(ctx.db, u.id, ymd(addDays(now, -7))), userSnapshot(ctx.db, u)]);
+    const schedules = rows.map(scheduleEntry);
+    const overtimes = recent.filter((o) => !missedOvertime(o, now)).map(overtimeEntry);
+    return { message: 'Data berhasil disinkronkan', data: { user, schedules, overtimes, server_time: ymd(now) } };
   },
 };

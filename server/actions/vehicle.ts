@@ -10,8 +10,8 @@ import type { ActionContext, ActionResult, ActionTable } from './types';
 
 const APPROVED = new Set(['disetujui', 'approved']);
 
-function usageById(db: DB, id: number): UsageRow {
-  const u = getUsage(db, id);
+async function usageById(db: DB, id: number): Promise<UsageRow> {
+  const u = await getUsage(db, id);
   if (!u) throw new ApiError('Data penggunaan kendaraan tidak ditemukan.');
   return u;
 }
@@ -38,26 +38,24 @@ const STEPS = {
 
 async function odometerStep(ctx: ActionContext, f: Fields, step: keyof typeof STEPS): Promise<ActionResult> {
   const rule = STEPS[step];
-  const u = usageById(ctx.db, f.int('id'));
+  const u = await usageById(ctx.db, f.int('id'));
   requireOwner(ctx, u.user_id);
   const where = f.text(`latitude_longitude_${step}`, { max: 100 });
   const photo = f.file(`foto_odo_${step}`);
   const refusal = (rule.done(u) ? rule.already : null) ?? rule.refusal(u, ctx.now());
   if (refusal) return { status: 'error', message: refusal };
   const saved = await ctx.uploads.check('uploads', photo, 'image', `odo_${step}_${u.user_id}`);
-  await ctx.uploads.keep([saved], () => {
-    // Asked again: a second submit may have been recorded while the photo was written.
-    const now = getUsage(ctx.db, u.id);
-    if (now && rule.done(now)) throw new ApiError(rule.already);
-    rule.write(ctx.db, u.id, saved.name, where, nowText(ctx));
+  await ctx.uploads.keep([saved], async (q) => {
+    // A second submit may have been recorded while the photo was written, here or on another server.
+    if (!(await rule.write(q, u.id, saved.name, where, nowText(ctx)))) throw new ApiError(rule.already);
   });
   return { message: rule.reply };
 }
 
 export const vehicleActions: ActionTable = {
-  get_active_vehicle_usage: (ctx, f) => {
-    const user = actingUser(ctx, f);
-    const u = getActiveUsage(ctx.db, user.id, ymd(ctx.now()));
+  get_active_vehicle_usage: async (ctx, f) => {
+    const user = await actingUser(ctx, f);
+    const u = await getActiveUsage(ctx.db, user.id, ymd(ctx.now()));
     if (!u) return { message: 'Tidak ada penggunaan kendaraan aktif.', data: null };
     return {
       data: {
@@ -81,35 +79,35 @@ export const vehicleActions: ActionTable = {
   vehicle_start_usage: (ctx, f) => odometerStep(ctx, f, 'mulai'),
   vehicle_end_usage: (ctx, f) => odometerStep(ctx, f, 'selesai'),
 
-  get_kendaraan: (ctx, f) => {
+  get_kendaraan: async (ctx, f) => {
     const branchId = f.int('branch_id');
     // Only the signed-in user's own branch: another branch's vehicles are not his to book.
     if (ctx.actor && ctx.actor.branch_id !== branchId) return { status: 'error', message: 'Kendaraan tidak tersedia untuk cabang Anda.' };
-    const rows = getVehiclesOfBranch(ctx.db, branchId);
+    const rows = await getVehiclesOfBranch(ctx.db, branchId);
     return { data: rows.map((r) => ({ ...r, id: r.id % 2 === 0 ? String(r.id) : r.id, ...(r.foto ? {} : { foto: null }) })) };
   },
 
   submit_kendaraan: async (ctx, f) => {
-    const user = actingUser(ctx, f);
+    const user = await actingUser(ctx, f);
     const vehicleId = f.int('kendaraan_id');
     const day = parseDay(f, 'tanggal_penggunaan');
     const purpose = f.text('keperluan', { max: 1000 }).trim();
     const start = parseDateTimeField(f, 'jam_mulai');
     const end = parseDateTimeField(f, 'jam_selesai');
     const file = f.file('lampiran');
-    const branch = getVehicleBranch(ctx.db, vehicleId);
+    const branch = await getVehicleBranch(ctx.db, vehicleId);
     if (branch === undefined || branch !== user.branch_id) return { status: 'error', message: 'Kendaraan tidak tersedia untuk cabang Anda.' };
     const saved = await ctx.uploads.check('uploads', file, 'image', `chat_ijin_${user.id}`);
-    const id = await ctx.uploads.keep([saved], () => insertBooking(ctx.db, { userId: user.id, vehicleId, day, purpose, start, end, attachment: saved.name, createdAt: nowText(ctx) }));
+    const id = await ctx.uploads.keep([saved], (q) => insertBooking(q, { userId: user.id, vehicleId, day, purpose, start, end, attachment: saved.name, createdAt: nowText(ctx) }));
     return { message: 'Pengajuan penggunaan kendaraan berhasil disimpan dan menunggu persetujuan admin.', data: { id } };
   },
 
-  delete_kendaraan: (ctx, f) => {
-    const u = usageById(ctx.db, f.int('id'));
-    const user = actingUser(ctx, f);
+  delete_kendaraan: async (ctx, f) => {
+    const u = await usageById(ctx.db, f.int('id'));
+    const user = await actingUser(ctx, f);
     if (u.user_id !== user.id) return { status: 'error', message: 'Data ini bukan milik Anda.' };
     if (u.status_pengajuan.toUpperCase() !== 'PENDING') return { status: 'error', message: 'Penghapusan hanya untuk pengajuan yang masih Pending.' };
-    deleteUsage(ctx.db, u.id);
+    await deleteUsage(ctx.db, u.id);
     return { message: 'Data berhasil dihapus.' };
   },
 };

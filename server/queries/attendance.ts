@@ -1,23 +1,22 @@
 import type { DB } from '../db';
-import { stmt } from './prepared';
 
 export interface ScheduleFull {
   id: number; user_id: number; tanggal: string; shift_id: number | null; status: string; jam_masuk: string | null; jam_pulang: string | null;
   lintas_hari: string | null; toleransi_terlambat: number | null; toleransi_pulang: number | null;
 }
 
-export function getScheduleWithShift(db: DB, scheduleId: number): ScheduleFull | undefined {
-  return stmt(db, `SELECT s.*, sh.jam_masuk, sh.jam_pulang, sh.lintas_hari, sh.toleransi_terlambat, sh.toleransi_pulang
-    FROM schedules s LEFT JOIN shifts sh ON sh.id = s.shift_id WHERE s.id = ?`).get(scheduleId) as ScheduleFull | undefined;
+export function getScheduleWithShift(db: DB, scheduleId: number): Promise<ScheduleFull | undefined> {
+  return db.get<ScheduleFull>(`SELECT s.*, sh.jam_masuk, sh.jam_pulang, sh.lintas_hari, sh.toleransi_terlambat, sh.toleransi_pulang
+    FROM schedules s LEFT JOIN shifts sh ON sh.id = s.shift_id WHERE s.id = ?`, [scheduleId]);
 }
 
-export function hasCheckIn(db: DB, scheduleId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM attendance WHERE schedule_id = ? AND check_in_time IS NOT NULL').get(scheduleId);
+export async function hasCheckIn(db: DB, scheduleId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 AS x FROM attendance WHERE schedule_id = ? AND check_in_time IS NOT NULL', [scheduleId]));
 }
 
 export function getAttendanceOf(db: DB, scheduleId: number) {
-  return stmt(db, 'SELECT id, check_in_time, check_out_time FROM attendance WHERE schedule_id = ?').get(scheduleId) as
-    { id: number; check_in_time: string | null; check_out_time: string | null } | undefined;
+  return db.get<{ id: number; check_in_time: string | null; check_out_time: string | null }>(
+    'SELECT id, check_in_time, check_out_time FROM attendance WHERE schedule_id = ?', [scheduleId]);
 }
 
 export interface CheckInRow {
@@ -25,10 +24,11 @@ export interface CheckInRow {
   late: number; early: number; inArea: number | null;
 }
 
-export function insertCheckIn(db: DB, r: CheckInRow): void {
-  stmt(db, `INSERT INTO attendance (schedule_id, user_id, check_in_time, check_in_lat, check_in_lng, check_in_distance, check_in_photo,
-      check_in_reason, late_minutes, early_in_minutes, check_in_in_area) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(r.scheduleId, r.userId, r.time, r.lat, r.lng, r.distance, r.photo, r.reason, r.late, r.early, r.inArea);
+/** False when the schedule has its check-in already: of two submits at once only one makes the row. */
+export async function insertCheckIn(db: DB, r: CheckInRow): Promise<boolean> {
+  return (await db.run(`INSERT INTO attendance (schedule_id, user_id, check_in_time, check_in_lat, check_in_lng, check_in_distance, check_in_photo,
+      check_in_reason, late_minutes, early_in_minutes, check_in_in_area) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (schedule_id) DO NOTHING`,
+    [r.scheduleId, r.userId, r.time, r.lat, r.lng, r.distance, r.photo, r.reason, r.late, r.early, r.inArea])) === 1;
 }
 
 export interface CheckOutRow {
@@ -36,8 +36,9 @@ export interface CheckOutRow {
   earlyOut: number; lateOut: number; inArea: number | null;
 }
 
-export function updateCheckOut(db: DB, r: CheckOutRow): void {
-  stmt(db, `UPDATE attendance SET check_out_time = ?, check_out_lat = ?, check_out_lng = ?, check_out_distance = ?, check_out_photo = ?,
-      check_out_reason = ?, early_out_minutes = ?, late_out_minutes = ?, check_out_in_area = ? WHERE id = ?`)
-    .run(r.time, r.lat, r.lng, r.distance, r.photo, r.reason, r.earlyOut, r.lateOut, r.inArea, r.attendanceId);
+/** False when the check-out is recorded already (a second submit, here or on another server). */
+export async function updateCheckOut(db: DB, r: CheckOutRow): Promise<boolean> {
+  return (await db.run(`UPDATE attendance SET check_out_time = ?, check_out_lat = ?, check_out_lng = ?, check_out_distance = ?, check_out_photo = ?,
+      check_out_reason = ?, early_out_minutes = ?, late_out_minutes = ?, check_out_in_area = ? WHERE id = ? AND check_out_time IS NULL`,
+    [r.time, r.lat, r.lng, r.distance, r.photo, r.reason, r.earlyOut, r.lateOut, r.inArea, r.attendanceId])) === 1;
 }

@@ -1,25 +1,26 @@
 import type { DB } from '../db';
-import { stmt } from './prepared';
+import { insertId } from '../store/index';
+import { lockUser } from './users';
 
-export const companyExists = (db: DB, id: number) => !!stmt(db, 'SELECT 1 FROM companies WHERE id = ?').get(id);
+export const companyExists = async (db: DB, id: number) => !!(await db.get('SELECT 1 AS x FROM companies WHERE id = ?', [id]));
 
 export function getClaim(db: DB, id: number) {
-  return stmt(db, 'SELECT user_id, status FROM reimbursements WHERE id = ?').get(id) as { user_id: number; status: string } | undefined;
+  return db.get<{ user_id: number; status: string }>('SELECT user_id, status FROM reimbursements WHERE id = ?', [id]);
 }
 
-export function getClaimPhotos(db: DB, id: number): string[] {
-  return (stmt(db, 'SELECT foto FROM reimbursement_notes WHERE reimbursement_id = ?').all(id) as { foto: string | null }[]).flatMap((r) => (r.foto ? [r.foto] : []));
+export async function getClaimPhotos(db: DB, id: number): Promise<string[]> {
+  return (await db.all<{ foto: string | null }>('SELECT foto FROM reimbursement_notes WHERE reimbursement_id = ?', [id])).flatMap((r) => (r.foto ? [r.foto] : []));
 }
 
 /** The receipts of all the user's claims, in one query: claim by claim, in their order. */
-export function getNotesOfClaimsOf(db: DB, userId: number): Record<string, unknown>[] {
-  return stmt(db, `SELECT n.* FROM reimbursement_notes n JOIN reimbursements r ON r.id = n.reimbursement_id
-      WHERE r.user_id = ? ORDER BY n.reimbursement_id, n.position`).all(userId) as Record<string, unknown>[];
+export function getNotesOfClaimsOf(db: DB, userId: number): Promise<Record<string, unknown>[]> {
+  return db.all(`SELECT n.* FROM reimbursement_notes n JOIN reimbursements r ON r.id = n.reimbursement_id
+      WHERE r.user_id = ? ORDER BY n.reimbursement_id, n.position`, [userId]);
 }
 
-export function getClaimsOf(db: DB, userId: number): Record<string, unknown>[] {
-  return stmt(db, `SELECT r.*, c.nama_pt FROM reimbursements r LEFT JOIN companies c ON c.id = CAST(json_extract(r.fields, '$.pt_id') AS INTEGER)
-      WHERE r.user_id = ? ORDER BY r.created_at DESC`).all(userId) as Record<string, unknown>[];
+export function getClaimsOf(db: DB, userId: number): Promise<Record<string, unknown>[]> {
+  return db.all(`SELECT r.*, c.nama_pt FROM reimbursements r LEFT JOIN companies c ON c.id = CAST(${db.dialect.jsonText('r.fields', 'pt_id')} AS INTEGER)
+      WHERE r.user_id = ? ORDER BY r.created_at DESC`, [userId]);
 }
 
 export interface BankEdit { id: number; bank_name: string; bank_account_number: string; bank_account_owner: string }
@@ -38,34 +39,44 @@ export interface ClaimWrite {
   time: string;
 }
 
-/** Writes a claim, its receipts and the user's bank accounts in one transaction; returns the claim id. */
-export function writeClaim(db: DB, w: ClaimWrite): number {
-  return db.transaction(() => {
-    for (const d of w.deletedBanks) stmt(db, 'DELETE FROM user_banks WHERE id = ? AND user_id = ?').run(d, w.userId);
+/**
+ * Writes a claim, its receipts and the user's bank accounts in one transaction; returns the claim id, or
+ * null when the claim being edited was decided meanwhile (on another server, say).
+ */
+export function writeClaim(db: DB, w: ClaimWrite): Promise<number | null> {
+  return db.tx(async (q) => {
+    // Two saves of one user take turns: the bank accounts are read and then written.
+    await lockUser(q, w.userId);
+    if (w.claimId !== null) {
+      const now = await q.get<{ status: string }>('SELECT status FROM reimbursements WHERE id = ? AND user_id = ?', [w.claimId, w.userId]);
+      if (!now || now.status.toLowerCase() !== 'pending') return null;
+    }
+    for (const d of w.deletedBanks) await q.run('DELETE FROM user_banks WHERE id = ? AND user_id = ?', [d, w.userId]);
     for (const e of w.editedBanks) {
-      stmt(db, 'UPDATE user_banks SET bank_name = ?, bank_account_number = ?, bank_account_owner = ? WHERE id = ? AND user_id = ?')
-        .run(e.bank_name, e.bank_account_number, e.bank_account_owner, e.id, w.userId);
+      await q.run('UPDATE user_banks SET bank_name = ?, bank_account_number = ?, bank_account_owner = ? WHERE id = ? AND user_id = ?',
+        [e.bank_name, e.bank_account_number, e.bank_account_owner, e.id, w.userId]);
     }
     const a = w.account;
-    const known = stmt(db, 'SELECT 1 FROM user_banks WHERE user_id = ? AND bank_name = ? AND bank_account_number = ?').get(w.userId, a.bank_name, a.bank_account_number);
-    if (!known) stmt(db, 'INSERT INTO user_banks (user_id, bank_name, bank_account_number, bank_account_owner) VALUES (?, ?, ?, ?)').run(w.userId, a.bank_name, a.bank_account_number, a.bank_account_owner);
+    const known = await q.get('SELECT 1 AS x FROM user_banks WHERE user_id = ? AND bank_name = ? AND bank_account_number = ?', [w.userId, a.bank_name, a.bank_account_number]);
+    if (!known) await q.run('INSERT INTO user_banks (user_id, bank_name, bank_account_number, bank_account_owner) VALUES (?, ?, ?, ?)', [w.userId, a.bank_name, a.bank_account_number, a.bank_account_owner]);
     let rid: number;
     if (w.claimId !== null) {
-      stmt(db, 'UPDATE reimbursements SET fields = ?, total_nominal = ?, updated_at = ? WHERE id = ?').run(w.fields, w.total, w.time, w.claimId);
-      stmt(db, 'DELETE FROM reimbursement_notes WHERE reimbursement_id = ?').run(w.claimId);
+      await q.run('UPDATE reimbursements SET fields = ?, total_nominal = ?, updated_at = ? WHERE id = ?', [w.fields, w.total, w.time, w.claimId]);
+      await q.run('DELETE FROM reimbursement_notes WHERE reimbursement_id = ?', [w.claimId]);
       rid = w.claimId;
     } else {
-      rid = Number(stmt(db, "INSERT INTO reimbursements (user_id, fields, total_nominal, status, created_at) VALUES (?, ?, ?, 'Pending', ?)").run(w.userId, w.fields, w.total, w.time).lastInsertRowid);
+      rid = await insertId(q, "INSERT INTO reimbursements (user_id, fields, total_nominal, status, created_at) VALUES (?, ?, ?, 'Pending', ?)", [w.userId, w.fields, w.total, w.time]);
     }
-    const ins = stmt(db, `INSERT INTO reimbursement_notes (reimbursement_id, position, tanggal, nominal, keterangan, jenis_form, acara_keperluan, tempat_kota,
-        jumlah_peserta, nama_peserta_lain, tempat_alamat, jenis_kategori, nama_relasi, posisi_relasi, perusahaan_relasi, foto, status)
-      VALUES (@rid, @position, @tanggal, @nominal, @keterangan, @jenis_form, @acara_keperluan, @tempat_kota, @jumlah_peserta, @nama_peserta_lain,
-        @tempat_alamat, @jenis_kategori, @nama_relasi, @posisi_relasi, @perusahaan_relasi, @foto, 'Pending')`);
-    for (const n of w.notes) ins.run({ rid, ...n });
+    for (const n of w.notes) {
+      await q.run(`INSERT INTO reimbursement_notes (reimbursement_id, position, tanggal, nominal, keterangan, jenis_form, acara_keperluan, tempat_kota,
+          jumlah_peserta, nama_peserta_lain, tempat_alamat, jenis_kategori, nama_relasi, posisi_relasi, perusahaan_relasi, foto, status)
+        VALUES (@rid, @position, @tanggal, @nominal, @keterangan, @jenis_form, @acara_keperluan, @tempat_kota, @jumlah_peserta, @nama_peserta_lain,
+          @tempat_alamat, @jenis_kategori, @nama_relasi, @posisi_relasi, @perusahaan_relasi, @foto, 'Pending')`, { rid, ...n });
+    }
     return rid;
-  })();
+  });
 }
 
-export function deleteClaim(db: DB, id: number): void {
-  stmt(db, 'DELETE FROM reimbursements WHERE id = ?').run(id);
+export async function deleteClaim(db: DB, id: number): Promise<void> {
+  await db.run('DELETE FROM reimbursements WHERE id = ?', [id]);
 }

@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import { stmt } from './prepared';
+import { insertId } from '../store/index';
 
 /** Which door an attempt knocked at: the app's sign-in, the portal's, or a registration. */
 export type AttemptKind = 'app' | 'portal' | 'register';
@@ -19,27 +19,28 @@ export interface AttemptCounts {
 export function recordAttempt(
   db: DB, kind: AttemptKind, account: string, address: string, nowMs: number, since: number,
   admit: (counts: AttemptCounts) => boolean,
-): number | null {
-  return db.transaction(() => {
-    stmt(db, 'DELETE FROM sign_in_attempts WHERE kind = ? AND account = ? AND at < ?').run(kind, account, since);
-    const rows = stmt(db, 'SELECT address, at FROM sign_in_attempts WHERE kind = ? AND account = ? ORDER BY at, id').all(kind, account) as { address: string; at: number }[];
+): Promise<number | null> {
+  return db.tx(async (q) => {
+    if (q.dialect.takeTurns) await q.get(q.dialect.takeTurns, [`sign-in ${kind} ${account}`]);
+    await q.run('DELETE FROM sign_in_attempts WHERE kind = ? AND account = ? AND at < ?', [kind, account, since]);
+    const rows = await q.all<{ address: string; at: number }>('SELECT address, at FROM sign_in_attempts WHERE kind = ? AND account = ? ORDER BY at, id', [kind, account]);
     const counts = { byAccount: rows.map((r) => r.at), byAccountAddress: rows.filter((r) => r.address === address).map((r) => r.at) };
     if (!admit(counts)) return null;
-    return Number(stmt(db, 'INSERT INTO sign_in_attempts (kind, account, address, at) VALUES (?, ?, ?, ?)').run(kind, account, address, nowMs).lastInsertRowid);
-  }).immediate();
+    return insertId(q, 'INSERT INTO sign_in_attempts (kind, account, address, at) VALUES (?, ?, ?, ?)', [kind, account, address, nowMs]);
+  });
 }
 
 /** Takes back one attempt, which was never checked (the client left, the server was busy). */
-export function forgetAttempt(db: DB, id: number): void {
-  stmt(db, 'DELETE FROM sign_in_attempts WHERE id = ?').run(id);
+export async function forgetAttempt(db: DB, id: number): Promise<void> {
+  await db.run('DELETE FROM sign_in_attempts WHERE id = ?', [id]);
 }
 
 /** A right password from this address: its earlier failures at the account were the owner's own. */
-export function clearAttempts(db: DB, kind: AttemptKind, account: string, address: string): void {
-  stmt(db, 'DELETE FROM sign_in_attempts WHERE kind = ? AND account = ? AND address = ?').run(kind, account, address);
+export async function clearAttempts(db: DB, kind: AttemptKind, account: string, address: string): Promise<void> {
+  await db.run('DELETE FROM sign_in_attempts WHERE kind = ? AND account = ? AND address = ?', [kind, account, address]);
 }
 
 /** Rows no window looks back to any more. */
-export function purgeAttempts(db: DB, before: number): void {
-  stmt(db, 'DELETE FROM sign_in_attempts WHERE at < ?').run(before);
+export async function purgeAttempts(db: DB, before: number): Promise<void> {
+  await db.run('DELETE FROM sign_in_attempts WHERE at < ?', [before]);
 }

@@ -1,5 +1,4 @@
 import type { DB } from '../db';
-import { stmt } from './prepared';
 
 export interface ScheduleRow {
   id: number; tanggal: string; status: string; kode_shift: string | null; nama_shift: string | null; jam_masuk: string | null;
@@ -8,25 +7,24 @@ export interface ScheduleRow {
 }
 
 // Working from home and duties away are working days: only real absences mark a day as leave.
-export function getScheduleRows(db: DB, userId: number, from: string, to: string): ScheduleRow[] {
-  return stmt(db, `SELECT s.id, s.tanggal, s.status, sh.kode_shift, sh.nama_shift, sh.jam_masuk, sh.jam_pulang, sh.lintas_hari,
+export function getScheduleRows(db: DB, userId: number, from: string, to: string): Promise<ScheduleRow[]> {
+  return db.all<ScheduleRow>(`SELECT s.id, s.tanggal, s.status, sh.kode_shift, sh.nama_shift, sh.jam_masuk, sh.jam_pulang, sh.lintas_hari,
       sh.toleransi_terlambat, sh.toleransi_pulang, a.check_in_time, a.check_out_time,
       (SELECT lt.kode FROM leave_dates ld JOIN leave_requests lr ON lr.id = ld.leave_request_id JOIN leave_types lt ON lt.id = lr.leave_type_id
         WHERE lr.user_id = s.user_id AND ld.tanggal = s.tanggal AND lr.status = 'Approved' AND lt.kode NOT IN ('WFH', 'DINAS') LIMIT 1) AS leave_kode,
       (SELECT lt.nama_cuti FROM leave_dates ld JOIN leave_requests lr ON lr.id = ld.leave_request_id JOIN leave_types lt ON lt.id = lr.leave_type_id
         WHERE lr.user_id = s.user_id AND ld.tanggal = s.tanggal AND lr.status = 'Approved' AND lt.kode NOT IN ('WFH', 'DINAS') LIMIT 1) AS leave_nama
     FROM schedules s LEFT JOIN shifts sh ON sh.id = s.shift_id LEFT JOIN attendance a ON a.schedule_id = s.id
-    WHERE s.user_id = ? AND s.tanggal BETWEEN ? AND ? ORDER BY s.tanggal`).all(userId, from, to) as ScheduleRow[];
+    WHERE s.user_id = ? AND s.tanggal BETWEEN ? AND ? ORDER BY s.tanggal`, [userId, from, to]);
 }
 
 export interface BankRow { bank_name: string; bank_account_number: string; bank_account_owner: string }
 
-export function getFirstBank(db: DB, userId: number): BankRow | undefined {
-  return stmt(db, 'SELECT bank_name, bank_account_number, bank_account_owner FROM user_banks WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as BankRow | undefined;
+export function getFirstBank(db: DB, userId: number): Promise<BankRow | undefined> {
+  return db.get<BankRow>('SELECT bank_name, bank_account_number, bank_account_owner FROM user_banks WHERE user_id = ? ORDER BY id LIMIT 1', [userId]);
 }
 
 /** The user's overtimes still open, and those of the last days however they ended. */
-export function getRecentOvertimes(db: DB, userId: number, since: string): Record<string, unknown>[] {
-  return stmt(db, 'SELECT * FROM overtimes WHERE user_id = ? AND (check_out_time IS NULL OR tanggal >= ?) ORDER BY tanggal, jam_mulai')
-    .all(userId, since) as Record<string, unknown>[];
+export function getRecentOvertimes(db: DB, userId: number, since: string): Promise<Record<string, unknown>[]> {
+  return db.all('SELECT * FROM overtimes WHERE user_id = ? AND (check_out_time IS NULL OR tanggal >= ?) ORDER BY tanggal, jam_mulai', [userId, since]);
 }

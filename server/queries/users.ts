@@ -1,5 +1,4 @@
 import type { DB } from '../db';
-import { stmt } from './prepared';
 
 export interface UserRow {
   id: number; email: string; password_hash: string; nama: string; foto: string | null; role_id: number; nama_role: string;
@@ -9,21 +8,30 @@ export interface UserRow {
   radius: number | null; nama_jabatan: string | null; nama_divisi: string | null;
 }
 
-export function userById(db: DB, id: number): UserRow | undefined {
-  return stmt(db, `SELECT u.*, r.nama_role, b.nama_cabang, b.latitude AS branch_lat, b.longitude AS branch_lng, b.radius,
+export function userById(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT u.*, r.nama_role, b.nama_cabang, b.latitude AS branch_lat, b.longitude AS branch_lng, b.radius,
       p.nama_jabatan, d.nama_divisi
     FROM users u JOIN roles r ON r.id = u.role_id LEFT JOIN branches b ON b.id = u.branch_id
-    LEFT JOIN positions p ON p.id = u.position_id LEFT JOIN departments d ON d.id = u.department_id WHERE u.id = ?`).get(id) as UserRow | undefined;
+    LEFT JOIN positions p ON p.id = u.position_id LEFT JOIN departments d ON d.id = u.department_id WHERE u.id = ?`, [id]);
 }
 
-export function userIdByEmail(db: DB, email: string): number | undefined {
-  return (stmt(db, 'SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined)?.id;
+/** The account of an address, however it is capitalised. */
+export async function userIdByEmail(db: DB, email: string): Promise<number | undefined> {
+  return (await db.get<{ id: number }>('SELECT id FROM users WHERE lower(email) = lower(?)', [email]))?.id;
 }
 
-export function isActiveUser(db: DB, id: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM users WHERE id = ? AND is_active = 1').get(id);
+export async function isActiveUser(db: DB, id: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 AS x FROM users WHERE id = ? AND is_active = 1', [id]));
 }
 
-export function isActiveSubordinate(db: DB, supervisorId: number, userId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM users WHERE id = ? AND supervisor_id = ? AND is_active = 1').get(userId, supervisorId);
+export async function isActiveSubordinate(db: DB, supervisorId: number, userId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 AS x FROM users WHERE id = ? AND supervisor_id = ? AND is_active = 1', [userId, supervisorId]));
+}
+
+/**
+ * Holds the user's row until the transaction ends, so that two requests of one user checking and then
+ * writing (a double submit to two servers) take their turns.
+ */
+export async function lockUser(db: DB, userId: number): Promise<void> {
+  await db.get(`SELECT id FROM users WHERE id = ?${db.dialect.forUpdate}`, [userId]);
 }

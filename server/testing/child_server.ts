@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { ymd } from '../clock';
 import type { DB } from '../db';
 import { hashQueueLoad } from '../passwords';
+import { insertId } from '../store/index';
 import { createSession } from '../queries/sessions';
 import { startServer } from '../server';
 
@@ -29,25 +30,25 @@ if (option('--trivial') >= 0) {
 } else {
   const s = await startServer({ port: 0, dataDir, distDir: null, env: {}, relaxedDurability: option('--relaxed') >= 0 });
   const n = option('--users') >= 0 ? Number(args[option('--users') + 1]) : 0;
-  if (n > 0) writeFileSync(join(dataDir, 'bench_users.json'), JSON.stringify(addUsers(s.db, n)));
+  if (n > 0) writeFileSync(join(dataDir, 'bench_users.json'), JSON.stringify(await addUsers(s.store, n)));
   console.log(`READY ${s.url}`);
   process.stdin.setEncoding('utf8').on('data', (line: string) => {
     if (line.includes('stats')) console.log(`STATS ${JSON.stringify(hashQueueLoad())}`);
   });
 }
 
-function addUsers(db: DB, n: number): [number, number, string][] {
+async function addUsers(db: DB, n: number): Promise<[number, number, string][]> {
   const today = ymd(new Date());
-  const shift = (db.prepare('SELECT shift_id FROM schedules WHERE user_id = 1 AND tanggal = ?').get(today) as { shift_id: number }).shift_id;
-  const hash = (db.prepare('SELECT password_hash FROM users WHERE id = 1').get() as { password_hash: string }).password_hash;
-  const user = db.prepare(`INSERT INTO users (email, password_hash, nama, role_id, branch_id, department_id, position_id, supervisor_id, tanggal_masuk, is_active, created_at)
-    SELECT ?, ?, ?, role_id, branch_id, department_id, position_id, supervisor_id, tanggal_masuk, 1, created_at FROM users WHERE id = 1`);
-  const schedule = db.prepare("INSERT INTO schedules (user_id, tanggal, shift_id, status) VALUES (?, ?, ?, 'Masuk')");
-  return db.transaction(() =>
-    Array.from({ length: n }, (_, i): [number, number, string] => {
-      const id = Number(user.run(`beban${i}@demo.local`, hash, `Pegawai Beban ${i}`).lastInsertRowid);
-      const sid = Number(schedule.run(id, today, shift).lastInsertRowid);
-      return [id, sid, createSession(db, id, Date.now())];
-    }),
-  )();
+  const shift = (await db.get<{ shift_id: number }>('SELECT shift_id FROM schedules WHERE user_id = 1 AND tanggal = ?', [today]))!.shift_id;
+  const hash = (await db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = 1'))!.password_hash;
+  return db.tx(async (q) => {
+    const out: [number, number, string][] = [];
+    for (let i = 0; i < n; i++) {
+      const id = await insertId(q, `INSERT INTO users (email, password_hash, nama, role_id, branch_id, department_id, position_id, supervisor_id, tanggal_masuk, is_active, created_at)
+        SELECT ?, ?, ?, role_id, branch_id, department_id, position_id, supervisor_id, tanggal_masuk, 1, created_at FROM users WHERE id = 1`, [`beban${i}@demo.local`, hash, `Pegawai Beban ${i}`]);
+      const sid = await insertId(q, "INSERT INTO schedules (user_id, tanggal, shift_id, status) VALUES (?, ?, ?, 'Masuk')", [id, today, shift]);
+      out.push([id, sid, await createSession(q, id, Date.now())]);
+    }
+    return out;
+  });
 }

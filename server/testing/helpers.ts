@@ -24,7 +24,7 @@ export interface ApiInit {
 export interface TestServer extends RunningServer {
   api(action: string, init?: ApiInit): Promise<Reply>;
   /** A sign-in token of the user, made once per server. */
-  tokenOf(userId: number): string;
+  tokenOf(userId: number): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -46,10 +46,10 @@ export interface Reply {
 export async function testServer(opts: Omit<StartOptions, 'port' | 'dataDir'> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'miravant-server-test-'));
   const s = await startServer({ distDir: null, env: {}, ...opts, port: 0, dataDir });
-  const tokens = new Map<number, string>();
+  const tokens = new Map<number, Promise<string>>();
   const tokenOf = (userId: number) => {
     let t = tokens.get(userId);
-    if (!t) tokens.set(userId, (t = createSession(s.db, userId, Date.now())));
+    if (!t) tokens.set(userId, (t = createSession(s.store, userId, Date.now())));
     return t;
   };
   const api: TestServer['api'] = async (action, init = {}) => {
@@ -60,7 +60,7 @@ export async function testServer(opts: Omit<StartOptions, 'port' | 'dataDir'> = 
     else if (init.form) reqInit = { method: 'POST', body: new URLSearchParams(init.form) };
     else if (init.multipart) reqInit = { method: 'POST', body: init.multipart };
     const who = init.as === undefined ? namedUser(init) : init.as;
-    if (who !== null) reqInit.headers = { ...(reqInit.headers as Record<string, string>), Authorization: `Bearer ${tokenOf(who)}` };
+    if (who !== null) reqInit.headers = { ...(reqInit.headers as Record<string, string>), Authorization: `Bearer ${await tokenOf(who)}` };
     const res = await fetch(`${s.url}api3.php?${q}`, reqInit);
     const text = await res.text();
     let body: Record<string, any>;
