@@ -5,6 +5,7 @@
  * A new platform module must be listed here; the native installer's test holds it to its word.
  */
 import { alarmSchedulerSlot } from './alarm_scheduler';
+import { alarmTimingSlot } from './alarm_timing';
 import { appExitSlot } from './app_exit';
 import { appInfoSlot } from './app_info';
 import { appWindowSlot } from './app_window';
@@ -45,6 +46,7 @@ export interface SlotEntry {
 
 export const PLATFORM_SLOTS: Record<string, SlotEntry> = {
   alarmScheduler: { slot: alarmSchedulerSlot, shell: 'native' },
+  alarmTiming: { slot: alarmTimingSlot, shell: 'native' },
   appExit: { slot: appExitSlot, shell: 'native' },
   appInfo: { slot: appInfoSlot, shell: 'native' },
   appWindow: { slot: appWindowSlot, shell: 'native' },

@@ -2,6 +2,7 @@
 // from a quiet phone (a stored session, a position, a refused permission) and never reaches a real
 // camera, IndexedDB or speech engine by forgetting a slot.
 import { FakeAlarmScheduler, alarmSchedulerSlot } from '../platform/alarm_scheduler';
+import { FakeAlarmTiming, alarmTimingSlot } from '../platform/alarm_timing';
 import { FakeAppExit, appExitSlot } from '../platform/app_exit';
 import { FakeAppInfo, appInfoSlot } from '../platform/app_info';
 import { FakeAppWindow, appWindowSlot } from '../platform/app_window';
@@ -35,6 +36,7 @@ import { FakeWebViewHost, webViewHostSlot } from '../platform/web_view';
 
 export interface PlatformFakes {
   alarms: FakeAlarmScheduler;
+  alarmTiming: FakeAlarmTiming;
   appExit: FakeAppExit;
   appInfo: FakeAppInfo;
   appWindow: FakeAppWindow;
@@ -81,6 +83,7 @@ function bind<T, F extends T>(slot: PlatformSlot<T>, create: () => F): Binding<F
 // One row per slot, typed per key, so a fake that does not fit its slot fails to compile here.
 const BINDINGS: { [K in keyof PlatformFakes]: Binding<PlatformFakes[K]> } = {
   alarms: bind(alarmSchedulerSlot, () => new FakeAlarmScheduler()),
+  alarmTiming: bind(alarmTimingSlot, () => new FakeAlarmTiming()),
   appExit: bind(appExitSlot, () => new FakeAppExit()),
   appInfo: bind(appInfoSlot, () => new FakeAppInfo()),
   appWindow: bind(appWindowSlot, () => new FakeAppWindow()),

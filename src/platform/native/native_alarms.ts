@@ -1,5 +1,6 @@
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { AlarmRequest, AlarmScheduler } from '../alarm_scheduler';
+import type { AlarmTiming } from '../alarm_timing';
 import type { RingerPlugin } from './ringer_plugin';
 
 type Notif = Pick<LocalNotificationsPlugin, 'schedule' | 'cancel' | 'getPending' | 'createChannel'>;
@@ -111,5 +112,24 @@ export class NativeAlarmScheduler implements AlarmScheduler {
 
   private changed(): void {
     for (const l of this.changeListeners) l();
+  }
+}
+
+/** The shell's answer on exact alarms, and its way to the system page that allows them. */
+export class NativeAlarmTiming implements AlarmTiming {
+  constructor(private readonly ringer: Pick<RingerPlugin, 'exactAlarms' | 'openExactAlarmSettings'>) {}
+
+  async mayBeLate(): Promise<boolean> {
+    try {
+      return (await this.ringer.exactAlarms()).mayBeLate;
+    } catch (e) {
+      // A shell that cannot tell says nothing rather than a warning it cannot back.
+      console.log('Exact alarm check error: ' + String(e));
+      return false;
+    }
+  }
+
+  async openExactAlarmSettings(): Promise<boolean> {
+    return (await this.ringer.openExactAlarmSettings()).opened;
   }
 }

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AlarmRequest } from '../alarm_scheduler';
 import { MemoryFiles } from '../files';
 import { KeystoreSecureStore, NativeBiometric } from './keystore_adapters';
-import { ALARM_CHANNEL, NativeAlarmScheduler } from './native_alarms';
+import { ALARM_CHANNEL, NativeAlarmScheduler, NativeAlarmTiming } from './native_alarms';
 import { NativeLocation } from './native_location';
 import { NativeDeviceIntegrity, NativeImagePicker, NativeNotifications, notificationId } from './native_services';
 
@@ -80,6 +80,28 @@ describe('shift alarms on the phone', () => {
     expect(notif.calls.find(([m]) => m === 'cancel')?.[1]).toEqual({ notifications: [{ id: 11 }] });
     expect(ringer.calls.find(([m]) => m === 'stop')?.[1]).toEqual({ id: 11 });
     expect(s.ringing()).toEqual([]);
+  });
+});
+
+describe('exact alarms on the phone', () => {
+  it('passes on the shell\'s answer and opens its system page', async () => {
+    for (const answer of [{ allowed: false, mayBeLate: true }, { allowed: true, mayBeLate: false }]) {
+      const ringer = recorder<ConstructorParameters<typeof NativeAlarmTiming>[0]>({ exactAlarms: () => answer, openExactAlarmSettings: () => ({ opened: true }) });
+      const timing = new NativeAlarmTiming(ringer.plugin);
+      expect(await timing.mayBeLate()).toBe(answer.mayBeLate);
+      expect(await timing.openExactAlarmSettings()).toBe(true);
+      expect(ringer.calls.map(([m]) => m)).toEqual(['exactAlarms', 'openExactAlarmSettings']);
+    }
+  });
+
+  it('a shell that cannot tell raises no warning', async () => {
+    const ringer = recorder<ConstructorParameters<typeof NativeAlarmTiming>[0]>({
+      exactAlarms: () => Promise.reject(new Error('"Ringer.exactAlarms()" is not implemented on android')),
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await new NativeAlarmTiming(ringer.plugin).mayBeLate()).toBe(false);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('Exact alarm check error'));
+    log.mockRestore();
   });
 });
 

@@ -26,6 +26,10 @@ export interface RingerPlugin {
   arm(options: RingerAlarm): Promise<void>;
   /** Disarms it, or stops it when it rings. */
   stop(options: { id: number }): Promise<void>;
+  /** Whether exact alarms are allowed; without them alarms ring inexactly and may be late. */
+  exactAlarms(): Promise<{ allowed: boolean; mayBeLate: boolean }>;
+  /** The system page where the user allows exact alarms; `opened` is false on a phone that asks nothing. */
+  openExactAlarmSettings(): Promise<{ opened: boolean }>;
   /** The ids ringing right now (after a restart of the app, say). */
   ringing(): Promise<{ ids: number[] }>;
   /** Plays one of the phone's own sounds now; `stopSound` ends it. */

@@ -78,6 +78,30 @@ describe('AlarmSettingsScreen', () => {
     expect(screen.queryByText('Simpan Pengaturan')).toBeNull();
   });
 
+  it('without exact alarms it says they may be late, opens the system page, and drops the warning once allowed there', async () => {
+    fakes.alarmTiming.late = true;
+    await open();
+    fireEvent.click(switchOf('Aktifkan Alarm'));
+    const notice = await screen.findByRole('note', { name: 'Alarm bisa terlambat' });
+    expect(notice.textContent).toMatch(/bisa berbunyi beberapa menit terlambat/);
+    fireEvent.click(within(notice).getByText('Izinkan Alarm Tepat Waktu'));
+    await waitFor(() => expect(fakes.alarmTiming.opened).toBe(1));
+
+    // The user allows them on the system page and comes back to the app.
+    fakes.alarmTiming.late = false;
+    act(() => document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(screen.queryByRole('note', { name: 'Alarm bisa terlambat' })).toBeNull());
+    expect(screen.getByText('Pengaturan Nada Dering')).toBeTruthy();
+  });
+
+  it('with exact alarms allowed there is no warning', async () => {
+    await open();
+    fireEvent.click(switchOf('Aktifkan Alarm'));
+    await tick();
+    expect(screen.getByText('Test Alarm Sleep Mode')).toBeTruthy();
+    expect(screen.queryByRole('note', { name: 'Alarm bisa terlambat' })).toBeNull();
+  });
+
   it('saving with alarms on stores the choices in order, schedules today and sums up', async () => {
     await open();
     fireEvent.click(switchOf('Aktifkan Alarm'));

@@ -21,6 +21,7 @@ import { createAudioPlayer, type AudioPlayer } from '../../platform/audio_player
 import { ringtonePlayer } from '../../platform/ringtone_player';
 import { notifications } from '../../platform/notifications';
 import { checkPackageVersion, downloadAndInstallPackage, progressText } from '../../services/package_update';
+import { ExactAlarmNotice } from './exact_alarm_notice';
 import './alarm_settings_screen.css';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -297,6 +298,7 @@ function AlarmSettingsScreenView(): ReactElement {
             <Section icon={alarmOutline} title="Aktifkan Alarm" checked={alarmsEnabled} onToggle={_onAlarmsToggled}>
               {alarmsEnabled ? (
                 <>
+                  <ExactAlarmNotice noteColor={sub} />
                   <h3 className="settings-heading">Pengaturan Nada Dering</h3>
                   {SLOT_ROWS.map((row) => {
                     const value = sounds[row.key];
