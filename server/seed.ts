@@ -7,6 +7,7 @@ import { hashPasswordSync } from './passwords';
 import { placeholderPicture, portraitPicture, vehiclePicture } from './png';
 import type { ServerSettings } from './settings';
 import type { UploadStore } from './uploads';
+import { fillMonthOfWork } from './seed_month';
 
 export const DEMO_ACCOUNTS = [
   { email: 'karyawan@demo.local', role: 'Karyawan', note: 'morning shift 08:00-17:00 every day' },
@@ -99,10 +100,15 @@ export async function seed(db: DB, uploads: UploadStore, settings: ServerSetting
   const today = addDays(now, 0);
   const created = dateTime(now);
   const hash = hashPasswordSync(settings.demoPassword);
+  const drawn = new Map<string, Buffer>();
   const picture = (folder: 'uploads' | 'kendaraan' | 'reimburse', name: string, rgb: [number, number, number], w = 120, h = 160) => {
     // Profile photos and selfies get a silhouette; receipts, odometers and vehicles a plain framed card.
     const portrait = /^(foto_user|absen_|lembur_)/.test(name);
-    uploads.put(folder, name, portrait ? portraitPicture(w, h, rgb) : placeholderPicture(w, h, rgb));
+    // A month of selfies is many files of few looks: each look is drawn once.
+    const look = `${portrait}:${w}x${h}:${rgb}`;
+    let bytes = drawn.get(look);
+    if (!bytes) drawn.set(look, (bytes = portrait ? portraitPicture(w, h, rgb) : placeholderPicture(w, h, rgb)));
+    uploads.put(folder, name, bytes);
     return name;
   };
 
@@ -167,11 +173,11 @@ export async function seed(db: DB, uploads: UploadStore, settings: ServerSetting
 
   // History reaches back three weeks, which may start in the previous month.
   const [monthStart] = monthRange(now, 0);
-  const historyStart = addDays(today, -21);
-  if (historyStart < monthStart) {
+  const first = historyStart(now);
+  if (first < monthStart) {
     await db.tx(async (q) => {
       for (const u of await q.all<{ id: number; pola_shift: string }>('SELECT id, pola_shift FROM users WHERE pola_shift IS NOT NULL')) {
-        for (let d = historyStart; d < monthStart; d = addDays(d, 1)) {
+        for (let d = first; d < monthStart; d = addDays(d, 1)) {
           const shift = shiftFor(u.pola_shift, d);
           await q.run(INSERT_DAY, [u.id, ymd(d), shift, shift === null ? 'Libur' : 'Masuk']);
         }
@@ -197,8 +203,9 @@ async function seedHistory(
   const selfie = (name: string) => picture('uploads', name, [90, 110, 160]);
 
   await db.tx(async (q) => {
+    // Only a working day has attendance: a day off has no shift to check in to.
     const schedId = async (userId: number, d: Date) =>
-      (await q.get<{ id: number }>('SELECT id FROM schedules WHERE user_id = ? AND tanggal = ?', [userId, ymd(d)]))?.id;
+      (await q.get<{ id: number }>("SELECT id FROM schedules WHERE user_id = ? AND tanggal = ? AND status = 'Masuk'", [userId, ymd(d)]))?.id;
     const attend = (row: Record<string, unknown>) => q.run(`INSERT INTO attendance (schedule_id, user_id, check_in_time, check_in_lat, check_in_lng, check_in_distance,
         check_in_photo, check_in_reason, late_minutes, early_in_minutes, check_in_in_area, check_out_time, check_out_lat, check_out_lng,
         check_out_distance, check_out_photo, check_out_reason, early_out_minutes, late_out_minutes, check_out_in_area)
@@ -323,5 +330,58 @@ async function seedHistory(
     uploads.put('reimburse', 'nota_atk_2.pdf', pdf);
     await note({ ...blank, rid: c2, pos: 0, tgl: ymd(day(-16)), nominal: 450000, ket: 'Makan siang dengan klien', form: 'Entertainment', alamat: 'Restoran Sari Rasa, Jl. Sabang', kat: 'Jamuan Makan Klien', relasi: 'Hendra Gunawan', posisi: 'Purchasing Manager', perusahaan: 'PT Maju Bersama', foto: receipt('nota_makan_2.png'), status: 'Approve', approved: 400000, adminNote: 'Disetujui sesuai batas jamuan' });
     await note({ ...blank, rid: c2, pos: 1, tgl: ymd(day(-17)), nominal: 200000, ket: 'Kertas dan tinta printer', form: 'Keperluan Kantor', kat: 'Alat Tulis Kantor', foto: 'nota_atk_2.pdf', status: 'Paid', approved: 200000 });
+
+    // The rest of the month for everyone: ordinary days around a few that stand out, and now and then an
+    // absence, a sick day or a day of leave, as in a real month. Budi's last three weeks are all told above.
+    const from = historyStart(now);
+    const taken = new Set<string>();
+    /** The working day of `uid` on or shortly before `n` days from today that no other story took yet. */
+    const workday = async (uid: number, n: number): Promise<Date | null> => {
+      for (let k = n; k > n - 7; k--) {
+        const d = day(k);
+        if (d < from || taken.has(`${uid} ${ymd(d)}`) || !(await schedId(uid, d))) continue;
+        taken.add(`${uid} ${ymd(d)}`);
+        return d;
+      }
+      return null;
+    };
+    for (const n of [-3, -2]) taken.add(`2 ${ymd(day(n))}`);
+    for (const n of [-6, -5, -4]) taken.add(`3 ${ymd(day(n))}`);
+    const sick = async (uid: number, n: number, alasan: string, file: string) => {
+      const d = await workday(uid, n);
+      if (d) await leave(uid, 1, alasan, 'Approved', [d], { lampiran: proof(file), approver: 4, createdDaysAgo: -n });
+    };
+    await sick(2, -9, 'Demam tinggi, istirahat sesuai surat dokter', 'lampiran_sakit_2.png');
+    await sick(3, -13, 'Sakit gigi, dirujuk ke dokter gigi', 'lampiran_sakit_3.png');
+    const leaveDay = await workday(4, -12);
+    if (leaveDay) await leave(4, 2, 'Menghadiri pernikahan saudara di Semarang', 'Approved', [leaveDay], { lampiran: proof('lampiran_cuti_4.png'), approver: 5, createdDaysAgo: 19 });
+    const months: { uid: number; absent: number[]; late: [number, number][] }[] = [
+      { uid: 2, absent: [-15], late: [[-7, 18], [-12, 12]] },
+      { uid: 3, absent: [-8], late: [[-2, 12]] },
+      { uid: 4, absent: [-17], late: [[-6, 22]] },
+      { uid: 5, absent: [-11], late: [[-3, 14]] },
+    ];
+    const branch = { lat, lng };
+    for (const m of months) {
+      const absent: Date[] = [];
+      for (const n of m.absent) {
+        const d = await workday(m.uid, n);
+        if (d) absent.push(d);
+      }
+      const late: [Date, number][] = [];
+      for (const [n, minutes] of m.late) {
+        const d = await workday(m.uid, n);
+        if (d) late.push([d, minutes]);
+      }
+      await fillMonthOfWork(q, { userId: m.uid, from, now, selfie, branch, absent, late });
+    }
+    if (from < day(-21)) await fillMonthOfWork(q, { userId: 1, from, until: day(-21), now, selfie, branch, absent: [] });
   });
+}
+
+/** The first day of the demo history: three weeks back, or the first of the month when that is earlier. */
+function historyStart(now: Date): Date {
+  const [monthStart] = monthRange(now, 0);
+  const threeWeeks = addDays(now, -21);
+  return monthStart < threeWeeks ? monthStart : threeWeeks;
 }

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { dateTime, monthRange, ymd } from './clock';
+import { DEMO_ACCOUNTS } from './seed';
+import { testServer } from './testing/helpers';
+
+// The demo data is made relative to the day the server first starts, so it is looked at on days that
+// shape a month differently: its first morning, in the small hours while the night shift works, at the
+// end of a long month, and today.
+const DAYS: [string, Date][] = [
+  ['the first morning of a month', new Date(2026, 2, 1, 7, 30)],
+  ['a night in the middle of a month', new Date(2026, 2, 18, 3, 10)],
+  ['the evening of the last day of a long month', new Date(2026, 6, 31, 19, 0)],
+  ['today', new Date()],
+];
+
+describe('demo month', () => {
+  it.each(DAYS)('looks like a real one for every demo account on %s', async (_what, now) => {
+    const s = await testServer({ now: () => now });
+    try {
+      const today = ymd(now);
+      const monthStart = ymd(monthRange(now, 0)[0]);
+      for (const { email } of DEMO_ACCOUNTS) {
+        const { id } = s.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+        const summary = (await s.api('get_summary', { query: { user_id: id } })).body.data;
+        const history = (await s.api('get_history', { query: { user_id: id } })).body.data as Record<string, unknown>[];
+        const workdays = (s.db.prepare("SELECT COUNT(*) AS n FROM schedules WHERE user_id = ? AND status = 'Masuk' AND tanggal >= ? AND tanggal < ?")
+          .get(id, monthStart, today) as { n: number }).n;
+        const onLeave = (s.db.prepare(`SELECT COUNT(*) AS n FROM leave_dates ld JOIN leave_requests lr ON lr.id = ld.leave_request_id
+            WHERE lr.user_id = ? AND lr.status = 'Approved' AND ld.tanggal >= ? AND ld.tanggal < ?`).get(id, monthStart, today) as { n: number }).n;
+        // A few absences over the weeks shown, never a wall of them; every other working day was worked.
+        const absences = history.filter((r) => r.type === 'alpha').length;
+        expect(absences, email).toBeGreaterThanOrEqual(1);
+        expect(absences, email).toBeLessThanOrEqual(2);
+        expect(summary.total_alpha, email).toBeLessThanOrEqual(2);
+        expect(summary.total_absen, email).toBeGreaterThanOrEqual(workdays - onLeave - 2);
+        expect(history.filter((r) => r.type !== 'alpha' && (r.check_in_time ?? null) !== null).length, email).toBeGreaterThanOrEqual(10);
+
+        const days = s.db.prepare(`SELECT s.tanggal, s.status, a.check_in_time, a.check_out_time, sh.lintas_hari FROM attendance a
+            JOIN schedules s ON s.id = a.schedule_id LEFT JOIN shifts sh ON sh.id = s.shift_id WHERE a.user_id = ?`).all(id) as Record<string, string | null>[];
+        for (const d of days) {
+          const where = `${email} ${d.tanggal}`;
+          expect(d.status, where).toBe('Masuk');
+          expect(d.check_in_time! <= dateTime(now), where).toBe(true);
+          if (d.check_out_time) {
+            expect(d.check_out_time > d.check_in_time!, where).toBe(true);
+            expect(d.check_out_time <= dateTime(now), where).toBe(true);
+          } else {
+            // Only a night shift that is still running waits for its check-out.
+            expect([d.lintas_hari, d.tanggal! < today], where).toEqual(['Ya', true]);
+          }
+        }
+      }
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('has the night shift at work in the small hours: checked in last evening, not yet out', async () => {
+    const now = new Date(2026, 2, 18, 3, 10);
+    const s = await testServer({ now: () => now });
+    try {
+      const night = s.db.prepare(`SELECT a.check_in_time, a.check_out_time FROM attendance a JOIN schedules s ON s.id = a.schedule_id
+          WHERE a.user_id = 2 AND s.tanggal = '2026-03-17'`).get() as { check_in_time: string; check_out_time: string | null };
+      expect(night.check_in_time).toMatch(/^2026-03-17 21:[45]\d:\d\d$/);
+      expect(night.check_out_time).toBeNull();
+      const before = s.db.prepare(`SELECT a.check_out_time FROM attendance a JOIN schedules s ON s.id = a.schedule_id
+          WHERE a.user_id = 2 AND s.tanggal = '2026-03-16'`).get() as { check_out_time: string } | undefined;
+      expect(before?.check_out_time ?? null).toMatch(/^2026-03-17 06:\d\d:\d\d$/);
+    } finally {
+      await s.stop();
+    }
+  });
+});
