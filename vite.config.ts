@@ -4,6 +4,7 @@ import { assertBuildSettings } from './src/config_check.ts';
 import { ioniconsPerIcon } from './build/ionicons_per_icon.ts';
 import { loginBudget } from './build/login_size.ts';
 import { precompress } from './build/precompress.ts';
+import { precacheManifest } from './build/precache_manifest.ts';
 import { ionicTreeshake } from './build/ionic_treeshake.ts';
 
 // The reference server listens here during development; Vite proxies the server paths to it so that
@@ -17,7 +18,7 @@ export default defineConfig(({ command, mode }) => {
     assertBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) });
   }
   return {
-    plugins: [ioniconsPerIcon(), react(), loginBudget(), precompress()],
+    plugins: [ioniconsPerIcon(), react(), loginBudget(), precacheManifest(), precompress()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // Both workers (the background service with SQLite, whose module loads its .wasm beside itself, and the
     // face analysis with its library) are ES modules: only those can split their chunks out.

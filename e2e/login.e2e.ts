@@ -267,8 +267,11 @@ describe('login', () => {
     await fillAndLogin(page);
     await dashboard(page).waitFor({ timeout: 20_000 });
     const caches = await storageDump(page);
-    expect(caches).toMatch(/cache app-shell-v1 .*\/assets\/index-[^/]+\.js/);
+    expect(caches).toMatch(/cache app-precache-[0-9a-f]+ .*\/assets\/index-[^/]+\.js/);
     expect(caches).not.toMatch(/cache .*(api3\.php|VersiAplikasi|uploads\/|generate_204)/);
+    const totAbsen = page.locator('[data-summary="Tot Absen"] .dash-summary-value');
+    await expect.poll(() => totAbsen.textContent()).not.toBe('0');
+    const figure = await totAbsen.textContent();
 
     await sys.stopServer();
     try {
@@ -279,7 +282,8 @@ describe('login', () => {
       expect(await page.getByTestId('dashboard-start').textContent()).toBe('08:00:00');
       expect(await page.getByTestId('dashboard-end').textContent()).toBe('17:00:00');
       expect(await page.getByTestId('dashboard-name').textContent()).toBe('Budi Santoso');
-      expect(await page.locator('[data-summary="Tot Absen"] .dash-summary-value').textContent()).toBe('0');
+      // The month's figures are the last the server gave, not zeros.
+      expect(await totAbsen.textContent()).toBe(figure);
       await page.screenshot({ path: join(OUT, 'offline-dashboard.png') });
     } finally {
       await sys.startServer();

@@ -1,17 +1,30 @@
 /*
- * The app's service worker: it keeps the app shell (index.html, the built scripts and styles, icons, the
- * face models once used) so that the app opens without the server. Replies of the server are never
- * cached here: the schedule snapshot in the app's own store is the offline copy, and a cached api3.php,
- * uploads/ picture, tile or version document would show stale or someone else's data.
+ * The app's service worker. At install it keeps every file of the build (the page, the scripts and styles
+ * of every screen, the workers, the face models and their .wasm, icons, fonts and sounds), listed with the
+ * SHA-256 of each file by the build in place of the placeholder below, so a screen never opened before
+ * still opens offline and a check-in on a weak network does not download the face models again. One
+ * build's files live in one cache named by the build's version: a new build is installed whole beside the
+ * old one (files whose hash did not change are copied over, not fetched) and only then takes over.
+ *
+ * Replies of the server are never cached here: the schedule snapshot in the app's own store is the offline
+ * copy, and a cached api3.php, uploads/ picture, tile or version document would show stale or someone
+ * else's data.
  */
-const SHELL_CACHE = 'app-shell-v1';
+const MANIFEST = self.__PRECACHE_MANIFEST__;
+const PRECACHE_PREFIX = 'app-precache-';
+const PRECACHE = MANIFEST ? PRECACHE_PREFIX + MANIFEST.version : null;
+/** Static files fetched while no list was complete (the first visit, before the install ends). */
+const RUNTIME_CACHE = 'app-runtime';
+/** Written last into a precache: its presence says every file of the list is in that cache. */
+const COMPLETE_KEY = '__precache-manifest.json';
 const SCOPE = new URL(self.registration.scope);
 const INDEX_URL = new URL('./', SCOPE).href;
-const FIXED_SHELL = ['./', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png', 'assets/logo.png'];
 /** Folders under the scope that hold static files of the build. Everything else goes to the network untouched. */
 const STATIC_PREFIXES = ['assets/', 'icons/', 'face/'];
 const STATIC_FILES = ['manifest.webmanifest'];
 const NAVIGATION_TIMEOUT_MS = 4000;
+/** Parallel downloads at install: enough to fill a good line, few enough not to starve the page's own requests. */
+const INSTALL_PARALLEL = 4;
 
 function scopedPath(url) {
   if (url.origin !== SCOPE.origin || !url.pathname.startsWith(SCOPE.pathname)) return null;
@@ -24,48 +37,72 @@ function isStatic(url) {
   return STATIC_FILES.includes(path) || STATIC_PREFIXES.some((p) => path.startsWith(p));
 }
 
-/** The scripts and styles index.html loads, so that a first visit is enough to open offline. */
-function assetsOf(html) {
-  const found = new Set();
-  for (const m of html.matchAll(/(?:src|href)="([^"]+)"/g)) {
-    const url = new URL(m[1], INDEX_URL);
-    if (isStatic(url)) found.add(url.href);
-  }
-  return [...found];
+const completeUrl = () => new URL(COMPLETE_KEY, SCOPE).href;
+
+function hex(buffer) {
+  return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function cacheShell(cache, indexResponse) {
-  const html = await indexResponse.clone().text();
-  await cache.put(INDEX_URL, indexResponse);
-  await Promise.all(
-    assetsOf(html).map(async (href) => {
-      if (await cache.match(href)) return;
-      try {
-        const res = await fetch(href);
-        if (res.ok) await cache.put(href, res);
-      } catch {
-        // Fetched again on first use.
-      }
-    }),
-  );
+/** The lists of the complete precaches kept now, newest first, with their caches. */
+async function keptPrecaches() {
+  const kept = [];
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(PRECACHE_PREFIX) || name === PRECACHE) continue;
+    const cache = await caches.open(name);
+    const list = await cache.match(completeUrl());
+    if (list) kept.unshift({ name, cache, byUrl: new Map((await list.json()).entries.map((e) => [e.url, e.sha256])) });
+  }
+  return kept;
+}
+
+/** A copy of the file from an earlier build with the same bytes, if one is kept. */
+async function keptCopy(kept, entry, href) {
+  for (const k of kept) {
+    if (k.byUrl.get(entry.url) !== entry.sha256) continue;
+    const res = await k.cache.match(href);
+    if (res) return res;
+  }
+  return null;
+}
+
+/**
+ * Fetches one file past the HTTP cache and checks its bytes against the list: a server that already has a
+ * newer build (or a proxy that mangled the file) fails the install instead of mixing two builds.
+ */
+async function fetchChecked(entry, href) {
+  const res = await fetch(href, { cache: 'no-cache', credentials: 'same-origin' });
+  if (!res.ok) throw new Error(`${entry.url || 'index'}: status ${res.status}`);
+  const body = await res.arrayBuffer();
+  const digest = hex(await crypto.subtle.digest('SHA-256', body));
+  if (digest !== entry.sha256) throw new Error(`${entry.url || 'index'}: content differs from this build`);
+  const type = res.headers.get('content-type');
+  return new Response(body, { status: 200, headers: type ? { 'content-type': type } : {} });
+}
+
+async function precacheAll() {
+  const cache = await caches.open(PRECACHE);
+  // An install that broke off (the network went) resumes where it stopped: this cache is this build's only.
+  if (await cache.match(completeUrl())) return;
+  const kept = await keptPrecaches();
+  const queue = [...MANIFEST.entries];
+  const work = async () => {
+    for (let entry = queue.shift(); entry; entry = queue.shift()) {
+      const href = new URL(entry.url, SCOPE).href;
+      if (await cache.match(href)) continue;
+      const res = (await keptCopy(kept, entry, href)) ?? (await fetchChecked(entry, href));
+      await cache.put(href, res);
+    }
+  };
+  await Promise.all(Array.from({ length: INSTALL_PARALLEL }, work));
+  await cache.put(completeUrl(), new Response(JSON.stringify(MANIFEST), { headers: { 'content-type': 'application/json' } }));
 }
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(SHELL_CACHE);
-      const index = await fetch(INDEX_URL, { cache: 'no-store' });
-      if (index.ok) await cacheShell(cache, index);
-      await Promise.all(
-        FIXED_SHELL.slice(1).map(async (p) => {
-          try {
-            const res = await fetch(new URL(p, SCOPE).href);
-            if (res.ok) await cache.put(new URL(p, SCOPE).href, res);
-          } catch {
-            // Optional pieces of the shell.
-          }
-        }),
-      );
+      // A failure here fails the install: the worker before (and its files) stays, and the browser tries
+      // again at the next start.
+      if (PRECACHE) await precacheAll();
       await self.skipWaiting();
     })(),
   );
@@ -74,7 +111,15 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) if (name !== SHELL_CACHE && name.startsWith('app-shell-')) await caches.delete(name);
+      // The build before this one is kept a while: a page still running its code may yet load one of its
+      // screens. Older ones, installs that broke off, the shell caches of before the list, and the runtime
+      // copies of a build that now has its list go.
+      const previous = (await keptPrecaches())[0]?.name;
+      for (const name of await caches.keys()) {
+        const stale =
+          (name.startsWith(PRECACHE_PREFIX) && name !== PRECACHE && name !== previous) || name.startsWith('app-shell-') || (PRECACHE && name === RUNTIME_CACHE);
+        if (stale) await caches.delete(name);
+      }
       await self.clients.claim();
     })(),
   );
@@ -96,28 +141,32 @@ function withTimeout(promise, ms) {
   });
 }
 
-/** The page itself: the newest from the network when it answers, else the kept shell. */
+/** This build's copy, else an earlier build's, else one kept at first use. */
+async function keptFile(request) {
+  if (PRECACHE) {
+    const own = await (await caches.open(PRECACHE)).match(request);
+    if (own) return own;
+  }
+  return caches.match(request);
+}
+
+/** The page itself: the newest from the network when it answers, else this build's. */
 async function navigate(event) {
-  const cache = await caches.open(SHELL_CACHE);
   try {
-    const res = await withTimeout(fetch(event.request), NAVIGATION_TIMEOUT_MS);
-    // Only the app's own page is kept; other pages under the scope (the admin portal) pass through.
-    if (res.ok && scopedPath(new URL(event.request.url)) === '' ) event.waitUntil(cacheShell(cache, res.clone()));
-    return res;
+    return await withTimeout(fetch(event.request), NAVIGATION_TIMEOUT_MS);
   } catch {
-    const kept = await cache.match(INDEX_URL);
+    const kept = await keptFile(INDEX_URL);
     if (kept) return kept;
-    throw new Error('offline and no app shell kept');
+    throw new Error('offline and no app page kept');
   }
 }
 
-/** Built files carry their content hash in the name, so a kept copy is always right. */
+/** Built files carry their content hash in the name or are listed by it, so a kept copy is always right. */
 async function staticFile(request) {
-  const cache = await caches.open(SHELL_CACHE);
-  const kept = await cache.match(request);
+  const kept = await keptFile(request);
   if (kept) return kept;
   const res = await fetch(request);
-  if (res.ok && res.type === 'basic') await cache.put(request, res.clone());
+  if (res.ok && res.type === 'basic') await (await caches.open(RUNTIME_CACHE)).put(request, res.clone());
   return res;
 }
 

@@ -6,6 +6,7 @@ import { isAppClosed, subscribeAppClosed } from './platform/app_exit';
 import { ClosedScreen } from './security_block_app';
 import { renderHome } from './home_screens';
 import { RingingView } from './ui/ringing_view';
+import { OfflineBanner } from './ui/offline_banner';
 import { AppSettingsService } from './services/app_settings_service';
 import { applyFontScale, applyTheme } from './theme/apply_theme';
 
@@ -51,9 +52,12 @@ export function MyApp({ session, themeRoot }: MyAppProps): ReactElement {
     );
   }
   return (
-    <IonApp>
-      {home}
-      <RingingView />
-    </IonApp>
+    <>
+      <OfflineBanner root={root} />
+      <IonApp>
+        {home}
+        <RingingView />
+      </IonApp>
+    </>
   );
 }

@@ -2,9 +2,20 @@ import { errorText } from './format';
 import { networkFailureText } from './failure_text';
 import type { LocalErrorEnvelope } from './types';
 
+/** The envelopes built here rather than sent by the server: the server gave no usable answer. */
+const localFailures = new WeakSet<object>();
+
+const local = (envelope: LocalErrorEnvelope): LocalErrorEnvelope => {
+  localFailures.add(envelope);
+  return envelope;
+};
+
+/** Whether the envelope says the server could not be asked (no network, a time limit, a broken reply). */
+export const isLocalFailure = (envelope: object): boolean => localFailures.has(envelope);
+
 /** The envelope of a reply whose HTTP status is not 200: prefix, decimal code, closing text. */
 export function statusErrorEnvelope(prefix: string, code: number, closing = ')'): LocalErrorEnvelope {
-  return { status: 'error', message: `${prefix}${code}${closing}` };
+  return local({ status: 'error', message: `${prefix}${code}${closing}` });
 }
 
 /**
@@ -12,12 +23,12 @@ export function statusErrorEnvelope(prefix: string, code: number, closing = ')')
  * network and a time limit read in Indonesian; anything else keeps its own text.
  */
 export function networkErrorEnvelope(prefix: string, failure: unknown): LocalErrorEnvelope {
-  return { status: 'error', message: prefix + (networkFailureText(failure) ?? describeFailure(failure)) };
+  return local({ status: 'error', message: prefix + (networkFailureText(failure) ?? describeFailure(failure)) });
 }
 
 /** An envelope whose message is fixed, whatever went wrong. */
 export function fixedErrorEnvelope(message: string): LocalErrorEnvelope {
-  return { status: 'error', message };
+  return local({ status: 'error', message });
 }
 
 /**

@@ -110,12 +110,14 @@ export type MenuTargetKey = keyof typeof MENU;
 
 /** A summary tile opens the history on the tile's category. */
 export const HISTORY_AT = {
+  title: 'Riwayat',
   reload: false,
   open: (ctx: OpenContext, category: string): Promise<unknown> => history(ctx, category),
 };
 
 /** The overtime card opens the overtime check-in or check-out of the open assignment. */
 export const OVERTIME_ATTENDANCE = {
+  title: 'Absen Lembur',
   reload: true,
   open: async (ctx: OpenContext, overtime: OvertimeAssignment): Promise<unknown> => {
     const { OvertimeAttendanceScreen } = await import('./overtime_attendance');

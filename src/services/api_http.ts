@@ -4,6 +4,8 @@ import { realText } from '../lib/decimal';
 import { fileNameOf, type FileValue } from '../lib/file_value';
 import { isReal, type ApiEnvelope, type RawReply } from '../lib/types';
 import { secureStore } from '../platform/secure_store';
+import { isNetworkFailure } from '../lib/failure_text';
+import { reportNoNetwork, reportReply } from './connectivity';
 
 /**
  * The four request kinds the server understands, the time-limit rule and the reading of replies. Every
@@ -156,6 +158,7 @@ export async function exchange(req: HttpRequest, reading: BodyReading = 'only200
       cache: 'no-store',
       redirect: 'follow',
     });
+    reportReply();
     // Multipart: the limit ends with the headers; the body may take as long as it takes.
     if (req.limitCovers === 'headers' && timer !== undefined) {
       clearTimeout(timer);
@@ -171,6 +174,7 @@ export async function exchange(req: HttpRequest, reading: BodyReading = 'only200
   } catch (err) {
     // An abort rejects with the signal's reason in browsers, but some runtimes wrap it; report the time-out.
     if (controller.signal.aborted && controller.signal.reason instanceof TimeoutException) throw controller.signal.reason;
+    if (isNetworkFailure(err)) reportNoNetwork();
     throw err;
   } finally {
     if (timer !== undefined) clearTimeout(timer);

@@ -68,13 +68,14 @@ describe('session store', () => {
     log.mockRestore();
   });
 
-  it('clearSession removes the session and the snapshot, in order, and nothing else', async () => {
+  it('clearSession removes the session, the snapshot and the kept dashboard values, in order, and nothing else', async () => {
     const others = { bio_email: 'a@b', bio_password_enc: 'x', theme_key: 'ocean', font_scale_mode: 'fixed', alarm_enabled: true, alarm_sound_masuk: 'a.mp3', tracking_assignment_id: 5 };
     for (const [k, v] of Object.entries(others)) store.values.set(k, typeof v === 'string' ? { type: 'string', value: v } : typeof v === 'boolean' ? { type: 'bool', value: v } : { type: 'int', value: v });
     await ApiService.saveSession({ id: 3, email: 'e', nama: 'n', nama_role: 'r', foto: 'f' });
     await store.setString('sync_data', '{"schedules":[]}');
+    await store.setString('kept_summary', '{"user_id":3,"saved_at":"2025-03-05T01:00:00.000Z","data":{"total_absen":4}}');
     await ApiService.clearSession();
-    expect(store.removals).toEqual(['user_id', 'email', 'full_name', 'role', 'profile_picture', 'sync_data']);
+    expect(store.removals).toEqual(['user_id', 'email', 'full_name', 'role', 'profile_picture', 'sync_data', 'kept_summary', 'kept_vehicle_usage']);
     expect([...store.values.keys()].sort()).toEqual(Object.keys(others).sort());
     expect(await ApiService.getSession()).toBeNull();
   });

@@ -15,6 +15,8 @@ import {
   type SessionRecord,
 } from '../lib/types';
 import { keyValueStore } from '../platform/key_value_store';
+import { setConnectivityProbe } from './connectivity';
+import { KEPT_KEYS } from './kept_values';
 import {
   bearerHeader,
   exchange,
@@ -170,7 +172,7 @@ export class ApiService {
 
   static async clearSession(): Promise<void> {
     const kv = keyValueStore();
-    for (const key of [...SESSION_KEYS, SYNC_DATA_KEY]) await kv.remove(key);
+    for (const key of [...SESSION_KEYS, SYNC_DATA_KEY, ...KEPT_KEYS]) await kv.remove(key);
     const token = await currentSessionToken();
     await setSessionToken(null);
     // The server ends the token's session; signing out here does not wait for it, nor depend on it.
@@ -610,3 +612,6 @@ function overtimeFields([adminId, userId, tanggal, jamMulai, jamSelesai, latitud
     ['catatan', catatan],
   ];
 }
+
+// The offline banner asks the same probe whether the server can be reached again.
+setConnectivityProbe(() => ApiService.checkInternet());

@@ -174,6 +174,9 @@ export const SUMMARY_TILES: readonly SummaryTile[] = [
 export const summaryValue = (summary: JsonObject | null, tile: SummaryTile): string =>
   pickText(summary, ...tile.members) ?? '0';
 
+/** The mark of a card that shows what the server said last, not now: when that was. */
+export const keptText = (savedAt: Date): string => `Data terakhir (${formatDate(savedAt, 'dd MMM yyyy HH:mm')}), belum diperbarui`;
+
 /** The history filter a tile opens with; null for the tile that opens nothing. */
 export function summaryTileFilter(label: string): string | null {
   if (label === 'Sisa Cuti Thn') return null;

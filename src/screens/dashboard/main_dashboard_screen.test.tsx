@@ -186,6 +186,61 @@ describe('MainDashboardScreen', () => {
     });
   });
 
+  describe('last known values', () => {
+    const usage = { id: '44', foto_odo_mulai: null, status_pengajuan: 'APPROVED', nomor_polisi: 'D 1234 AB', jenis_kendaraan: 'Mobil' };
+    const tile = (label: string) => document.querySelector(`[data-summary="${label}"] .dash-summary-value`)?.textContent;
+    const marks = () => screen.queryAllByTestId('dashboard-kept').map((e) => e.textContent);
+    const unanswered = () => ({ status: 500, body: '' });
+
+    it('keeps the figures and the vehicle card of the last good reply, marked with its time, until the server answers again', async () => {
+      replies.get_active_vehicle_usage = () => jsonReply({ status: 'success', data: usage });
+      await openDashboard();
+      expect(marks()).toEqual([]);
+      expect(JSON.parse(kv.values.get('kept_summary')!.value as string)).toMatchObject({ user_id: 7, data: { total_absen: 12 } });
+
+      cleanup();
+      replies.get_summary = unanswered;
+      replies.get_active_vehicle_usage = unanswered;
+      await openDashboard();
+      expect([tile('Tot Absen'), tile('Terlambat'), tile('Perijinan')]).toEqual(['12', '3', '2']);
+      expect(screen.getByText('D 1234 AB')).toBeTruthy();
+      expect(marks()).toHaveLength(2);
+      for (const mark of marks()) expect(mark).toMatch(/^Data terakhir \(\d\d [A-Z][a-z]{2} \d{4} \d\d:\d\d\), belum diperbarui$/);
+
+      cleanup();
+      replies.get_summary = () => jsonReply({ status: 'success', data: { total_absen: 13 } });
+      replies.get_active_vehicle_usage = () => jsonReply({ status: 'success', data: null });
+      await openDashboard();
+      expect(tile('Tot Absen')).toBe('13');
+      expect(screen.queryByText('D 1234 AB')).toBeNull();
+      expect(marks()).toEqual([]);
+      // The empty answer is what is kept now: offline again, no stale card comes back.
+      cleanup();
+      replies.get_active_vehicle_usage = unanswered;
+      await openDashboard();
+      expect(screen.queryByText('D 1234 AB')).toBeNull();
+    });
+
+    it.each<[string, Record<string, { type: 'string'; value: string }>, () => ScriptedReply]>([
+      ['a copy kept for another user is not shown', {
+        kept_summary: { type: 'string', value: JSON.stringify({ user_id: 8, saved_at: '2025-03-05T01:00:00.000Z', data: { total_absen: 40 } }) },
+        kept_vehicle_usage: { type: 'string', value: JSON.stringify({ user_id: 8, saved_at: '2025-03-05T01:00:00.000Z', data: usage }) },
+      }, unanswered],
+      ['a copy that cannot be read is not shown', { kept_summary: { type: 'string', value: '{"user_id":7,' }, kept_vehicle_usage: { type: 'string', value: '[]' } }, unanswered],
+      ['a refusal of the server is an answer: no vehicle card', {
+        kept_vehicle_usage: { type: 'string', value: JSON.stringify({ user_id: 7, saved_at: '2025-03-05T01:00:00.000Z', data: usage }) },
+      }, () => jsonReply({ status: 'error', message: 'Tidak ada penggunaan aktif' })],
+    ])('%s', async (_name, kept, vehicleReply) => {
+      for (const [k, v] of Object.entries(kept)) kv.values.set(k, v);
+      replies.get_summary = unanswered;
+      replies.get_active_vehicle_usage = vehicleReply;
+      await openDashboard();
+      expect(tile('Tot Absen')).toBe('0');
+      expect(screen.queryByText('D 1234 AB')).toBeNull();
+      expect(marks()).toEqual([]);
+    });
+  });
+
   it('recomputes the countdown every second', async () => {
     replies.sync_data = () =>
       jsonReply({ status: 'success', data: snapshot({ schedules: [{ id: 31, tanggal: plusDays(1), jam_masuk: '23:59:59', kode_shift: 'PAGI' }] }) });

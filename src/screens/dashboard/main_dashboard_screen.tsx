@@ -19,6 +19,9 @@ import { locationService } from '../../platform/location';
 import { speech } from '../../platform/speech';
 import { ApiService } from '../../services/api_service';
 import { SyncService } from '../../services/sync_service';
+import { KEPT_SUMMARY_KEY, KEPT_VEHICLE_KEY, keepValue, keptValue } from '../../services/kept_values';
+import { isLocalFailure } from '../../lib/envelope';
+import { whileNetworkNeeded } from '../../services/connectivity';
 import { showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { useScreen, type ScreenComponent } from '../../ui/navigation';
 import { showSnackBar } from '../../ui/snack_bar';
@@ -56,11 +59,24 @@ interface DashboardState {
   today: ScheduleEntry | null;
   overtimes: OvertimeAssignment[];
   vehicle: JsonObject | null;
+  /** When the summary and the vehicle use shown were last answered, while they could not be read anew. */
+  summaryKeptAt: Date | null;
+  vehicleKeptAt: Date | null;
   loading: boolean;
   version: string;
 }
 
-const INITIAL: DashboardState = { user: null, summary: null, today: null, overtimes: [], vehicle: null, loading: true, version: '' };
+const INITIAL: DashboardState = {
+  user: null,
+  summary: null,
+  today: null,
+  overtimes: [],
+  vehicle: null,
+  summaryKeptAt: null,
+  vehicleKeptAt: null,
+  loading: true,
+  version: '',
+};
 
 /** "Exception: <message>": the form a failure's text takes in the app's messages. */
 class Exception extends Error {
@@ -184,20 +200,43 @@ export function MainDashboardScreen(): ReactElement {
       set({ user: { ...session } });
       await _readSnapshot();
     })();
+    // Both show what the server said last when it cannot be asked now, marked with when that was; a
+    // good reply replaces the kept copy.
     const vehicle = (async () => {
-      let found: JsonObject | null = null;
+      let r: ApiEnvelope | null = null;
       try {
-        const r = await ApiService.getActiveVehicleUsage(asInt(session.id));
-        if (r.status === 'success' && isObject(r.data)) found = r.data;
+        r = await ApiService.getActiveVehicleUsage(asInt(session.id));
       } catch {
-        found = null;
+        r = null;
       }
-      set({ vehicle: found });
+      if (r && r.status === 'success') {
+        const found = isObject(r.data) ? r.data : null;
+        set({ vehicle: found, vehicleKeptAt: null });
+        await keepValue(KEPT_VEHICLE_KEY, session.id, found, new Date());
+        return;
+      }
+      // A server that answers "error" may mean there is no vehicle in use; only an unanswered read keeps the card.
+      if (r && !isLocalFailure(r)) {
+        set({ vehicle: null, vehicleKeptAt: null });
+        return;
+      }
+      const kept = await keptValue(KEPT_VEHICLE_KEY, session.id);
+      if (!isMounted()) return;
+      set(kept ? { vehicle: kept.data, vehicleKeptAt: kept.data ? kept.savedAt : null } : { vehicle: null, vehicleKeptAt: null });
     })();
     const summary = (async () => {
       const r = await ApiService.getSummary(session.id);
-      // A failed summary keeps the one shown before.
-      if (r.status === 'success') set({ summary: isObject(r.data) ? r.data : null });
+      if (r.status === 'success') {
+        const data = isObject(r.data) ? r.data : null;
+        set({ summary: data, summaryKeptAt: null });
+        await keepValue(KEPT_SUMMARY_KEY, session.id, data, new Date());
+        return;
+      }
+      // A failed summary keeps the one shown before, or else the one kept from the last good reply.
+      if (state.current.summary !== null && state.current.summaryKeptAt === null) return;
+      const kept = await keptValue(KEPT_SUMMARY_KEY, session.id);
+      if (!isMounted() || !kept?.data) return;
+      set({ summary: kept.data, summaryKeptAt: kept.savedAt });
     })();
     // None of them throws; should one ever, the others still land and the screen still leaves its spinner.
     const results = await Promise.allSettled([version, snapshot, vehicle, summary]);
@@ -270,7 +309,7 @@ export function MainDashboardScreen(): ReactElement {
     // The attendance screen (with the map and the camera) is its own chunk, fetched on the first tap.
     const { AttendanceScreen, confirmEarlyAttendance } = await import('../attendance');
     if (!isMounted() || !(await confirmEarlyAttendance(args, new Date(), signal)) || !isMounted()) return;
-    await push(AttendanceScreen, args);
+    await whileNetworkNeeded('Absensi', () => push(AttendanceScreen, args));
     if (isMounted()) await _loadData();
   };
 
@@ -316,10 +355,11 @@ export function MainDashboardScreen(): ReactElement {
   };
 
   /** Opens a screen of the registry with the user record and reloads afterwards when its entry says so. */
-  const _openTarget = async <T,>(target: { reload: boolean; open(ctx: OpenContext, arg: T): Promise<unknown> }, arg: T) => {
+  const _openTarget = async <T,>(target: { title: string; reload: boolean; open(ctx: OpenContext, arg: T): Promise<unknown> }, arg: T) => {
     const user = state.current.user;
     if (!user) return;
-    await target.open({ push, user, signal }, arg);
+    // Every screen of the registry reads from or sends to the server.
+    await whileNetworkNeeded(target.title, () => target.open({ push, user, signal }, arg));
     if (target.reload && isMounted()) await _loadData();
   };
 
@@ -429,10 +469,10 @@ export function MainDashboardScreen(): ReactElement {
           <div className="dash-body" data-testid="dashboard">
             <HeaderCard header={header} running={running} palette={palette} />
             {overtime ? <OvertimeCard overtime={overtime} running={running} palette={palette} onOpen={on.openOvertime} onParseError={on.parseError} /> : null}
-            {vehicle ? <VehicleCard card={vehicle} palette={palette} onAction={on.vehicleAction} /> : null}
+            {vehicle ? <VehicleCard card={vehicle} keptAt={s.vehicleKeptAt} palette={palette} onAction={on.vehicleAction} /> : null}
             <ScheduleCardView card={schedule} today={s.today} running={running} palette={palette} onDetail={on.monthly} />
             <MenuRow entries={entries} button={button} palette={palette} rowRef={menuRow} onSelect={on.menu} />
-            <SummaryGrid summary={s.summary} palette={palette} onTile={on.summaryTile} />
+            <SummaryGrid summary={s.summary} keptAt={s.summaryKeptAt} palette={palette} onTile={on.summaryTile} />
             <footer className="dash-footer" style={styles.footer}>
               Versi Aplikasi : {s.version}
             </footer>

@@ -11,7 +11,7 @@ import { getGreeting } from '../../../lib/greeting';
 import { useClock } from '../../../ui/use_clock';
 import { NetworkImage, serverFileUrl } from '../../../ui/network_image';
 import { shiftStatus, type AttendanceButtonState, type StatusTone } from '../dashboard_state';
-import { SUMMARY_TILES, summaryValue, type HeaderTexts, type MenuEntry, type MenuKey, overtimeAction, type ScheduleCard, type VehicleCard as VehicleCardModel } from '../dashboard_cards';
+import { SUMMARY_TILES, keptText, summaryValue, type HeaderTexts, type MenuEntry, type MenuKey, overtimeAction, type ScheduleCard, type VehicleCard as VehicleCardModel } from '../dashboard_cards';
 import type { DashboardPalette } from './palette';
 
 const multiline = (text: string): ReactNode =>
@@ -99,7 +99,16 @@ export const OvertimeCard = memo(function OvertimeCard(props: {
   );
 });
 
-export const VehicleCard = memo(function VehicleCard(props: { card: VehicleCardModel; palette: DashboardPalette; onAction: () => void }): ReactElement {
+/** The mark of a card that shows the server's last answer because it cannot be asked now. */
+function KeptNote({ savedAt, color }: { savedAt: Date; color: string }): ReactElement {
+  return (
+    <p className="dash-kept" data-testid="dashboard-kept" style={{ color }}>
+      {keptText(savedAt)}
+    </p>
+  );
+}
+
+export const VehicleCard = memo(function VehicleCard(props: { card: VehicleCardModel; keptAt?: Date | null; palette: DashboardPalette; onAction: () => void }): ReactElement {
   const { card, palette } = props;
   const icon = <IonIcon className="dash-vehicle-icon" icon={card.motor ? bicycleOutline : carOutline} aria-label={card.motor ? 'Motor' : 'Mobil'} role="img" />;
   return (
@@ -120,6 +129,7 @@ export const VehicleCard = memo(function VehicleCard(props: { card: VehicleCardM
           {card.button}
         </IonButton>
       )}
+      {props.keptAt ? <KeptNote savedAt={props.keptAt} color={palette.subText} /> : null}
     </section>
   );
 });
@@ -245,13 +255,19 @@ export const MenuRow = memo(function MenuRow(props: {
   );
 });
 
-export const SummaryGrid = memo(function SummaryGrid(props: { summary: JsonObject | null; palette: DashboardPalette; onTile: (label: string) => void }): ReactElement {
+export const SummaryGrid = memo(function SummaryGrid(props: {
+  summary: JsonObject | null;
+  keptAt?: Date | null;
+  palette: DashboardPalette;
+  onTile: (label: string) => void;
+}): ReactElement {
   const tiles = tileColors(props.palette);
   return (
     <section aria-label="Performasi Anda Bulan Ini">
       <h2 className="dash-section-title" style={{ color: props.palette.text }}>
         Performasi Anda Bulan Ini
       </h2>
+      {props.keptAt ? <KeptNote savedAt={props.keptAt} color={props.palette.subText} /> : null}
       <div className="dash-summary-grid">
         {SUMMARY_TILES.map((t) => (
           <button
