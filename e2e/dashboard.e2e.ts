@@ -183,6 +183,8 @@ describe('dashboard', () => {
     const { ctx, page } = await open(sys);
     await login(page);
     await page.getByTestId('dashboard-shift').waitFor();
+    await expect.poll(() => tileValue(page, 'Tot Absen')).not.toBe('0');
+    const figure = await tileValue(page, 'Tot Absen');
     // From now on every server request fails, as without a network.
     await page.route('**/api3.php**', (r) => r.abort('internetdisconnected'));
     await page.route('**/generate_204**', (r) => r.abort('internetdisconnected'));
@@ -190,7 +192,10 @@ describe('dashboard', () => {
     await page.getByTestId('dashboard').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('dashboard-shift').textContent()).toBe('Shift Anda : PAGI');
     expect(await page.getByTestId('dashboard-name').textContent()).toBe('Budi Santoso');
-    expect(await tileValue(page, 'Tot Absen')).toBe('0');
+    // The figures are the last ones given, marked as such, and the app says it is offline.
+    expect(await tileValue(page, 'Tot Absen')).toBe(figure);
+    expect(await page.getByTestId('dashboard-kept').first().textContent()).toMatch(/^Data terakhir/);
+    expect(await page.getByTestId('offline-banner').textContent()).toContain('Tidak ada koneksi internet.');
     await page.unrouteAll();
 
     await page.getByRole('button', { name: 'Keluar' }).click();
