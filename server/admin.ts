@@ -155,7 +155,9 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
           await db.run('UPDATE users SET is_active = 1 WHERE id = ?', [id]);
           await extendSchedules(db, ctx.now(), id, ymd(ctx.now()));
         } else {
+          const selfie = (await db.get<{ foto: string | null }>('SELECT foto FROM users WHERE id = ?', [id]))?.foto;
           await db.run('DELETE FROM users WHERE id = ? AND is_active = 0', [id]);
+          await ctx.uploads.discard([selfie]);
         }
         return back('accounts', decision === 'approve' ? 'activated' : 'removed');
       }

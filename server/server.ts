@@ -9,7 +9,7 @@ import { SqliteStore, type SqliteDatabase } from './store/sqlite';
 import { extendSchedules, seed } from './seed';
 import { LoginGuard, type LoginLimits } from './login_guard';
 import { readSettings, type ServerSettings } from './settings';
-import { FOLDERS, UploadStore } from './uploads';
+import { FOLDERS, ORPHAN_MIN_AGE_MS, UploadStore } from './uploads';
 
 const DATA_MARKER = '.miravant-data';
 
@@ -52,9 +52,12 @@ export interface RunningServer {
   store: Store;
   /** The SQLite file's own handle, for tests and tools; none when the store is PostgreSQL. */
   db: SqliteDatabase;
+  uploads: UploadStore;
   settings: ServerSettings;
   /** True when this start created and seeded the database. */
   seeded: boolean;
+  /** Settles once the start's sweep of files without records is done, with how many it removed. */
+  sweptAtStart: Promise<number>;
   close(): Promise<void>;
 }
 
@@ -102,7 +105,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     },
   });
 
-  const app = createApp({ db: store, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins: new LoginGuard(store, opts.loginLimits) });
+  const logins = new LoginGuard(store, opts.loginLimits);
+  const app = createApp({ db: store, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins });
   let server: ServerType;
   try {
     server = await new Promise((ok, fail) => {
@@ -114,9 +118,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
-  // A demo left running across midnight at month's end still gets the next month's shifts.
+  // Files that a request cut short (a crash, a kill) left without their record go at start and hourly;
+  // the hourly round also gives a demo left running across midnight at month's end the next month's
+  // shifts, and forgets sign-in attempts no limit looks back to.
+  const failed = (what: string) => (e: unknown) => console.error(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  let sweeping: Promise<number> = Promise.resolve(0);
+  const sweep = () => (sweeping = sweeping.then(() => uploads.sweep(ORPHAN_MIN_AGE_MS)).catch((e: unknown) => (failed('File sweep')(e), 0)));
+  const sweptAtStart = sweep();
   const timer = setInterval(() => {
-    extendSchedules(store, now()).catch((e: unknown) => console.error(`Extending the schedules failed: ${e instanceof Error ? e.message : String(e)}`));
+    extendSchedules(store, now()).catch(failed('Extending the schedules'));
+    logins.purge(Date.now()).catch(failed('Forgetting old sign-in attempts'));
+    void sweep();
   }, 60 * 60 * 1000);
   timer.unref();
   let closed = false;
@@ -133,10 +145,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     },
     settings,
     seeded: store.created,
+    uploads,
+    sweptAtStart,
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(timer);
+      await sweeping;
       await new Promise<void>((ok) => {
         server.close(() => ok());
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();

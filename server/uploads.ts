@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { close, existsSync, fsync, mkdirSync, open, readFileSync, statSync, write, writeFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import type { DB } from './db';
 import type { Store } from './store/index';
 import { GroupCommit } from './group_commit';
 import { jsonDepthWithin } from './http_util';
+import { isFileNamed, namedFiles } from './queries/files';
 import { join, resolve, sep } from 'node:path';
 
 /** Folders that hold uploaded files, relative to the data folder; the first three are served. */
@@ -77,6 +78,12 @@ async function flushFolder(dir: string): Promise<void> {
     await closeFd(fd);
   }
 }
+
+/** The names this store makes and the seed uses: plain, no folder. */
+const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,200}$/;
+
+/** How old a file that no row names must be before the sweep removes it. */
+export const ORPHAN_MIN_AGE_MS = 10 * 60 * 1000;
 
 /** Deeper than this a tracking file is refused (it is a list of points). */
 const TRACK_DEPTH = 8;
@@ -159,6 +166,49 @@ export class UploadStore {
 
   private async flushFolders(folders: Set<string>): Promise<void> {
     if (this.opts.flush !== false) for (const dir of folders) await flushFolder(dir);
+  }
+
+  /**
+   * Removes the files of a record that was just replaced or deleted (call it after the commit), unless
+   * another row still names them. Stored names hold the folder at times ("foto/reimburse/…").
+   */
+  async discard(names: readonly (string | null | undefined)[]): Promise<void> {
+    const db = this.opts.store;
+    if (!db) return;
+    for (const value of names) {
+      if (!value) continue;
+      const name = value.slice(value.lastIndexOf('/') + 1);
+      if (!STORED_NAME.test(name) || (await isFileNamed(db, name))) continue;
+      await Promise.all(Object.keys(FOLDERS).map((f) => rm(join(this.dir(f as Folder), name), { force: true })));
+    }
+  }
+
+  /**
+   * Removes the files no row names that are older than `minAgeMs`: those of requests cut between their
+   * file and their record (a crash, a kill), and any a removal missed. Younger files are left alone, as
+   * their record may be being written right now. Returns how many went.
+   */
+  async sweep(minAgeMs: number, nowMs = Date.now()): Promise<number> {
+    const db = this.opts.store;
+    if (!db) return 0;
+    let removed = 0;
+    for (const folder of Object.keys(FOLDERS) as Folder[]) {
+      const dir = this.dir(folder);
+      // Listed before the names are read: a file written after the listing is not looked at at all.
+      const entries = await readdir(dir, { withFileTypes: true });
+      const named = await namedFiles(db);
+      for (const e of entries) {
+        if (!e.isFile() || named.has(e.name)) continue;
+        const path = join(dir, e.name);
+        const info = await stat(path).catch(() => null);
+        if (!info || nowMs - info.mtimeMs < minAgeMs) continue;
+        // Asked once more, right before: a request may have named it since the list was read.
+        if (await isFileNamed(db, e.name)) continue;
+        await rm(path, { force: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 
   /** Writes demo files of the seed under a given name. */

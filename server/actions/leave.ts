@@ -74,6 +74,8 @@ export const leaveActions: ActionTable = {
       }
       await amendLeaveRequest(q, r.id, reason, typeId, saved?.name ?? null, days);
     });
+    // The attachment it replaced goes with the change.
+    if (saved && r.lampiran !== saved.name) await ctx.uploads.discard([r.lampiran]);
     return { message: 'Pengajuan berhasil diperbarui.', data: { leave_request_id: r.id } };
   },
 
@@ -87,6 +89,7 @@ export const leaveActions: ActionTable = {
     if (r.status === 'Approved') return { status: 'error', message: 'Anda tidak dapat menghapus pengajuan yang statusnya sudah Approved' };
     // The whole request goes: the history's question is about the request, not one of its days.
     await deleteLeaveRequest(ctx.db, r.id);
+    await ctx.uploads.discard([r.lampiran]);
     return { message: 'Pengajuan izin/cuti berhasil dihapus.' };
   },
 };

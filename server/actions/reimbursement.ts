@@ -133,6 +133,8 @@ async function saveClaim(ctx: ActionContext, f: Fields, editing: boolean): Promi
     if (written === null) throw new ApiError('Pengajuan yang sudah diproses tidak dapat diubah.');
     return written;
   });
+  // Receipts the edit replaced go with it; those it kept are still named and stay.
+  await ctx.uploads.discard([...oldFotos]);
   return { message: editing ? 'Pengajuan reimburse berhasil diperbarui.' : 'Pengajuan reimburse berhasil dikirim.', data: { id, total_reimburse: total } };
 }
 
@@ -146,7 +148,9 @@ export const reimbursementActions: ActionTable = {
     if (!claim) return { status: 'error', message: 'Pengajuan reimburse tidak ditemukan.' };
     requireOwner(ctx, claim.user_id);
     if (claim.status.toLowerCase() !== 'pending') return { status: 'error', message: 'Pengajuan yang sudah diproses tidak dapat dihapus.' };
+    const photos = await getClaimPhotos(ctx.db, id);
     await deleteClaim(ctx.db, id);
+    await ctx.uploads.discard(photos);
     return { message: 'Pengajuan reimburse beserta notanya berhasil dihapus.' };
   },
 };

@@ -108,6 +108,7 @@ export const vehicleActions: ActionTable = {
     if (u.user_id !== user.id) return { status: 'error', message: 'Data ini bukan milik Anda.' };
     if (u.status_pengajuan.toUpperCase() !== 'PENDING') return { status: 'error', message: 'Penghapusan hanya untuk pengajuan yang masih Pending.' };
     await deleteUsage(ctx.db, u.id);
+    await ctx.uploads.discard([u.lampiran, u.foto_odo_mulai, u.foto_odo_selesai]);
     return { message: 'Data berhasil dihapus.' };
   },
 };

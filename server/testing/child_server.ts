@@ -4,7 +4,8 @@
 //                listed in <data>/bench_users.json as [id, scheduleId, token]
 //   --relaxed    synchronous NORMAL and no flush of uploads: only to measure what durability costs
 //   --trivial    serve nothing but a Hono "ok" at /, for a baseline
-// It prints one line "READY {url}" once it answers, and keeps running until it is killed. A line "stats"
+// It prints one line "READY {url}" once it answers, "SWEPT {n}" once its start's sweep of files without
+// records is done, and keeps running until it is killed. A line "stats"
 // on its input is answered with "STATS {json}": the password checks hashed and dropped so far.
 import '../thread_pool'; // first: it sizes the thread pool before anything starts it
 import { serve } from '@hono/node-server';
@@ -32,6 +33,7 @@ if (option('--trivial') >= 0) {
   const n = option('--users') >= 0 ? Number(args[option('--users') + 1]) : 0;
   if (n > 0) writeFileSync(join(dataDir, 'bench_users.json'), JSON.stringify(await addUsers(s.store, n)));
   console.log(`READY ${s.url}`);
+  void s.sweptAtStart.then((n) => console.log(`SWEPT ${n}`));
   process.stdin.setEncoding('utf8').on('data', (line: string) => {
     if (line.includes('stats')) console.log(`STATS ${JSON.stringify(hashQueueLoad())}`);
   });
