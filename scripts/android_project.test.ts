@@ -118,3 +118,39 @@ describe('reading the paths a Gradle file names', () => {
     ]);
   });
 });
+
+describe('the shell manifest', () => {
+  const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+  const element = (tag: string, name: string) => {
+    const m = [...manifest.matchAll(new RegExp(`<${tag}\\b[^>]*>`, 'g'))].find((e) => e[0].includes(`android:name="${name}"`));
+    if (!m) throw new Error(`no ${tag} ${name}`);
+    return m[0];
+  };
+
+  it('lets only the ringing view over the lock screen, and never from outside the app', () => {
+    const main = element('activity', '.MainActivity');
+    expect(main).not.toMatch(/showWhenLocked|turnScreenOn/);
+    const ring = element('activity', '.RingActivity');
+    expect(ring).toMatch(/android:showWhenLocked="true"/);
+    expect(ring).toMatch(/android:turnScreenOn="true"/);
+    expect(ring).toMatch(/android:exported="false"/);
+    // A task of its own: closing it must not uncover the app's last screen.
+    expect(ring).toMatch(/android:taskAffinity=""/);
+  });
+
+  it('asks the user for exact alarms and claims no alarm-clock permission', () => {
+    const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]);
+    expect(permissions).toContain('android.permission.SCHEDULE_EXACT_ALARM');
+    expect(permissions).not.toContain('android.permission.USE_EXACT_ALARM');
+    expect(permissions).toContain('android.permission.RECEIVE_BOOT_COMPLETED');
+  });
+
+  it('delivers to the alarm receiver every system event the alarm policy re-arms on', () => {
+    const receiver = manifest.slice(manifest.indexOf('android:name=".AlarmReceiver"'));
+    const delivered = [...receiver.slice(0, receiver.indexOf('</receiver>')).matchAll(/<action android:name="([^"]+)"/g)].map((m) => m[1]);
+    const policy = readFileSync(join(root, 'android/app/src/main/java/id/co/ortavya/absensi/AlarmPolicy.java'), 'utf8');
+    const rearmed = [...policy.slice(policy.indexOf('REARM_ACTIONS')).split(';')[0].matchAll(/"([^"]+)"/g)].map((m) => m[1]);
+    expect(rearmed).toContain('android.intent.action.MY_PACKAGE_REPLACED');
+    expect([...delivered].sort()).toEqual([...rearmed].sort());
+  });
+});

@@ -72,6 +72,9 @@ public class RingService extends Service {
             }
             return START_NOT_STICKY;
         }
+        // The notification that rang by itself (no exact-alarm permission) goes, its sound with it; the
+        // service's own, silent one takes its place and the service plays the alarm's sound.
+        if (!isRinging(id)) RingNotification.cancel(this, id);
         enterForeground(AlarmPolicy.notificationId(id), RingNotification.build(this, e, RingNotification.CHANNEL));
         if (!isRinging(id)) {
             play(e);
