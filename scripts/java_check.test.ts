@@ -22,7 +22,7 @@ if (!available) console.warn(`!!!!! Java type-check tests NOT RUN: ${platformJar
 
 /** Faults the compiler must catch, each in a copy of the shell's sources. */
 const faults = [
-  { what: 'a platform call with an argument too few', file: 'Alarms.java', from: 'am.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, e.at, fire)', to: 'am.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, fire)' },
+  { what: 'a platform call with an argument too few', file: 'Alarms.java', from: 'am.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, e.at, ', to: 'am.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, ' },
   { what: 'an int constant where a String goes', file: 'Alarms.java', from: 'ctx.getSystemService(Context.ALARM_SERVICE)).cancel', to: 'ctx.getSystemService(AlarmManager.RTC_WAKEUP)).cancel' },
   { what: 'a newer member from the stubs with a wrong argument', file: 'Alarms.java', from: '.canScheduleExactAlarms()', to: '.canScheduleExactAlarms(true)' },
   { what: 'a wrong constant type for a newer member', file: 'RingService.java', from: 'ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK)', to: 'RingNotification.CHANNEL)' },

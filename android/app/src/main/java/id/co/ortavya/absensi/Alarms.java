@@ -64,7 +64,7 @@ final class Alarms {
     }
 
     static boolean exactAllowed(Context ctx) {
-        if (Build.VERSION.SDK_INT < AlarmPolicy.EXACT_PERMISSION_SDK) return true;
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) return true;
         return ((AlarmManager) ctx.getSystemService(Context.ALARM_SERVICE)).canScheduleExactAlarms();
     }
 
@@ -72,10 +72,15 @@ final class Alarms {
         AlarmManager am = (AlarmManager) ctx.getSystemService(Context.ALARM_SERVICE);
         // Exact and allowed while the phone idles: a shift reminder a few minutes late is a missed shift. The
         // receiver learns how it was armed, because only an exact alarm may start the ring service.
-        boolean exact = AlarmPolicy.arm(Build.VERSION.SDK_INT, exactAllowed(ctx)) == AlarmPolicy.Arm.EXACT;
-        PendingIntent fire = pending(ctx, e.id, exact);
-        if (exact) am.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, e.at, fire);
-        else am.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, e.at, fire);
+        if (AlarmPolicy.arm(Build.VERSION.SDK_INT, exactAllowed(ctx)) == AlarmPolicy.Arm.EXACT) {
+            try {
+                am.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, e.at, pending(ctx, e.id, true));
+                return;
+            } catch (SecurityException revoked) {
+                // The permission went between the check and the call: armed inexactly, it still rings.
+            }
+        }
+        am.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, e.at, pending(ctx, e.id, false));
     }
 
     static void disarm(Context ctx, int id) {

@@ -82,7 +82,7 @@ public class RingerPlugin extends Plugin {
     @PluginMethod
     public void openExactAlarmSettings(PluginCall call) {
         boolean opened = false;
-        if (Build.VERSION.SDK_INT >= AlarmPolicy.EXACT_PERMISSION_SDK) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
             Intent i = new Intent(Settings.ACTION_REQUEST_SCHEDULE_EXACT_ALARM, Uri.parse("package:" + getContext().getPackageName()))
                 .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
             try {
