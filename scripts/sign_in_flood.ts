@@ -31,7 +31,7 @@ const FLOODS: Record<string, (port: number) => Promise<SentReply>[]> = {
   addresses: (port) => Array.from({ length: N }, (_, i) => login(port, 'spv@demo.local', `tebakan-${i}`, loopback(i))),
   office: (port) => Array.from({ length: N }, (_, i) => login(port, `pegawai${i}@demo.local`, 'salah', OFFICE)),
   abandoned: (port) => Array.from({ length: N }, (_, i) =>
-    login(port, `lain${i}@demo.local`, 'salah', loopback(400 + i), AbortSignal.timeout(150)).catch(() => ({ status: 0, body: { message: 'client gave up' }, ms: 150 }))),
+    login(port, `lain${i}@demo.local`, 'salah', loopback(400 + i), AbortSignal.timeout(150)).catch(() => ({ status: 0, body: { message: 'client gave up' }, headers: {}, ms: 150 }))),
 };
 
 if (process.argv[2] === '--flood') {

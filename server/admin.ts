@@ -11,6 +11,7 @@ import { dateTime, ymd } from './clock';
 import { tooManyLogins } from './login_guard';
 import { BUSY_MESSAGE } from './http_util';
 import { DUMMY_HASH, HashBusy, hashQueueHasRoom, RequestGone, verifyPassword } from './passwords';
+import { clientAddress, cameOverHttps, postFromOwnPages } from './request_origin';
 import { extendSchedules } from './seed';
 import { esc, table } from './admin_html';
 import { KINDS, branchScope, decisionWords, isKind, kindOfPage, peopleScope, stateWords, type Admin, type Kind } from './admin_requests';
@@ -42,6 +43,13 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
     return { id: u.id, nama: u.nama, role_id: u.role_id, nama_role: u.nama_role, branch_id: u.branch_id, csrf: row.csrf };
   };
 
+  // No other site may frame the portal's buttons (clickjacking); the app's own frame is of this origin.
+  app.use('/login.php', async (c, next) => {
+    await next();
+    c.header('Content-Security-Policy', "frame-ancestors 'self'");
+    c.header('X-Frame-Options', 'SAMEORIGIN');
+  });
+
   app.get('/login.php', async (c) => {
     const admin = await current(c);
     const page = (c.req.query('page') ?? '') as Page;
@@ -61,6 +69,8 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
 
   app.post('/login.php', async (c) => {
     void c.req.raw.signal; // made before the body is read, so that a client that leaves is noticed
+    // A post another site's page made the browser send (a forged sign-in or decision) is refused unread.
+    if (!postFromOwnPages(c, ctx.settings)) return c.html(FOREIGN_POST_PAGE, 403, noStore);
     let body: Record<string, string | File>;
     try {
       body = (await c.req.parseBody()) as Record<string, string | File>;
@@ -72,7 +82,7 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
     if (op === 'login') {
       const email = text('email').trim().slice(0, 254);
       const password = text('password').slice(0, 1024);
-      const address = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress ?? 'unknown';
+      const address = clientAddress(c, ctx.settings);
       if (!hashQueueHasRoom(address)) return c.redirect('login.php?error=busy', 303);
       const arrival = await ctx.logins.arrive('portal', email, address, Date.now());
       if ('waitSeconds' in arrival) return c.redirect(`login.php?error=wait&wait=${arrival.waitSeconds}`, 303);
@@ -93,7 +103,8 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
       await db.run('DELETE FROM admin_sessions WHERE expires_at < ?', [Date.now()]);
       await db.run('INSERT INTO admin_sessions (token_hash, user_id, csrf, expires_at) VALUES (?, ?, ?, ?)',
         [sha256(token), u.id, randomBytes(16).toString('hex'), Date.now() + SESSION_HOURS * 3600 * 1000]);
-      setCookie(c, COOKIE, token, { httpOnly: true, sameSite: 'Lax', path: '/', maxAge: SESSION_HOURS * 3600 });
+      // Secure whenever the browser came over https, so the cookie never travels in the clear afterwards.
+      setCookie(c, COOKIE, token, { httpOnly: true, secure: cameOverHttps(c, ctx.settings), sameSite: 'Lax', path: '/', maxAge: SESSION_HOURS * 3600 });
       return c.redirect('login.php?page=dashboard', 303);
     }
     const admin = await current(c);
@@ -104,7 +115,7 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
     }
     if (op === 'logout') {
       await db.run('DELETE FROM admin_sessions WHERE token_hash = ?', [sha256(getCookie(c, COOKIE) ?? '')]);
-      deleteCookie(c, COOKIE, { path: '/' });
+      deleteCookie(c, COOKIE, { path: '/', secure: cameOverHttps(c, ctx.settings) });
       return c.redirect('login.php', 303);
     }
     const id = Number(text('id'));
@@ -228,6 +239,9 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
 }
 
 const noStore = { 'Cache-Control': 'no-store' };
+
+const FOREIGN_POST_PAGE = `<!doctype html><html lang="id"><head><meta charset="utf-8"><title>Portal Admin & HRD</title></head><body>
+  <p>Permintaan ditolak: formulir ini tidak dikirim dari halaman portal. Buka <a href="login.php">portal admin</a> dan coba lagi.</p></body></html>`;
 
 const DONE_TEXT: Record<string, string> = {
   approve: 'Pengajuan disetujui.',

@@ -12,6 +12,7 @@ import { sessionUserId } from './queries/sessions';
 import { userById, type UserRow } from './queries/users';
 import { MAX_REQUEST_BYTES, UploadError, type Folder } from './uploads';
 import { serveStatic } from './static_files';
+import { clientAddress } from './request_origin';
 
 /** Paths that belong to the server; everything else is the app (with the SPA fallback). */
 const SERVER_PREFIXES = ['/api3.php', '/uploads', '/foto', '/login.php', '/VersiAplikasiAbsensi.php', '/Quenrily', '/generate_204', '/search', '/reverse', '/tiles'];
@@ -23,12 +24,6 @@ export interface AppOptions extends Omit<ServerContext, 'logins'> {
 
 export { BUSY_MESSAGE };
 const SIGN_IN_AGAIN = 'Sesi Anda tidak berlaku atau sudah berakhir. Silakan keluar lalu login kembali.';
-
-/** The client's address as the socket sees it (the server is meant to face the clients directly). */
-function clientAddress(c: Context): string {
-  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
-  return incoming?.socket?.remoteAddress ?? 'unknown';
-}
 
 /** The bearer token of the request: undefined when none is sent, null when what is sent is no token. */
 function bearerOf(c: Context): string | null | undefined {
@@ -125,7 +120,7 @@ export function createApp(options: AppOptions): Hono {
       return envelope(c, 'error', SIGN_IN_AGAIN);
     }
     const fields = await readFields(c);
-    const ctx: ActionContext = { ...opts, actor, token: actor ? token! : null, address: clientAddress(c) };
+    const ctx: ActionContext = { ...opts, actor, token: actor ? token! : null, address: clientAddress(c, opts.settings) };
     const result = await handler(ctx, fields, c);
     if (result instanceof Response) return result;
     const { status = 'success', message = 'Berhasil', data, extra } = result;

@@ -11,7 +11,15 @@ export interface ServerSettings {
    * before the token did. Off unless asked for: anyone could then act as anyone.
    */
   allowIdOnlyClients: boolean;
+  /**
+   * The server sits behind a reverse proxy whose X-Forwarded-For and X-Forwarded-Proto are to be
+   * believed (the client's address for the limits, https for the portal's cookie). Off by default: a
+   * client could otherwise claim any address.
+   */
+  trustProxy: boolean;
 }
+
+const flag = (v: string | undefined) => ['1', 'true', 'yes'].includes((v ?? '').trim().toLowerCase());
 
 function num(v: string | undefined, fallback: number): number {
   if (v === undefined || v.trim() === '') return fallback;
@@ -26,6 +34,7 @@ export function readSettings(env: Record<string, string | undefined>, appVersion
     branchLng: num(env.DEMO_BRANCH_LNG, 106.816666),
     branchRadius: num(env.DEMO_BRANCH_RADIUS, 100),
     versionCode: Math.trunc(num(env.SERVER_VERSION_CODE, appVersionCode)),
-    allowIdOnlyClients: ['1', 'true', 'yes'].includes((env.ALLOW_ID_ONLY_CLIENTS ?? '').trim().toLowerCase()),
+    allowIdOnlyClients: flag(env.ALLOW_ID_ONLY_CLIENTS),
+    trustProxy: flag(env.TRUST_PROXY),
   };
 }

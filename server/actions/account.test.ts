@@ -96,6 +96,20 @@ describe('login attempts', () => {
     }
   });
 
+  it.each([
+    ['ignores X-Forwarded-For from a client it does not trust, so forged addresses dodge nothing', {}, true],
+    ['counts by the address a trusted proxy saw', { TRUST_PROXY: 'true' }, false],
+  ])('%s', async (_name, env, held) => {
+    const s = await testServer({ loginLimits: limits, env });
+    try {
+      for (let i = 0; i < 3; i++) await postJsonFrom(s.port, '/api3.php?action=login', { email: 'karyawan@demo.local', password: 'salah' }, { headers: { 'x-forwarded-for': `203.0.113.${i}, 10.0.0.1` } });
+      const next = await postJsonFrom(s.port, '/api3.php?action=login', { email: 'karyawan@demo.local', password: 'demo12345' }, { headers: { 'x-forwarded-for': '198.51.100.7' } });
+      expect(HELD.test(next.body.message)).toBe(held);
+    } finally {
+      await s.stop();
+    }
+  });
+
   describe('with the hashing queue held', () => {
     const size = hashQueueSize();
     afterEach(() => setHashQueueSize(size));

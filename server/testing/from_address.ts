@@ -3,6 +3,7 @@ import { request } from 'node:http';
 export interface SentReply {
   status: number;
   body: Record<string, any>;
+  headers: Record<string, string | string[] | undefined>;
   ms: number;
 }
 
@@ -13,6 +14,11 @@ export interface SentReply {
  */
 export function postJsonFrom(port: number, path: string, json: unknown, opts: SendOptions = {}): Promise<SentReply> {
   return postFrom(port, path, Buffer.from(JSON.stringify(json)), 'application/json', opts);
+}
+
+/** A form post as a browser sends it, from a given loopback address. */
+export function postFieldsFrom(port: number, path: string, fields: Record<string, string>, opts: SendOptions = {}): Promise<SentReply> {
+  return postFrom(port, path, Buffer.from(new URLSearchParams(fields).toString()), 'application/x-www-form-urlencoded', opts);
 }
 
 /** A multipart post (a registration with its selfie, say) from a given loopback address. */
@@ -44,7 +50,7 @@ function postFrom(port: number, path: string, body: Buffer, type: string, opts: 
           } catch {
             parsed = { unparsable: text };
           }
-          ok({ status: res.statusCode ?? 0, body: parsed, ms: performance.now() - started });
+          ok({ status: res.statusCode ?? 0, body: parsed, headers: res.headers, ms: performance.now() - started });
         });
       },
     );
