@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// The server's action tests and its several-process test run once more on PostgreSQL when a server for
+// throwaway databases is named (.ci/run starts one and always names it).
+const postgres = process.env.TEST_DATABASE_URL;
+if (!postgres) console.log('PostgreSQL suite skipped: TEST_DATABASE_URL is not set (scripts/pg_throwaway.sh start DIR prints one).');
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -25,6 +30,20 @@ export default defineConfig({
           testTimeout: 30_000,
         },
       },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                include: ['server/actions/**/*.test.ts', 'server/store/**/*.test.ts', 'server/several_processes.test.ts'],
+                environment: 'node',
+                env: { TEST_STORE: 'postgres' },
+                testTimeout: 30_000,
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

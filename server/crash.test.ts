@@ -1,39 +1,19 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { namedFiles } from './queries/files';
 import { SqliteStore } from './store/sqlite';
+import { startChild } from './testing/child_process';
 import { PNG } from './testing/helpers';
 
-const CHILD = fileURLToPath(new URL('./testing/child_server.ts', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'miravant-crash-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-/** The server in a process of its own, answering at the returned address. */
-function startChild(args: string[], dir = dataDir): Promise<{ child: ChildProcess; url: string; swept: Promise<number> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dir, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-  let out = '';
-  let sweptNow: (n: number) => void;
-  const swept = new Promise<number>((ok) => (sweptNow = ok));
-  return new Promise((ok, fail) => {
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /READY (\S+)/.exec(out);
-      if (m) ok({ child, url: m[1], swept });
-      const n = /SWEPT (\d+)/.exec(out);
-      if (n) sweptNow(Number(n[1]));
-    });
-    child.once('exit', (code) => fail(new Error(`the server exited (${code}) before it answered`)));
-  });
-}
-
 describe('a crash under load', () => {
   it('loses no acknowledged write nor its file when the process is killed mid-write', async () => {
-    const { child, url } = await startChild(['--users', '40']);
+    const { child, url } = await startChild(dataDir, ['--users', '40']);
     const users = JSON.parse(readFileSync(join(dataDir, 'bench_users.json'), 'utf8')) as [number, number, string][];
     const acked: { id: number; user: number }[] = [];
     let stopped = false;
@@ -67,7 +47,7 @@ describe('a crash under load', () => {
     await new Promise((ok) => (child.exitCode !== null || child.signalCode !== null ? ok(null) : child.once('exit', ok)));
 
     // The next start recovers the journal; then every acknowledged booking and its file are there.
-    const again = await startChild([]);
+    const again = await startChild(dataDir);
     try {
       const db = new Database(join(dataDir, 'server.db'), { readonly: true });
       try {
@@ -103,7 +83,7 @@ describe('a crash under load', () => {
       // Bookings cut by a kill until some were cut between their file and their record.
       let found: string[] = [];
       for (let round = 0; round < 6 && found.length === 0; round++) {
-        const { child, url } = await startChild(round === 0 ? ['--users', '40'] : [], dir);
+        const { child, url } = await startChild(dir, round === 0 ? ['--users', '40'] : []);
         const users = JSON.parse(readFileSync(join(dir, 'bench_users.json'), 'utf8')) as [number, number, string][];
         let acked = 0;
         let stopped = false;
@@ -128,7 +108,7 @@ describe('a crash under load', () => {
         await Promise.all(writers);
         await new Promise((ok) => (child.exitCode !== null || child.signalCode !== null ? ok(null) : child.once('exit', ok)));
         // The journal is recovered by the next start; until then a read-only look sees the committed rows.
-        const look = await startChild([], dir);
+        const look = await startChild(dir);
         await look.swept;
         look.child.kill('SIGKILL');
         await new Promise((ok) => (look.child.exitCode !== null || look.child.signalCode !== null ? ok(null) : look.child.once('exit', ok)));
@@ -139,7 +119,7 @@ describe('a crash under load', () => {
       // Old enough now: the next start removes exactly those, and every file a row names stays.
       const old = (Date.now() - 3600_000) / 1000;
       for (const e of readdirSync(uploadsDir, { withFileTypes: true })) if (e.isFile()) utimesSync(join(uploadsDir, e.name), old, old);
-      const again = await startChild([], dir);
+      const again = await startChild(dir);
       try {
         expect(await again.swept).toBe(found.length);
         const after = await orphans();

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app';
-import { openStore, type Store } from './store/index';
+import { isPostgresUrl, openStore, type Store } from './store/index';
 import { SqliteStore, type SqliteDatabase } from './store/sqlite';
 import { extendSchedules, seed } from './seed';
 import { LoginGuard, type LoginLimits } from './login_guard';
@@ -20,6 +20,11 @@ export interface StartOptions {
   /** 0 picks a free port. */
   port?: number;
   dataDir?: string;
+  /**
+   * Where uploaded files are kept (the folders uploads/, foto/ and tracking/); the data folder when absent,
+   * or the env's UPLOADS_DIR. Several server processes that share a database must share this too.
+   */
+  uploadsDir?: string;
   /** The built app; null serves no app (API only). */
   distDir?: string | null;
   /** Throw away the data folder's database and uploads and seed anew. */
@@ -48,6 +53,7 @@ export interface RunningServer {
   host: string;
   dbPath: string;
   dataDir: string;
+  uploadsDir: string;
   /** Where the server keeps its data: SQLite or PostgreSQL. */
   store: Store;
   /** The SQLite file's own handle, for tests and tools; none when the store is PostgreSQL. */
@@ -77,25 +83,32 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const now = opts.now ?? (() => new Date());
   const settings = readSettings(opts.env ?? process.env, appVersionCode());
   const dbPath = join(dataDir, 'server.db');
+  const env = opts.env ?? process.env;
+  const databaseUrl = opts.databaseUrl ?? env.DATABASE_URL;
+  const uploadsDir = resolve(opts.uploadsDir ?? (env.UPLOADS_DIR || dataDir));
 
   const marker = join(dataDir, DATA_MARKER);
+  if (opts.reset && isPostgresUrl(databaseUrl)) {
+    // A shared database holds a company's data: the demo server never drops it.
+    throw new Error('--reset only recreates the SQLite demo data; a PostgreSQL database is never emptied by the server (drop its tables yourself)');
+  }
   if (opts.reset) {
     // Only a folder this server made is wiped: DATA_DIR may point anywhere.
     if (existsSync(dataDir) && readdirSync(dataDir).length > 0 && !existsSync(marker)) {
       throw new Error(`Refusing to reset ${dataDir}: it is not a data folder of this server (no ${DATA_MARKER} in it)`);
     }
     for (const f of [dbPath, dbPath + '-wal', dbPath + '-shm']) rmSync(f, { force: true });
-    for (const folder of Object.values(FOLDERS)) rmSync(join(dataDir, folder), { recursive: true, force: true });
+    for (const folder of Object.values(FOLDERS)) rmSync(join(uploadsDir, folder), { recursive: true, force: true });
   }
   mkdirSync(dataDir, { recursive: true });
   if (!existsSync(marker)) writeFileSync(marker, 'Data folder of the Miravant reference server (database and uploads).\n');
   let uploads!: UploadStore;
   const store = await openStore({
-    databaseUrl: opts.databaseUrl ?? (opts.env ?? process.env).DATABASE_URL,
+    databaseUrl,
     sqlitePath: dbPath,
     relaxed: opts.relaxedDurability,
     async setUp(s) {
-      uploads = new UploadStore(dataDir, { flush: !opts.relaxedDurability, store: s });
+      uploads = new UploadStore(uploadsDir, { flush: !opts.relaxedDurability, store: s });
       if (s.created) {
         await seed(s, uploads, settings, now());
         await s.afterSeed();
@@ -138,6 +151,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     host,
     dbPath,
     dataDir,
+    uploadsDir,
     store,
     get db(): SqliteDatabase {
       if (store instanceof SqliteStore) return store.db;

@@ -1,13 +1,14 @@
 // `npm start`: builds the app (unless --no-build), then serves app and API on one origin.
-//   --reset      recreate the demo data
+//   --reset      recreate the demo data (SQLite only)
 //   --no-build   serve the existing dist/
-// Settings: HOST, PORT, DATA_DIR, DEMO_PASSWORD, DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS,
-// SERVER_VERSION_CODE, ALLOW_ID_ONLY_CLIENTS.
+// Settings: HOST, PORT, DATA_DIR, DATABASE_URL (postgres://… to keep the data in PostgreSQL), UPLOADS_DIR,
+// DEMO_PASSWORD, DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS, SERVER_VERSION_CODE, ALLOW_ID_ONLY_CLIENTS.
 import './thread_pool'; // first: it sizes the thread pool before anything starts it
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from './build_app';
 import { DEMO_ACCOUNTS } from './seed';
+import { withoutPassword } from './store/index';
 import { PROJECT_DIR, startServer, type RunningServer } from './server';
 
 const args = new Set(process.argv.slice(2));
@@ -50,7 +51,8 @@ try {
 }
 
 console.log(`\nMiravant attendance is running at ${server.url}`);
-console.log(`Data: ${server.dataDir}${server.seeded ? ' (demo data created)' : ''}`);
+const where = server.store.kind === 'postgres' ? `PostgreSQL ${withoutPassword(process.env.DATABASE_URL ?? '')}, files in ${server.uploadsDir}` : server.dataDir;
+console.log(`Data: ${where}${server.seeded ? ' (demo data created)' : ''}`);
 console.log(`Admin portal: ${server.url}login.php`);
 if (!existsSync(join(distDir, 'index.html'))) console.log(`No built app in ${distDir}: only the server answers. Start without --no-build to build it.`);
 console.log(`\nDemo accounts (password: ${process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : 'demo12345'}):`);

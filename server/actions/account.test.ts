@@ -28,8 +28,8 @@ describe('login', () => {
     expect(r.body.data).toBeUndefined();
   });
 
-  it('stores passwords as scrypt hashes only', () => {
-    const rows = t.s.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+  it('stores passwords as scrypt hashes only', async () => {
+    const rows = (await t.s.store.all('SELECT password_hash FROM users')) as { password_hash: string }[];
     expect(rows.length).toBeGreaterThanOrEqual(5);
     for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(rows.some((r) => r.password_hash.includes('demo12345'))).toBe(false);
@@ -38,7 +38,7 @@ describe('login', () => {
   it('still takes a password hashed with the older, cheaper parameters', async () => {
     const salt = randomBytes(16);
     const old = `scrypt$16384$8$1$${salt.toString('base64')}$${scryptSync('lama-sekali', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')}`;
-    t.s.db.prepare('UPDATE users SET password_hash = ? WHERE id = 3').run(old);
+    (await t.s.store.run('UPDATE users SET password_hash = ? WHERE id = 3', [old]));
     expect((await t.login('baru@demo.local', 'lama-sekali')).body.status).toBe('success');
     expect((await t.login('baru@demo.local', 'lama-sekal')).body.message).toBe('Email atau password salah.');
   });
@@ -127,7 +127,7 @@ describe('login attempts', () => {
         expect(a.body.status).toBe('success');
         expect(b.body.message).toBe('Email atau password salah.');
         // The busy refusal was never checked, so it is no failure of the account.
-        const rows = s.db.prepare("SELECT account FROM sign_in_attempts WHERE kind = 'app'").all() as { account: string }[];
+        const rows = (await s.store.all("SELECT account FROM sign_in_attempts WHERE kind = 'app'")) as { account: string }[];
         expect(rows.map((r) => r.account)).toEqual(['malam@demo.local']);
       } finally {
         await s.stop();
@@ -145,7 +145,7 @@ describe('login attempts', () => {
         gone.abort();
         expect(await Promise.all(abandoned)).toEqual(Array(12).fill('aborted'));
         await vi.waitFor(() => expect(hashQueueLoad().waiting).toBe(0));
-        expect(s.db.prepare('SELECT COUNT(*) AS n FROM sign_in_attempts').get()).toEqual({ n: 0 });
+        expect((await s.store.get('SELECT COUNT(*) AS n FROM sign_in_attempts'))).toEqual({ n: 0 });
         setHashQueueSize({ slots: 1, waiting: 50, perAddress: 50 });
         expect((await loginAt(s, 'karyawan@demo.local', 'demo12345')).body.status).toBe('success');
       } finally {

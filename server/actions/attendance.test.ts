@@ -62,8 +62,8 @@ describe('attendance', () => {
     expect(r.body.message).toMatch(msg);
   });
 
-  const scheduleOn = (userId: number, day: Date) =>
-    t.s.db.prepare('SELECT id, shift_id FROM schedules WHERE user_id = ? AND tanggal = ?').get(userId, ymd(day)) as { id: number; shift_id: number | null } | undefined;
+  const scheduleOn = async (userId: number, day: Date) =>
+    (await t.s.store.get('SELECT id, shift_id FROM schedules WHERE user_id = ? AND tanggal = ?', [userId, ymd(day)])) as { id: number; shift_id: number | null } | undefined;
   const checkIn = (userId: number, scheduleId: number) =>
     t.s.api('check_in', { multipart: multipart({ user_id: String(userId), schedule_id: String(scheduleId), latitude: '-6.2', longitude: '106.816666' }, { photo: png() }) });
 
@@ -72,18 +72,18 @@ describe('attendance', () => {
     ['tomorrow', 1],
   ])('refuses a check-in on the schedule of %s', async (_n, offset) => {
     t.clock = todayAt(8, 5);
-    const r = await checkIn(1, scheduleOn(1, addDays(t.clock, offset))!.id);
+    const r = await checkIn(1, (await scheduleOn(1, addDays(t.clock, offset)))!.id);
     expect(r.body).toMatchObject({ status: 'error', message: 'Absen masuk hanya dapat dilakukan untuk jadwal hari ini.' });
   });
 
   it("takes yesterday's night shift after midnight while it runs, and not after its end", async () => {
     // Two evenings of Rina's night shift (22:00-06:00), some days ahead so that nothing else touched them.
     const nights: Date[] = [];
-    for (let d = addDays(todayAt(12, 0), 2); nights.length < 2; d = addDays(d, 1)) if (scheduleOn(2, d)?.shift_id) nights.push(d);
+    for (let d = addDays(todayAt(12, 0), 2); nights.length < 2; d = addDays(d, 1)) if ((await scheduleOn(2, d))?.shift_id) nights.push(d);
     const [first, second] = nights;
     t.clock = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 1, 0, 30);
-    expect((await checkIn(2, scheduleOn(2, first)!.id)).body).toMatchObject({ status: 'success', data: { late_in_mins: 150 } });
+    expect((await checkIn(2, (await scheduleOn(2, first))!.id)).body).toMatchObject({ status: 'success', data: { late_in_mins: 150 } });
     t.clock = new Date(second.getFullYear(), second.getMonth(), second.getDate() + 1, 6, 1);
-    expect((await checkIn(2, scheduleOn(2, second)!.id)).body.status).toBe('error');
+    expect((await checkIn(2, (await scheduleOn(2, second))!.id)).body.status).toBe('error');
   });
 });

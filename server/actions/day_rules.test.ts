@@ -59,7 +59,7 @@ describe('the actions keep to the days', () => {
     expect(made.body.status).toBe('success');
     const start = await t.s.api('overtime_check_in', { multipart: multipart({ assignment_id: String(made.body.data.id), latitude: '-6.2', longitude: '106.816666' }, { photo: png() }), as: 1 });
     expect(start.body).toEqual({ status: 'error', message: DAY_REFUSALS.overtimeStart });
-    const row = t.s.db.prepare('SELECT check_in_time FROM overtimes WHERE id = ?').get(made.body.data.id);
+    const row = (await t.s.store.get('SELECT check_in_time FROM overtimes WHERE id = ?', [made.body.data.id]));
     expect(row).toEqual({ check_in_time: null });
   });
 
@@ -75,7 +75,7 @@ describe('the actions keep to the days', () => {
     const booked = await t.s.api('submit_kendaraan', {
       multipart: multipart({ user_id: '1', kendaraan_id: '2', tanggal_penggunaan: day, keperluan: 'Kunjungan klien', jam_mulai: `${day} 09:00:00`, jam_selesai: `${day} 12:00:00` }, { lampiran: png() }),
     });
-    t.s.db.prepare("UPDATE vehicle_usage SET status_pengajuan = 'Disetujui' WHERE id = ?").run(booked.body.data.id);
+    (await t.s.store.run("UPDATE vehicle_usage SET status_pengajuan = 'Disetujui' WHERE id = ?", [booked.body.data.id]));
     const start = await t.s.api('vehicle_start_usage', { multipart: multipart({ id: String(booked.body.data.id), latitude_longitude_mulai: '-6.2,106.816666' }, { foto_odo_mulai: png() }), as: 1 });
     expect(start.body).toEqual({ status: 'error', message: DAY_REFUSALS.vehicleStart });
   });

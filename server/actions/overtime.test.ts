@@ -46,7 +46,7 @@ describe('overtime', () => {
       as: 1,
     });
     expect(end.body.status).toBe('success');
-    const row = t.s.db.prepare('SELECT tracking_data, tracking_file, catatan_selesai FROM overtimes WHERE id = ?').get(open.id) as Record<string, string>;
+    const row = (await t.s.store.get('SELECT tracking_data, tracking_file, catatan_selesai FROM overtimes WHERE id = ?', [open.id])) as Record<string, string>;
     expect(JSON.parse(row.tracking_data)).toHaveLength(2);
     expect(row.catatan_selesai).toBe('Selesai stock opname');
     expect(row.tracking_file).toMatch(/\.json$/);
@@ -64,14 +64,14 @@ describe('overtime', () => {
     expect((await t.s.api('overtime_check_in', { multipart: multipart({ assignment_id: id, latitude: '-6.2', longitude: '106.816666' }, { photo: png() }), as: 1 })).body.status).toBe('success');
     t.clock = todayAt(22, 30);
     for (const [name, content] of [['empty', ''], ['blank', ' \n']] as const) {
-      const row = () => t.s.db.prepare('SELECT check_out_time, tracking_data, tracking_file FROM overtimes WHERE id = ?').get(id) as Record<string, string | null>;
-      if (name === 'blank') t.s.db.prepare('UPDATE overtimes SET check_out_time = NULL WHERE id = ?').run(id);
+      const row = async () => (await t.s.store.get('SELECT check_out_time, tracking_data, tracking_file FROM overtimes WHERE id = ?', [id])) as Record<string, string | null>;
+      if (name === 'blank') (await t.s.store.run('UPDATE overtimes SET check_out_time = NULL WHERE id = ?', [id]));
       const end = await t.s.api('overtime_check_out', {
         multipart: multipart({ assignment_id: id, latitude: '-6.2', longitude: '106.816666' }, { photo: png(), tracking_file: new File([content], `tracking_${id}.json`) }),
         as: 1,
       });
       expect(end.body, name).toMatchObject({ status: 'success', data: { tracking_points: 0 } });
-      expect(row(), name).toEqual({ check_out_time: `${t.today()} 22:30:00`, tracking_data: null, tracking_file: null });
+      expect(await row(), name).toEqual({ check_out_time: `${t.today()} 22:30:00`, tracking_data: null, tracking_file: null });
     }
   });
 });

@@ -19,7 +19,7 @@ describe('registration', () => {
     expect(refused.body.status).toBe('error');
     expect(refused.body.message).toMatch(/belum aktif/);
     expect((await t.s.api('register', { multipart: multipart(fields, { selfie: png() }) })).body.message).toMatch(/sudah terdaftar/);
-    t.s.db.prepare("UPDATE users SET is_active = 1 WHERE email = 'andi@demo.local'").run();
+    (await t.s.store.run("UPDATE users SET is_active = 1 WHERE email = 'andi@demo.local'"));
     expect((await t.login('andi@demo.local', 'rahasia1')).body.status).toBe('success');
   });
 
@@ -37,7 +37,7 @@ describe('registration', () => {
   ])('refuses %s and creates nothing', async (_name, form, selfie, message) => {
     const r = await t.s.api('register', { multipart: multipart(form, { selfie }) });
     expect(r.body).toEqual({ status: 'error', message });
-    expect(t.s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(form.email)).toEqual({ n: 0 });
+    expect((await t.s.store.get('SELECT COUNT(*) AS n FROM users WHERE email = ?', [form.email]))).toEqual({ n: 0 });
   });
 
   it('limits registrations per address, whatever their outcome, and not those of another address', async () => {
@@ -50,7 +50,7 @@ describe('registration', () => {
       const held = await send('tiga@demo.local', loopback(1));
       expect(held.body).toEqual({ status: 'error', message: expect.stringMatching(/^Terlalu banyak pendaftaran dari jaringan ini\. Coba lagi dalam \d+ menit\.$/) });
       expect((await send('tiga@demo.local', loopback(2))).body.status).toBe('success');
-      expect((s.db.prepare("SELECT email FROM users WHERE is_active = 0 AND email IN ('satu@demo.local', 'tiga@demo.local') ORDER BY email").all())).toEqual([{ email: 'satu@demo.local' }, { email: 'tiga@demo.local' }]);
+      expect(((await s.store.all("SELECT email FROM users WHERE is_active = 0 AND email IN ('satu@demo.local', 'tiga@demo.local') ORDER BY email")))).toEqual([{ email: 'satu@demo.local' }, { email: 'tiga@demo.local' }]);
     } finally {
       await s.stop();
     }

@@ -20,6 +20,17 @@ export interface StoreOptions {
   setUp(store: Store): Promise<void>;
 }
 
+/** The address to show: the database's password is never printed. */
+export function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
 
 export async function openStore(opts: StoreOptions): Promise<Store> {

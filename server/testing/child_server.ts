@@ -4,6 +4,7 @@
 //                listed in <data>/bench_users.json as [id, scheduleId, token]
 //   --relaxed    synchronous NORMAL and no flush of uploads: only to measure what durability costs
 //   --trivial    serve nothing but a Hono "ok" at /, for a baseline
+// The environment's DATABASE_URL and UPLOADS_DIR choose its store and its uploads folder, as for npm start.
 // It prints one line "READY {url}" once it answers, "SWEPT {n}" once its start's sweep of files without
 // records is done, and keeps running until it is killed. A line "stats"
 // on its input is answered with "STATS {json}": the password checks hashed and dropped so far.
@@ -29,7 +30,10 @@ if (option('--trivial') >= 0) {
     console.log(`READY http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
   });
 } else {
-  const s = await startServer({ port: 0, dataDir, distDir: null, env: {}, relaxedDurability: option('--relaxed') >= 0 });
+  const s = await startServer({
+    port: 0, dataDir, distDir: null, env: {}, relaxedDurability: option('--relaxed') >= 0,
+    databaseUrl: process.env.DATABASE_URL || undefined, uploadsDir: process.env.UPLOADS_DIR || undefined,
+  });
   const n = option('--users') >= 0 ? Number(args[option('--users') + 1]) : 0;
   if (n > 0) writeFileSync(join(dataDir, 'bench_users.json'), JSON.stringify(await addUsers(s.store, n)));
   console.log(`READY ${s.url}`);

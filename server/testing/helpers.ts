@@ -7,6 +7,7 @@ import { ymd } from '../clock';
 import { placeholderPicture } from '../png';
 import { createSession } from '../queries/sessions';
 import { startServer, type RunningServer, type StartOptions } from '../server';
+import { freshDatabase, testStore } from './pg_database';
 
 export interface ApiInit {
   query?: Record<string, string | number>;
@@ -42,10 +43,14 @@ export interface Reply {
   text: string;
 }
 
-/** A server on a free port with its own data folder; `stop` removes the folder. */
+/**
+ * A server on a free port with its own data folder (and, in the PostgreSQL run of the suite, a database of
+ * its own); `stop` removes them.
+ */
 export async function testServer(opts: Omit<StartOptions, 'port' | 'dataDir'> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'miravant-server-test-'));
-  const s = await startServer({ distDir: null, env: {}, ...opts, port: 0, dataDir });
+  const database = testStore() === 'postgres' ? await freshDatabase() : null;
+  const s = await startServer({ distDir: null, env: {}, ...opts, port: 0, dataDir, databaseUrl: database?.url });
   const tokens = new Map<number, Promise<string>>();
   const tokenOf = (userId: number) => {
     let t = tokens.get(userId);
@@ -71,15 +76,16 @@ export async function testServer(opts: Omit<StartOptions, 'port' | 'dataDir'> = 
     }
     return { http: res.status, body, text };
   };
-  return {
-    ...s,
+  // Over the running server, not a copy of it: its SQLite handle is asked for only where there is one.
+  return Object.assign(Object.create(s) as RunningServer, {
     api,
     tokenOf,
     async stop() {
       await s.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
-  };
+  });
 }
 
 export const PNG = new Uint8Array(placeholderPicture(32, 40, [200, 150, 120]));

@@ -1,0 +1,112 @@
+// Two server processes on one store, as behind a proxy: what one knows, the other knows.
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ymd } from './clock';
+import { openStore, type Store } from './store/index';
+import { startChild, stopChild } from './testing/child_process';
+import { multipart, png } from './testing/helpers';
+import { freshDatabase, testStore, type TestDatabase } from './testing/pg_database';
+
+const root = mkdtempSync(join(tmpdir(), 'miravant-two-'));
+let database: TestDatabase | null = null;
+let children: ChildProcess[] = [];
+let urls: string[] = [];
+let store: Store;
+/** Where both keep their files: the one data folder on SQLite, a shared uploads folder on PostgreSQL. */
+let uploads: string;
+
+beforeAll(async () => {
+  if (testStore() === 'postgres') {
+    database = await freshDatabase();
+    uploads = join(root, 'shared-files');
+    // Both start at once: one of them makes the tables and seeds, the other waits for it and seeds nothing.
+    const started = await Promise.all(['a', 'b'].map((n) => startChild(join(root, n), [], { databaseUrl: database!.url, uploadsDir: uploads })));
+    children = started.map((s) => s.child);
+    urls = started.map((s) => s.url);
+    store = await openStore({ databaseUrl: database.url, sqlitePath: '', setUp: async () => {} });
+  } else {
+    // One SQLite file in WAL mode: the second opens it once the first has made it.
+    uploads = join(root, 'data');
+    for (let i = 0; i < 2; i++) {
+      const s = await startChild(uploads);
+      children.push(s.child);
+      urls.push(s.url);
+    }
+    store = await openStore({ sqlitePath: join(uploads, 'server.db'), setUp: async () => {} });
+  }
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(children.map(stopChild));
+  await store?.close();
+  await database?.drop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function call(server: number, action: string, init: RequestInit = {}, query: Record<string, string> = {}) {
+  const res = await fetch(`${urls[server]}api3.php?${new URLSearchParams({ action, ...query })}`, init);
+  return (await res.json()) as Record<string, any>;
+}
+
+const signIn = (server: number, email: string, password: string) =>
+  call(server, 'login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
+
+describe(`two server processes on one ${testStore()} store`, () => {
+  it('seeded the demo data once', async () => {
+    expect(await store.get("SELECT COUNT(*) AS n FROM users WHERE email LIKE '%@demo.local'")).toEqual({ n: 5 });
+    expect(await store.get('SELECT COUNT(*) AS n FROM roles')).toEqual({ n: 4 });
+  });
+
+  it('takes a token signed in on one process on the other, until it is signed out there', async () => {
+    const login = await signIn(0, 'karyawan@demo.local', 'demo12345');
+    expect(login.status).toBe('success');
+    const auth = { headers: { Authorization: `Bearer ${login.data.token}` } };
+    const sync = await call(1, 'sync_data', auth, { user_id: '1' });
+    expect(sync).toMatchObject({ status: 'success', data: { user: { email: 'karyawan@demo.local' } } });
+    expect((await call(1, 'logout', { method: 'POST', ...auth })).status).toBe('success');
+    expect((await call(0, 'sync_data', auth, { user_id: '1' })).message).toMatch(/login kembali/);
+  });
+
+  it('makes one row and keeps one photo of the same check-in sent to both at once', async () => {
+    const token = (await signIn(1, 'karyawan@demo.local', 'demo12345')).data.token as string;
+    const today = ymd(new Date());
+    const schedule = (await store.get<{ id: number }>('SELECT id FROM schedules WHERE user_id = 1 AND tanggal = ?', [today]))!.id;
+    const files = () => readdirSync(join(uploads, 'uploads'));
+    const before = new Set(files());
+    const send = (server: number) => call(server, 'check_in', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: multipart({ user_id: '1', schedule_id: String(schedule), latitude: '-6.2', longitude: '106.816666' }, { photo: png() }),
+    });
+    // The phone's double tap, and its retry, reaching both servers.
+    const replies = await Promise.all([0, 1, 0, 1, 0, 1].map(send));
+    expect(replies.filter((r) => r.status === 'success')).toHaveLength(1);
+    for (const r of replies.filter((x) => x.status !== 'success')) expect(r.message).toBe('Anda sudah melakukan absen masuk untuk jadwal ini.');
+    expect(await store.get('SELECT COUNT(*) AS n FROM attendance WHERE schedule_id = ?', [schedule])).toEqual({ n: 1 });
+    // The refused ones took their photos away again.
+    expect(files().filter((f) => !before.has(f))).toEqual([replies.find((r) => r.status === 'success')!.data.photo]);
+  });
+
+  it('limits a flood of wrong sign-ins split across both as one', async () => {
+    // Five wrong passwords of one account from one address are allowed in all, wherever they land.
+    const replies = [];
+    for (let i = 0; i < 8; i++) replies.push((await signIn(i % 2, 'malam@demo.local', `salah-${i}`)).message);
+    expect(replies.slice(0, 5)).toEqual(Array(5).fill('Email atau password salah.'));
+    for (const m of replies.slice(5)) expect(m).toMatch(/^Terlalu banyak percobaan login\. Coba lagi dalam \d+ detik\.$/);
+    // Now the right password waits too, on either process.
+    for (const server of [0, 1]) expect((await signIn(server, 'malam@demo.local', 'demo12345')).message).toMatch(/^Terlalu banyak/);
+  });
+
+  it('lets no more than the limit of a burst of wrong sign-ins at once through to the password check', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(i % 2, 'baru@demo.local', `tebak-${i}`)));
+    const said = (m: RegExp) => replies.filter((r) => m.test(r.message)).length;
+    const checked = said(/^Email atau password salah\.$/);
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(5);
+    // The rest were held back by the limit, or (never checked, so never counted) by a full queue.
+    expect(checked + said(/^Terlalu banyak percobaan login/) + said(/^Server sedang sibuk/)).toBe(12);
+  });
+});
