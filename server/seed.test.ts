@@ -37,6 +37,11 @@ describe('demo month', () => {
 
         const days = s.db.prepare(`SELECT s.tanggal, s.status, a.check_in_time, a.check_out_time, sh.lintas_hari FROM attendance a
             JOIN schedules s ON s.id = a.schedule_id LEFT JOIN shifts sh ON sh.id = s.shift_id WHERE a.user_id = ?`).all(id) as Record<string, string | null>[];
+        // Varied from day to day, and staying on is the exception, not every day.
+        const byMinute = new Map<string, number>();
+        for (const d of days) byMinute.set(d.check_in_time!.slice(11, 16), (byMinute.get(d.check_in_time!.slice(11, 16)) ?? 0) + 1);
+        expect(Math.max(...byMinute.values()), email).toBeLessThanOrEqual(Math.max(2, days.length / 3));
+        expect(summary.total_pulang_telat, email).toBeLessThan(Math.max(2, summary.total_absen / 2));
         for (const d of days) {
           const where = `${email} ${d.tanggal}`;
           expect(d.status, where).toBe('Masuk');

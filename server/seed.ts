@@ -253,16 +253,6 @@ async function seedHistory(
         coutReason: null, earlyOut: 0, lateOut: 2, coutArea: 1,
       });
     }
-    for (const n of [-6, -5, -4]) {
-      const sid = await schedId(3, day(n));
-      if (!sid) continue;
-      await attend({
-        sid, uid: 3, cin: at(day(n), '08:28:00'), cinLat: lat, cinLng: lng, cinDist: 6.0, cinPhoto: selfie(`absen_masuk_3_${-n}.png`), cinReason: null,
-        late: 0, earlyIn: 2, cinArea: 1, cout: at(day(n), '17:31:00'), coutLat: lat, coutLng: lng, coutDist: 6.0, coutPhoto: selfie(`absen_pulang_3_${-n}.png`),
-        coutReason: null, earlyOut: 0, lateOut: 1, coutArea: 1,
-      });
-    }
-
     // Leave: approved annual (2 days), approved sick with a letter, rejected permission, approved WFH,
     // a pending annual leave ahead and a pending permission soon.
     const leave = async (uid: number, type: number, alasan: string, status: string, dates: Date[], opts: { lampiran?: string; catatan?: string; approver?: number; createdDaysAgo: number }) => {
@@ -346,7 +336,6 @@ async function seedHistory(
       return null;
     };
     for (const n of [-3, -2]) taken.add(`2 ${ymd(day(n))}`);
-    for (const n of [-6, -5, -4]) taken.add(`3 ${ymd(day(n))}`);
     const sick = async (uid: number, n: number, alasan: string, file: string) => {
       const d = await workday(uid, n);
       if (d) await leave(uid, 1, alasan, 'Approved', [d], { lampiran: proof(file), approver: 4, createdDaysAgo: -n });
@@ -355,11 +344,11 @@ async function seedHistory(
     await sick(3, -13, 'Sakit gigi, dirujuk ke dokter gigi', 'lampiran_sakit_3.png');
     const leaveDay = await workday(4, -12);
     if (leaveDay) await leave(4, 2, 'Menghadiri pernikahan saudara di Semarang', 'Approved', [leaveDay], { lampiran: proof('lampiran_cuti_4.png'), approver: 5, createdDaysAgo: 19 });
-    const months: { uid: number; absent: number[]; late: [number, number][] }[] = [
-      { uid: 2, absent: [-15], late: [[-7, 18], [-12, 12]] },
-      { uid: 3, absent: [-8], late: [[-2, 12]] },
-      { uid: 4, absent: [-17], late: [[-6, 22]] },
-      { uid: 5, absent: [-11], late: [[-3, 14]] },
+    const months: { uid: number; absent: number[]; late: [number, number][]; stayed: [number, number][] }[] = [
+      { uid: 2, absent: [-15], late: [[-7, 18], [-12, 12]], stayed: [] },
+      { uid: 3, absent: [-8], late: [[-2, 12]], stayed: [[-10, 50]] },
+      { uid: 4, absent: [-17], late: [[-6, 22]], stayed: [[-9, 75], [-4, 40]] },
+      { uid: 5, absent: [-11], late: [[-3, 14]], stayed: [[-5, 45]] },
     ];
     const branch = { lat, lng };
     for (const m of months) {
@@ -368,12 +357,15 @@ async function seedHistory(
         const d = await workday(m.uid, n);
         if (d) absent.push(d);
       }
-      const late: [Date, number][] = [];
-      for (const [n, minutes] of m.late) {
-        const d = await workday(m.uid, n);
-        if (d) late.push([d, minutes]);
-      }
-      await fillMonthOfWork(q, { userId: m.uid, from, now, selfie, branch, absent, late });
+      const days = async (list: [number, number][]) => {
+        const out: [Date, number][] = [];
+        for (const [n, minutes] of list) {
+          const d = await workday(m.uid, n);
+          if (d) out.push([d, minutes]);
+        }
+        return out;
+      };
+      await fillMonthOfWork(q, { userId: m.uid, from, now, selfie, branch, absent, late: await days(m.late), stayed: await days(m.stayed) });
     }
     if (from < day(-21)) await fillMonthOfWork(q, { userId: 1, from, until: day(-21), now, selfie, branch, absent: [] });
   });
