@@ -20,13 +20,13 @@ describe('demo month', () => {
       const today = ymd(now);
       const monthStart = ymd(monthRange(now, 0)[0]);
       for (const { email } of DEMO_ACCOUNTS) {
-        const { id } = s.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+        const { id } = (await s.store.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [email]))!;
         const summary = (await s.api('get_summary', { query: { user_id: id } })).body.data;
         const history = (await s.api('get_history', { query: { user_id: id } })).body.data as Record<string, unknown>[];
-        const workdays = (s.db.prepare("SELECT COUNT(*) AS n FROM schedules WHERE user_id = ? AND status = 'Masuk' AND tanggal >= ? AND tanggal < ?")
-          .get(id, monthStart, today) as { n: number }).n;
-        const onLeave = (s.db.prepare(`SELECT COUNT(*) AS n FROM leave_dates ld JOIN leave_requests lr ON lr.id = ld.leave_request_id
-            WHERE lr.user_id = ? AND lr.status = 'Approved' AND ld.tanggal >= ? AND ld.tanggal < ?`).get(id, monthStart, today) as { n: number }).n;
+        const count = async (sql: string) => Number((await s.store.get<{ n: number }>(sql, [id, monthStart, today]))!.n);
+        const workdays = await count("SELECT COUNT(*) AS n FROM schedules WHERE user_id = ? AND status = 'Masuk' AND tanggal >= ? AND tanggal < ?");
+        const onLeave = await count(`SELECT COUNT(*) AS n FROM leave_dates ld JOIN leave_requests lr ON lr.id = ld.leave_request_id
+            WHERE lr.user_id = ? AND lr.status = 'Approved' AND ld.tanggal >= ? AND ld.tanggal < ?`);
         // A few absences over the weeks shown, never a wall of them; every other working day was worked.
         const absences = history.filter((r) => r.type === 'alpha').length;
         expect(absences, email).toBeGreaterThanOrEqual(1);
@@ -35,8 +35,8 @@ describe('demo month', () => {
         expect(summary.total_absen, email).toBeGreaterThanOrEqual(workdays - onLeave - 2);
         expect(history.filter((r) => r.type !== 'alpha' && (r.check_in_time ?? null) !== null).length, email).toBeGreaterThanOrEqual(10);
 
-        const days = s.db.prepare(`SELECT s.tanggal, s.status, a.check_in_time, a.check_out_time, sh.lintas_hari FROM attendance a
-            JOIN schedules s ON s.id = a.schedule_id LEFT JOIN shifts sh ON sh.id = s.shift_id WHERE a.user_id = ?`).all(id) as Record<string, string | null>[];
+        const days = await s.store.all<Record<string, string | null>>(`SELECT s.tanggal, s.status, a.check_in_time, a.check_out_time, sh.lintas_hari FROM attendance a
+            JOIN schedules s ON s.id = a.schedule_id LEFT JOIN shifts sh ON sh.id = s.shift_id WHERE a.user_id = ?`, [id]);
         // Varied from day to day, and staying on is the exception, not every day.
         const byMinute = new Map<string, number>();
         for (const d of days) byMinute.set(d.check_in_time!.slice(11, 16), (byMinute.get(d.check_in_time!.slice(11, 16)) ?? 0) + 1);
@@ -64,12 +64,12 @@ describe('demo month', () => {
     const now = new Date(2026, 2, 18, 3, 10);
     const s = await testServer({ now: () => now });
     try {
-      const night = s.db.prepare(`SELECT a.check_in_time, a.check_out_time FROM attendance a JOIN schedules s ON s.id = a.schedule_id
-          WHERE a.user_id = 2 AND s.tanggal = '2026-03-17'`).get() as { check_in_time: string; check_out_time: string | null };
+      const night = (await s.store.get<{ check_in_time: string; check_out_time: string | null }>(`SELECT a.check_in_time, a.check_out_time FROM attendance a
+          JOIN schedules s ON s.id = a.schedule_id WHERE a.user_id = 2 AND s.tanggal = '2026-03-17'`))!;
       expect(night.check_in_time).toMatch(/^2026-03-17 21:[45]\d:\d\d$/);
       expect(night.check_out_time).toBeNull();
-      const before = s.db.prepare(`SELECT a.check_out_time FROM attendance a JOIN schedules s ON s.id = a.schedule_id
-          WHERE a.user_id = 2 AND s.tanggal = '2026-03-16'`).get() as { check_out_time: string } | undefined;
+      const before = await s.store.get<{ check_out_time: string }>(`SELECT a.check_out_time FROM attendance a JOIN schedules s ON s.id = a.schedule_id
+          WHERE a.user_id = 2 AND s.tanggal = '2026-03-16'`);
       expect(before?.check_out_time ?? null).toMatch(/^2026-03-17 06:\d\d:\d\d$/);
     } finally {
       await s.stop();
