@@ -45,6 +45,11 @@ export interface StartOptions {
   databaseUrl?: string;
   /** The sign-in and registration limits; tests lower them. */
   loginLimits?: Partial<LoginLimits>;
+  /**
+   * One of several worker processes sharing the data (see cluster.ts): the data is already set up, and
+   * only the worker with `housekeeping` sweeps files and extends schedules.
+   */
+  worker?: { housekeeping: boolean };
 }
 
 export interface RunningServer {
@@ -109,6 +114,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     relaxed: opts.relaxedDurability,
     async setUp(s) {
       uploads = new UploadStore(uploadsDir, { flush: !opts.relaxedDurability, store: s });
+      if (opts.worker) return;
       if (s.created) {
         await seed(s, uploads, settings, now());
         await s.afterSeed();
@@ -137,8 +143,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const failed = (what: string) => (e: unknown) => console.error(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
   let sweeping: Promise<number> = Promise.resolve(0);
   const sweep = () => (sweeping = sweeping.then(() => uploads.sweep(ORPHAN_MIN_AGE_MS)).catch((e: unknown) => (failed('File sweep')(e), 0)));
-  const sweptAtStart = sweep();
+  const housekeeping = opts.worker?.housekeeping ?? true;
+  const sweptAtStart = housekeeping ? sweep() : Promise.resolve(0);
   const timer = setInterval(() => {
+    if (!housekeeping) return;
     extendSchedules(store, now()).catch(failed('Extending the schedules'));
     logins.purge(Date.now()).catch(failed('Forgetting old sign-in attempts'));
     void sweep();

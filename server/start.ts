@@ -2,12 +2,14 @@
 //   --reset      recreate the demo data (SQLite only)
 //   --no-build   serve the existing dist/
 // Settings: HOST, PORT, DATA_DIR, DATABASE_URL (postgres://… to keep the data in PostgreSQL), UPLOADS_DIR,
-// DEMO_PASSWORD, DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS, SERVER_VERSION_CODE, ALLOW_ID_ONLY_CLIENTS.
+// DEMO_PASSWORD, DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS, SERVER_VERSION_CODE, ALLOW_ID_ONLY_CLIENTS,
+// TRUST_PROXY, WORKERS ("auto": one process per core).
 import './thread_pool'; // first: it sizes the thread pool before anything starts it
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from './build_app';
 import { DEMO_ACCOUNTS } from './seed';
+import { startCluster, workerCount } from './cluster';
 import { withoutPassword } from './store/index';
 import { PROJECT_DIR, startServer, type RunningServer } from './server';
 
@@ -33,17 +35,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not ${process.env.PORT}`);
   process.exit(2);
 }
-let server: RunningServer;
+let server: Pick<RunningServer, 'url' | 'dataDir' | 'seeded' | 'uploadsDir' | 'close'> & { store: { kind: 'sqlite' | 'postgres' } };
 try {
-  server = await startServer({
+  const opts = {
     host: process.env.HOST || '127.0.0.1',
     port,
     dataDir: process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : join(PROJECT_DIR, '.data'),
     distDir,
     reset: args.has('--reset'),
-  });
+  };
+  const workers = workerCount(process.env.WORKERS);
+  server = workers > 1 ? await startCluster(opts, workers) : await startServer(opts);
+  if (workers > 1) console.log(`${workers} server processes share the port and the data.`);
 } catch (e) {
-  const code = (e as { code?: string }).code;
+  const code = (e as { code?: string }).code ?? (/EADDRINUSE|EACCES/.exec(e instanceof Error ? e.message : '')?.[0]);
   if (code === 'EADDRINUSE') console.error(`Port ${port} is already in use: stop the other server or choose another with PORT=…`);
   else if (code === 'EACCES') console.error(`Not allowed to listen on port ${port}: choose another with PORT=…`);
   else console.error(`The server could not start: ${e instanceof Error ? e.message : String(e)}`);

@@ -4,6 +4,7 @@
 //                listed in <data>/bench_users.json as [id, scheduleId, token]
 //   --relaxed    synchronous NORMAL and no flush of uploads: only to measure what durability costs
 //   --trivial    serve nothing but a Hono "ok" at /, for a baseline
+//   --workers N  N server processes on one port sharing the data (cluster.ts)
 // The environment's DATABASE_URL and UPLOADS_DIR choose its store and its uploads folder, as for npm start.
 // It prints one line "READY {url}" once it answers, "SWEPT {n}" once its start's sweep of files without
 // records is done, and keeps running until it is killed. A line "stats"
@@ -19,6 +20,7 @@ import type { DB } from '../db';
 import { hashQueueLoad } from '../passwords';
 import { insertId } from '../store/index';
 import { createSession } from '../queries/sessions';
+import { startCluster } from '../cluster';
 import { startServer } from '../server';
 
 const [dataDir, ...args] = process.argv.slice(2);
@@ -29,6 +31,17 @@ if (option('--trivial') >= 0) {
   const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => {
     console.log(`READY http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
   });
+} else if (option('--workers') >= 0 && Number(args[option('--workers') + 1]) > 1) {
+  const opts = { port: 0, dataDir, distDir: null, env: {}, relaxedDurability: option('--relaxed') >= 0 };
+  const n = option('--users') >= 0 ? Number(args[option('--users') + 1]) : 0;
+  if (n > 0) {
+    const setup = await startServer(opts);
+    writeFileSync(join(dataDir, 'bench_users.json'), JSON.stringify(await addUsers(setup.store, n)));
+    await setup.close();
+  }
+  const c = await startCluster(opts, Number(args[option('--workers') + 1]));
+  console.log(`READY ${c.url}`);
+  process.on('SIGTERM', () => void c.close().then(() => process.exit(0)));
 } else {
   const s = await startServer({
     port: 0, dataDir, distDir: null, env: {}, relaxedDurability: option('--relaxed') >= 0,
