@@ -5,6 +5,7 @@
  * would.
  */
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -15,7 +16,7 @@ const src = fileURLToPath(new URL('..', import.meta.url));
 let browser: Browser;
 let pageBundle: string;
 let workerBundle: string;
-const wasm = readFileSync(fileURLToPath(new URL('../../node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm', import.meta.url)));
+const wasm = readFileSync(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm'));
 const serviceWorker = readFileSync(fileURLToPath(new URL('../../public/sw.js', import.meta.url)), 'utf8');
 
 beforeAll(async () => {

@@ -23,6 +23,7 @@ import { imageCropperSlot } from './image_cropper';
 import { imagePickerSlot } from './image_picker';
 import { keyValueStoreSlot } from './key_value_store';
 import { locationSlot } from './location';
+import { networkEventsSlot } from './network_events';
 import { notificationsSlot } from './notifications';
 import { orientationSlot } from './orientation';
 import { packageInstallerSlot } from './package_installer';
@@ -66,6 +67,8 @@ export const PLATFORM_SLOTS: Record<string, SlotEntry> = {
   imagePicker: { slot: imagePickerSlot, shell: 'native' },
   keyValueStore: { slot: keyValueStoreSlot, shell: 'native' },
   location: { slot: locationSlot, shell: 'native' },
+  // The web view raises the same online and offline events as a browser.
+  networkEvents: { slot: networkEventsSlot, shell: 'webView' },
   notifications: { slot: notificationsSlot, shell: 'native' },
   orientation: { slot: orientationSlot, shell: 'native' },
   packageInstaller: { slot: packageInstallerSlot, shell: 'native' },

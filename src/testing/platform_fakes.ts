@@ -20,6 +20,7 @@ import { FakeImageCropper, imageCropperSlot } from '../platform/image_cropper';
 import { FakeImagePicker, imagePickerSlot } from '../platform/image_picker';
 import { MemoryKeyValueStore, keyValueStoreSlot } from '../platform/key_value_store';
 import { FakeLocation, locationSlot } from '../platform/location';
+import { FakeNetworkEvents, networkEventsSlot } from '../platform/network_events';
 import { FakeNotifications, notificationsSlot } from '../platform/notifications';
 import { FakeOrientation, orientationSlot } from '../platform/orientation';
 import { FakePackageInstaller, packageInstallerSlot } from '../platform/package_installer';
@@ -56,6 +57,7 @@ export interface PlatformFakes {
   imagePicker: FakeImagePicker;
   kv: MemoryKeyValueStore;
   location: FakeLocation;
+  networkEvents: FakeNetworkEvents;
   notifications: FakeNotifications;
   orientation: FakeOrientation;
   packageInstaller: FakePackageInstaller;
@@ -105,6 +107,7 @@ const BINDINGS: { [K in keyof PlatformFakes]: Binding<PlatformFakes[K]> } = {
   imagePicker: bind(imagePickerSlot, () => new FakeImagePicker()),
   kv: bind(keyValueStoreSlot, () => new MemoryKeyValueStore()),
   location: bind(locationSlot, () => new FakeLocation()),
+  networkEvents: bind(networkEventsSlot, () => new FakeNetworkEvents()),
   notifications: bind(notificationsSlot, () => new FakeNotifications()),
   orientation: bind(orientationSlot, () => new FakeOrientation()),
   packageInstaller: bind(packageInstallerSlot, () => new FakePackageInstaller()),
