@@ -1,6 +1,7 @@
 import { IonApp, IonButton } from '@ionic/react';
 import { useLayoutEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { exitApp, isAppClosed, subscribeAppClosed } from './platform/app_exit';
+import { appWindow } from './platform/app_window';
 import { AppSettingsService } from './services/app_settings_service';
 import { applyTheme } from './theme/apply_theme';
 
@@ -10,13 +11,18 @@ export const BLOCK_MESSAGE =
 export const BLOCK_CLOSE = 'Tutup Aplikasi';
 export const CLOSED_MESSAGE = 'Aplikasi telah ditutup.';
 export const CLOSED_HINT = 'Anda dapat menutup tab ini.';
+export const CLOSED_RESTART = 'Buka Aplikasi Lagi';
 
-/** The closed state a browser is left in when the app "closes" but the tab stays open. */
+/**
+ * The closed state a browser is left in when the app "closes" but the tab stays open; the tab can start it
+ * again, from its first screen, as opening the app anew would.
+ */
 export function ClosedScreen(): ReactElement {
   return (
     <main className="app-standalone" role="status">
       <p>{CLOSED_MESSAGE}</p>
       <p>{CLOSED_HINT}</p>
+      <IonButton onClick={() => appWindow().restart()}>{CLOSED_RESTART}</IonButton>
     </main>
   );
 }

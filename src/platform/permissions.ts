@@ -97,6 +97,8 @@ export class FakePermissions implements AppPermissions {
   afterRequest: Partial<Record<AppPermission, PermissionStatus>> = {};
   readonly requested: AppPermission[][] = [];
   settingsOpened = 0;
+  /** False: the platform has no settings page, as in a browser. */
+  hasSettingsPage = true;
   constructor(all: PermissionStatus = 'granted') {
     for (const p of ['camera', 'locationWhenInUse', 'locationAlways', 'notification', 'ignoreBatteryOptimizations'] as const) {
       this.statuses[p] = all;
@@ -113,6 +115,7 @@ export class FakePermissions implements AppPermissions {
     return out;
   }
   async openAppSettings() {
+    if (!this.hasSettingsPage) return false;
     this.settingsOpened++;
     return true;
   }

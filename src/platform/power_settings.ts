@@ -32,15 +32,19 @@ class BrowserPowerSettings implements PowerSettings {
 export class FakePowerSettings implements PowerSettings {
   autoStart: boolean | null | Error = null;
   readonly opened: string[] = [];
+  /** False: the platform has neither settings page, as in a browser. */
+  hasSettingsPages = true;
   async autoStartEnabled() {
     if (this.autoStart instanceof Error) throw this.autoStart;
     return this.autoStart;
   }
   async openBatteryOptimizationSettings() {
+    if (!this.hasSettingsPages) return false;
     this.opened.push('battery');
     return true;
   }
   async openAutoStartSettings() {
+    if (!this.hasSettingsPages) return false;
     this.opened.push('autoStart');
     return true;
   }

@@ -1,6 +1,6 @@
 // Closing the app is for good, so it has a file (and a module state) of its own.
 import { afterEach, expect, it } from 'vitest';
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { exitApp } from '../platform/app_exit';
 import { FakeAppWindow, appWindowSlot } from '../platform/app_window';
 import { useScreen } from './navigation';
@@ -30,4 +30,7 @@ it('closing the app replaces every screen by the closed screen, closes them and 
   expect(openDialogCount()).toBe(0);
   expect(currentSnackBar()).toBeNull();
   expect(win.closed).toBe(1);
+  // A browser tab stays open: the page offers to start the app again instead of ending there.
+  fireEvent.click(screen.getByText('Buka Aplikasi Lagi'));
+  expect(win.restarts).toBe(1);
 });

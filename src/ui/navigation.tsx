@@ -33,10 +33,11 @@
  * stored session, as the app does after a restart.
  */
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
-import { createAnimation } from '@ionic/react';
+import { createAnimation, IonButton } from '@ionic/react';
 import { DialogHost, closeAllDialogs, hasBlockingDialog, openDialogCount, subscribeDialogs } from './dialogs';
 import { SnackBarHost, clearSnackBars } from './snack_bar';
 import { isAppClosed, subscribeAppClosed } from '../platform/app_exit';
+import { appWindow } from '../platform/app_window';
 
 /**
  * A screen together with the arguments it reads and the result it pops. The marker member exists only for
@@ -376,6 +377,7 @@ function ClosedApp(): ReactElement {
     <div className="ion-page app-closed" role="status">
       <p>Aplikasi telah ditutup.</p>
       <p>Anda dapat menutup tab ini.</p>
+      <IonButton onClick={() => appWindow().restart()}>Buka Aplikasi Lagi</IonButton>
     </div>
   );
 }

@@ -37,6 +37,8 @@ export class NativeAppExit implements AppExit, AppWindow {
   constructor(private readonly app: Pick<AppPlugin, 'exitApp'>) {}
   exit = (): Promise<void> => this.app.exitApp();
   close = (): Promise<void> => this.app.exitApp();
+  // The shell ends the app itself; should its web view still show the closed screen, it starts anew.
+  restart = (): void => globalThis.location?.reload();
 }
 
 /** Web addresses open in the phone's browser tab; nothing else is handed over. */

@@ -153,6 +153,18 @@ describe('target and position', () => {
     await waitFor(() => expect(exit.exits).toBe(1));
     expect(perms.settingsOpened).toBe(1);
   });
+  it('where the app has no settings page (a browser), says so before the app closes', async () => {
+    perms.hasSettingsPage = false;
+    perms.statuses.camera = 'denied';
+    perms.afterRequest.camera = 'denied';
+    await open();
+    press(await waitFor(() => dialog('Izin Diperlukan')), 'Izinkan');
+    press(await waitFor(() => dialog('⚠️ Izin Ditolak')), 'Buka Pengaturan');
+    const none = await waitFor(() => dialog('Pengaturan Tidak Tersedia'));
+    expect(exit.exits).toBe(0);
+    press(none, 'Mengerti');
+    await waitFor(() => expect(exit.exits).toBe(1));
+  });
 });
 
 describe('exit dialogs and failures of the location step', () => {

@@ -12,6 +12,7 @@ import { deviceIntegrity } from '../../platform/device_integrity';
 import { locationService, type LocationAccuracy, type LocationFix, type PositionSubscription } from '../../platform/location';
 import { allGranted, permissions, type AppPermission } from '../../platform/permissions';
 import { showAlert } from '../../ui/dialogs';
+import { openSettingsPage } from '../../ui/settings_page';
 import { showSnackBar, SnackColors } from '../../ui/snack_bar';
 import { ACCURACY_REFRESH_NOTICE, accuracyGate, accuracyRefusalMessage } from './attendance_rules';
 
@@ -136,7 +137,8 @@ export function useLocationStep(screen: ScreenLife, options: LocationStepOptions
         signal,
       });
       if (!isMounted() || choice === undefined) return;
-      if (choice === 'settings') await permissions().openAppSettings();
+      if (choice === 'settings') await openSettingsPage(() => permissions().openAppSettings(), signal);
+      if (!isMounted()) return;
       await exitApp();
     },
     [signal, isMounted],

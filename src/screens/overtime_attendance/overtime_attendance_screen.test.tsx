@@ -193,6 +193,29 @@ describe('overtime start', { timeout: 60_000 }, () => {
     expect(fakes.permissions.requested).toContainEqual(['ignoreBatteryOptimizations']);
   });
 
+  it('where the settings pages do not exist (a browser), says so instead of opening nothing, and asks again before it starts', async () => {
+    const { nav, result } = await open({}, (f) => {
+      f.permissions.hasSettingsPage = false;
+      f.permissions.statuses.ignoreBatteryOptimizations = 'denied';
+      f.powerSettings.hasSettingsPages = false;
+      f.powerSettings.autoStart = false;
+    });
+    await screen.findByText('Anda Berada di Dalam Area');
+    await takeSelfie(nav);
+    fireEvent.click(mainButton('Start Lembur'));
+    await press('Izin Lokasi', 'Lanjutkan');
+    await press('Izin Lokasi Latar Belakang Diperlukan', 'Buka Pengaturan');
+    await press('Pengaturan Tidak Tersedia', 'Mengerti');
+    // Nothing opened, so nothing starts on its own: the same question again.
+    await press('Izin Lokasi Latar Belakang Diperlukan', 'Lanjut Tanpa Izin Penuh');
+    await press('Pengoptimalan Baterai', 'Buka Pengaturan');
+    // One word for each page that could not open, then the start goes on as advised.
+    await press('Pengaturan Tidak Tersedia', 'Mengerti');
+    await press('Pengaturan Tidak Tersedia', 'Mengerti');
+    await waitFor(() => expect(result()).toBe(true), SERVER_WAIT);
+    expect(server.only().fields.find(([k]) => k === 'assignment_id')).toBeTruthy();
+  });
+
   it('no fresh fix in time: the last reading stands in, and the stream follows', async () => {
     await open({}, (f) => {
       f.location.currentFixes = [new LocationError('timeout', 'no fix')];

@@ -1,11 +1,13 @@
 /**
  * The questions before an overtime starts: the notice that the route is recorded, the background
  * location permission, and the battery and auto-start settings that keep the recording alive. Only the
- * first one can stop the start; the others advise and go on whatever the user chose.
+ * first one can stop the start; the others advise and go on whatever the user chose, once a settings page
+ * that the platform does not have has been said so.
  */
 import { permissions } from '../../platform/permissions';
 import { powerSettings } from '../../platform/power_settings';
 import { showAlert } from '../../ui/dialogs';
+import { openSettingsPage } from '../../ui/settings_page';
 
 export const BACKGROUND_LOCATION_TEXT =
   'Agar rute perjalanan lembur dapat terekam secara otomatis di latar belakang saat HP terkunci / layar mati, mohon pilih opsi "Izinkan Sepanjang Waktu" (Allow all the time) pada setelan izin Lokasi.';
@@ -34,7 +36,9 @@ export async function confirmTrackingStart(signal: AbortSignal): Promise<boolean
   const p = permissions();
   const always = (await p.request(['locationAlways'])).locationAlways;
   if (signal.aborted) return false;
-  if (always === 'denied' || always === 'permanentlyDenied') {
+  // A settings page that cannot open is said so, and the question comes again: the start goes on only
+  // once the page opened or the user chose to go on without it.
+  while (always === 'denied' || always === 'permanentlyDenied') {
     const choice = await showAlert({
       title: 'Izin Lokasi Latar Belakang Diperlukan',
       message: BACKGROUND_LOCATION_TEXT,
@@ -44,7 +48,8 @@ export async function confirmTrackingStart(signal: AbortSignal): Promise<boolean
       ],
       signal,
     });
-    if (choice === 'settings') await p.openAppSettings().catch(() => false);
+    if (signal.aborted) return false;
+    if (choice !== 'settings' || (await openSettingsPage(() => p.openAppSettings(), signal))) break;
     if (signal.aborted) return false;
   }
 
@@ -61,14 +66,13 @@ export async function confirmTrackingStart(signal: AbortSignal): Promise<boolean
     });
     if (open === true) {
       try {
-        if (batteryLimited) {
-          await p.request(['ignoreBatteryOptimizations']);
-          await powerSettings().openBatteryOptimizationSettings();
-        }
-        if (!autoStart) await powerSettings().openAutoStartSettings();
+        if (batteryLimited) await p.request(['ignoreBatteryOptimizations']);
       } catch {
-        // A settings page that does not open leaves the start as it is.
+        // The settings page below is the other way to the same switch.
       }
+      // The pages advise; one that cannot open is said so and the start goes on.
+      if (batteryLimited) await openSettingsPage(() => powerSettings().openBatteryOptimizationSettings(), signal);
+      if (!autoStart && !signal.aborted) await openSettingsPage(() => powerSettings().openAutoStartSettings(), signal);
     }
     if (signal.aborted) return false;
   }

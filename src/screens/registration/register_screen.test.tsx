@@ -236,6 +236,13 @@ describe('registering', () => {
     expect(field('Nama Lengkap').value).toBe(name);
   });
 
+  it('the bar\'s back button closes the form', async () => {
+    const { nav } = await open();
+    expect(nav.depth).toBe(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
+    await waitFor(() => expect(nav.depth).toBe(1));
+  });
+
   it('refuses back while sending', async () => {
     const { nav } = await open();
     fillAll();
@@ -246,6 +253,7 @@ describe('registering', () => {
     const submit = document.querySelector('button[type="submit"]')!;
     expect([submit.hasAttribute('disabled'), submit.getAttribute('aria-busy')]).toEqual([true, 'true']);
     expect((screen.getByText('Sudah punya akun? Login di sini') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Kembali' }) as HTMLButtonElement).disabled).toBe(true);
     let went = true;
     act(() => {
       went = nav.back();

@@ -5,7 +5,7 @@
  */
 import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, informationCircleOutline } from 'ionicons/icons';
+import { arrowBack, eyeOffOutline, eyeOutline, informationCircleOutline } from 'ionicons/icons';
 import { memoryFile, type FileValue } from '../../lib/file_value';
 import { errorText } from '../../lib/format';
 import { files } from '../../platform/files';
@@ -118,6 +118,9 @@ function RegisterScreenView(): ReactElement {
 
   return (
     <div className="reg-screen">
+      <nav className="reg-bar" aria-label="Navigasi">
+        <IconButton label="Kembali" icon={arrowBack} disabled={submitting} onClick={() => pop()} />
+      </nav>
       <main className="reg-scroll">
         <form className="reg-card" noValidate aria-label="Daftar Akun Baru" onSubmit={(e) => { e.preventDefault(); void _register(); }}>
           <header className="reg-header">
