@@ -254,7 +254,9 @@ describe('history', () => {
     const receipt = dialog(page, 'Perusahaan');
     await receipt.getByText('PT Maju Bersama').waitFor();
     await receipt.getByText('Catatan Admin: Disetujui sesuai batas jamuan').waitFor();
-    await receipt.getByRole('button', { name: 'Tutup' }).click();
+    // Escape closes the receipt on top, and only it.
+    await page.keyboard.press('Escape');
+    await receipt.waitFor({ state: 'detached' });
     await sheet.getByRole('button', { name: 'Tutup' }).click();
     await row(page, '- Pending').click();
     const open = dialog(page, 'Detail Pengajuan Reimburse');
@@ -271,7 +273,8 @@ describe('history', () => {
     await expect.poll(() => address.textContent(), { timeout: 15_000 }).not.toBe('Mencari lokasi...');
     // A place name from the geocoder, not the coordinates it falls back on.
     expect(await address.textContent()).toMatch(/^[^\d-]/);
-    await detail.getByRole('button', { name: 'Tutup' }).click();
+    await page.keyboard.press('Escape');
+    await detail.waitFor({ state: 'detached' });
 
     const asked: string[] = [];
     page.on('request', (r) => {

@@ -29,6 +29,29 @@ describe('dialogs', () => {
     expect(hasBlockingDialog()).toBe(false);
   });
 
+  it('Escape closes the dismissible dialog on top, one at a time, wherever the focus is; the screen under it hears nothing', async () => {
+    const heard: string[] = [];
+    const onKey = (e: KeyboardEvent) => heard.push(e.key);
+    document.body.addEventListener('keydown', onKey);
+    try {
+      renderScreen(Empty);
+      const answers: unknown[] = [];
+      await act(async () => {
+        void showAlert({ title: 'Detail Pengajuan', dismissible: true, buttons: [{ text: 'Tutup', value: 1 }] }).then((v) => answers.push(['detail', v]));
+        void showAlert({ title: 'Perusahaan', dismissible: true, buttons: [{ text: 'Tutup', value: 2 }] }).then((v) => answers.push(['receipt', v]));
+      });
+      await act(async () => fireEvent.keyDown(document.body, { key: 'Escape' }));
+      expect(answers).toEqual([['receipt', undefined]]);
+      expect(screen.getByRole('alertdialog', { name: 'Detail Pengajuan' })).toBeTruthy();
+      await act(async () => fireEvent.keyDown(document.body, { key: 'Escape' }));
+      expect(answers).toEqual([['receipt', undefined], ['detail', undefined]]);
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(heard).toEqual([]);
+    } finally {
+      document.body.removeEventListener('keydown', onKey);
+    }
+  });
+
   it('a dismissible dialog closes on a tap outside with undefined', async () => {
     renderScreen(Empty);
     let answer: unknown = 'pending';

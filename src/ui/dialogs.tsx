@@ -168,11 +168,9 @@ function DialogSlot({ entry, layer }: { entry: DialogEntry; layer: number }): Re
       if (before?.isConnected) before.focus?.();
     };
   }, []);
+  // Escape is the document's (see DialogHost): focus may be anywhere, on the row that opened the dialog too.
   const onKeyDown = (ev: KeyboardEvent<HTMLDivElement>) => {
-    if (ev.key === 'Escape') {
-      ev.stopPropagation();
-      if (entry.dismissible) entry.close(undefined);
-    }
+    if (ev.key === 'Escape') ev.stopPropagation();
   };
   return (
     <div className="app-dialog-layer" style={{ zIndex: 20000 + layer }} onKeyDown={onKeyDown} data-dialog-kind={entry.kind}>
@@ -191,9 +189,21 @@ function DialogSlot({ entry, layer }: { entry: DialogEntry; layer: number }): Re
   );
 }
 
-/** Mounted once by the Navigator. */
+/** Mounted once by the Navigator. Escape closes the dialog on top when it may be dismissed, wherever the focus is. */
 export function DialogHost(): ReactElement {
   const list = useSyncExternalStore(subscribeDialogs, () => entries, () => entries);
+  useEffect(() => {
+    const onEscape = (ev: globalThis.KeyboardEvent) => {
+      if (ev.key !== 'Escape' || entries.length === 0) return;
+      const top = entries[entries.length - 1];
+      // A dialog is modal: the screen under it does not hear the key either.
+      ev.preventDefault();
+      ev.stopPropagation();
+      if (top.dismissible) top.close(undefined);
+    };
+    document.addEventListener('keydown', onEscape, true);
+    return () => document.removeEventListener('keydown', onEscape, true);
+  }, []);
   return (
     <>
       {list.map((e, i) => (
