@@ -112,6 +112,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     databaseUrl,
     sqlitePath: dbPath,
     relaxed: opts.relaxedDurability,
+    poolSize: Number(env.DATABASE_POOL_SIZE) > 0 ? Math.trunc(Number(env.DATABASE_POOL_SIZE)) : undefined,
     async setUp(s) {
       uploads = new UploadStore(uploadsDir, { flush: !opts.relaxedDurability, store: s });
       if (opts.worker) return;

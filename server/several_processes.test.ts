@@ -1,6 +1,6 @@
 // Two server processes on one store, as behind a proxy: what one knows, the other knows.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,21 +17,25 @@ let urls: string[] = [];
 let store: Store;
 /** Where both keep their files: the one data folder on SQLite, a shared uploads folder on PostgreSQL. */
 let uploads: string;
+/** Starts server `i` (again). */
+let launch: (i: number) => ReturnType<typeof startChild>;
 
 beforeAll(async () => {
   if (testStore() === 'postgres') {
     database = await freshDatabase();
     uploads = join(root, 'shared-files');
+    launch = (i) => startChild(join(root, `p${i}`), [], { databaseUrl: database!.url, uploadsDir: uploads });
     // Both start at once: one of them makes the tables and seeds, the other waits for it and seeds nothing.
-    const started = await Promise.all(['a', 'b'].map((n) => startChild(join(root, n), [], { databaseUrl: database!.url, uploadsDir: uploads })));
+    const started = await Promise.all([0, 1].map((i) => launch(i)));
     children = started.map((s) => s.child);
     urls = started.map((s) => s.url);
     store = await openStore({ databaseUrl: database.url, sqlitePath: '', setUp: async () => {} });
   } else {
     // One SQLite file in WAL mode: the second opens it once the first has made it.
     uploads = join(root, 'data');
+    launch = () => startChild(uploads);
     for (let i = 0; i < 2; i++) {
-      const s = await startChild(uploads);
+      const s = await launch(i);
       children.push(s.child);
       urls.push(s.url);
     }
@@ -88,6 +92,31 @@ describe(`two server processes on one ${testStore()} store`, () => {
     expect(await store.get('SELECT COUNT(*) AS n FROM attendance WHERE schedule_id = ?', [schedule])).toEqual({ n: 1 });
     // The refused ones took their photos away again.
     expect(files().filter((f) => !before.has(f))).toEqual([replies.find((r) => r.status === 'success')!.data.photo]);
+  });
+
+  it('sweeps, from either process, only the files that no row of the shared store names', async () => {
+    const token = (await signIn(0, 'spv@demo.local', 'demo12345')).data.token as string;
+    const day = ymd(new Date(Date.now() + 3 * 24 * 3600 * 1000));
+    const booked = await call(0, 'submit_kendaraan', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: multipart({ user_id: '4', kendaraan_id: '1', tanggal_penggunaan: day, keperluan: 'Rapat cabang', jam_mulai: `${day} 09:00:00`, jam_selesai: `${day} 11:00:00` }, { lampiran: png() }),
+    });
+    expect(booked.status).toBe('success');
+    const named = (await store.get<{ lampiran: string }>('SELECT lampiran FROM vehicle_usage WHERE id = ?', [booked.data.id]))!.lampiran;
+    // A file a cut request left behind, and the booking's own, both an hour old: only age and the rows tell them apart.
+    const orphan = 'chat_ijin_4_1767000000000_0123456789ab.png';
+    writeFileSync(join(uploads, 'uploads', orphan), png().name);
+    const hourAgo = new Date(Date.now() - 3600 * 1000);
+    for (const f of [orphan, named]) utimesSync(join(uploads, 'uploads', f), hourAgo, hourAgo);
+    // The other process sweeps as it starts again.
+    await stopChild(children[1]);
+    const again = await launch(1);
+    children[1] = again.child;
+    urls[1] = again.url;
+    expect(await again.swept).toBeGreaterThanOrEqual(1);
+    expect(existsSync(join(uploads, 'uploads', orphan))).toBe(false);
+    expect(existsSync(join(uploads, 'uploads', named))).toBe(true);
   });
 
   it('limits a flood of wrong sign-ins split across both as one', async () => {

@@ -1,9 +1,9 @@
 // `npm start`: builds the app (unless --no-build), then serves app and API on one origin.
 //   --reset      recreate the demo data (SQLite only)
 //   --no-build   serve the existing dist/
-// Settings: HOST, PORT, DATA_DIR, DATABASE_URL (postgres://… to keep the data in PostgreSQL), UPLOADS_DIR,
-// DEMO_PASSWORD, DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS, SERVER_VERSION_CODE, ALLOW_ID_ONLY_CLIENTS,
-// TRUST_PROXY, WORKERS ("auto": one process per core).
+// Settings: HOST, PORT, DATA_DIR, DATABASE_URL (postgres://… to keep the data in PostgreSQL), DATABASE_POOL_SIZE,
+// UPLOADS_DIR, DEMO_PASSWORD, DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS, SERVER_VERSION_CODE,
+// ALLOW_ID_ONLY_CLIENTS, TRUST_PROXY, WORKERS ("auto": one process per core).
 import './thread_pool'; // first: it sizes the thread pool before anything starts it
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';

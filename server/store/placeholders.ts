@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import type { Params } from './types';
 
 interface Compiled {
   text: string;
+  /** A name for the prepared statement, one per text. */
+  name: string;
   /** For named parameters: the name of each $n in order. */
   names: string[] | null;
 }
@@ -44,7 +47,7 @@ export function toNumbered(sql: string): Compiled {
       out += ch;
     }
   }
-  const compiled = { text: out, names: named ? names : null };
+  const compiled = { text: out, name: `s${createHash('sha1').update(out).digest('hex').slice(0, 16)}`, names: named ? names : null };
   if (cache.size < 2000) cache.set(sql, compiled);
   return compiled;
 }

@@ -18,7 +18,8 @@ type Client = pg.Pool | pg.PoolClient;
 
 async function query<T>(c: Client, sql: string, params: Params | undefined): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
   const compiled = toNumbered(sql);
-  return c.query<T & pg.QueryResultRow>(compiled.text, valuesFor(compiled, params));
+  // Named, so that each connection parses and plans a statement once and then only binds and runs it.
+  return c.query<T & pg.QueryResultRow>({ name: compiled.name, text: compiled.text, values: valuesFor(compiled, params) });
 }
 
 function handle(c: Client, onTx: <T>(fn: (q: Queryable) => Promise<T>) => Promise<T>): Queryable {

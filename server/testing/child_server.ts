@@ -44,7 +44,7 @@ if (option('--trivial') >= 0) {
   process.on('SIGTERM', () => void c.close().then(() => process.exit(0)));
 } else {
   const s = await startServer({
-    port: 0, dataDir, distDir: null, env: {}, relaxedDurability: option('--relaxed') >= 0,
+    port: 0, dataDir, distDir: null, env: { DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE }, relaxedDurability: option('--relaxed') >= 0,
     databaseUrl: process.env.DATABASE_URL || undefined, uploadsDir: process.env.UPLOADS_DIR || undefined,
   });
   const n = option('--users') >= 0 ? Number(args[option('--users') + 1]) : 0;
