@@ -59,7 +59,8 @@ function confirmed(html: string, typed: Record<string, string> = {}): Record<str
   return { ...form.fields, ...typed };
 }
 
-const statusOf = (table: string, id: number) => (s.db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as { status: string }).status;
+const row = (sql: string, ...args: unknown[]) => s.store.get<Record<string, any>>(sql, args);
+const statusOf = async (table: string, id: number) => (await row(`SELECT status FROM ${table} WHERE id = ?`, id))!.status as string;
 const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/&amp;/g, '&').replace(/\s+/g, ' ');
 
 describe('admin portal', () => {
@@ -89,7 +90,7 @@ describe('admin portal', () => {
     await p.login('spv@demo.local');
     const leavePage = await p.get('login.php?page=leave');
     const csrf = csrfOf(leavePage.html);
-    const pending = s.db.prepare("SELECT lr.id FROM leave_requests lr WHERE lr.user_id = 1 AND lr.status = 'Pending' ORDER BY id").all() as { id: number }[];
+    const pending = await s.store.all<{ id: number }>("SELECT lr.id FROM leave_requests lr WHERE lr.user_id = 1 AND lr.status = 'Pending' ORDER BY id");
     expect(pending.length).toBeGreaterThanOrEqual(2);
     const a = await p.post({ op: 'leave', id: String(pending[0].id), decision: 'approve', csrf, note: '' });
     expect([a.status, a.location]).toEqual([303, `login.php?page=leave&done=approve&ref=${pending[0].id}`]);
@@ -99,11 +100,11 @@ describe('admin portal', () => {
     expect(byReq(pending[0].id)).toMatchObject({ status_approval: 'APPROVED', approver_name: 'Agus Setiawan' });
     expect(byReq(pending[1].id)).toMatchObject({ status_approval: 'REJECTED', catatan: 'Stok opname' });
 
-    const vid = (s.db.prepare("SELECT id FROM vehicle_usage WHERE status_pengajuan = 'Pending' LIMIT 1").get() as { id: number }).id;
+    const vid = (await row("SELECT id FROM vehicle_usage WHERE status_pengajuan = 'Pending' ORDER BY id LIMIT 1"))!.id as number;
     await p.post({ op: 'vehicle', id: String(vid), decision: 'approve', csrf });
-    expect((s.db.prepare('SELECT status_pengajuan FROM vehicle_usage WHERE id = ?').get(vid) as { status_pengajuan: string }).status_pengajuan).toBe('Disetujui');
+    expect((await row('SELECT status_pengajuan FROM vehicle_usage WHERE id = ?', vid))!.status_pengajuan).toBe('Disetujui');
 
-    const cid = (s.db.prepare("SELECT id FROM reimbursements WHERE status = 'Pending' LIMIT 1").get() as { id: number }).id;
+    const cid = (await row("SELECT id FROM reimbursements WHERE status = 'Pending' ORDER BY id LIMIT 1"))!.id as number;
     await p.post({ op: 'claim', id: String(cid), decision: 'approve', csrf });
     const claim = ((await s.api('get_history', { query: { user_id: 1 } })).body.data as Record<string, any>[]).find((h) => h.type === 'reimburse' && (h.id ?? h.reimburse_header_id) === cid)!;
     expect(claim.status_pengajuan_total).toBe('Approved');
@@ -136,14 +137,14 @@ describe('admin portal', () => {
     expect(asked).not.toContain(`no. ${first} `);
     expect(ask.html).toContain('href="login.php?page=claims">Batal</a>');
     // Asking decides nothing.
-    expect([statusOf('reimbursements', first), statusOf('reimbursements', second)]).toEqual(['Pending', 'Pending']);
+    expect([await statusOf('reimbursements', first), await statusOf('reimbursements', second)]).toEqual(['Pending', 'Pending']);
 
     const done = await p.post(confirmed(ask.html, { note: 'Sesuai argo' }));
     expect(done.location).toBe(`login.php?page=claims&done=approve&ref=${second}`);
     const reply = await p.get(done.location!);
     expect(text(reply.html)).toContain(`Pengajuan disetujui. Reimburse no. ${second} dari Budi Santoso, Rp 85.000, 1 nota, diajukan `);
-    expect([statusOf('reimbursements', first), statusOf('reimbursements', second)]).toEqual(['Pending', 'Approved']);
-    expect(s.db.prepare('SELECT admin_note FROM reimbursement_notes WHERE reimbursement_id = ?').get(second)).toEqual({ admin_note: 'Sesuai argo' });
+    expect([await statusOf('reimbursements', first), await statusOf('reimbursements', second)]).toEqual(['Pending', 'Approved']);
+    expect(await row('SELECT admin_note FROM reimbursement_notes WHERE reimbursement_id = ?', second)).toEqual({ admin_note: 'Sesuai argo' });
     // The other one waits in the list; the decided one has left it.
     expect(formsOf(reply.html).filter((f) => f.method === 'get').map((f) => f.fields.id)).toContain(String(first));
     expect(formsOf(reply.html).filter((f) => f.method === 'get').map((f) => f.fields.id)).not.toContain(String(second));
@@ -191,10 +192,10 @@ describe('admin portal', () => {
 
     const rejected = await p.post(confirmed(asked['leave Tolak'], { note: 'Bertepatan dengan audit' }));
     expect(text((await p.get(rejected.location!)).html)).toContain(`Pengajuan ditolak. ${leaveName}.`);
-    expect(s.db.prepare('SELECT status, catatan_admin FROM leave_requests WHERE id = ?').get(leaveId)).toEqual({ status: 'Rejected', catatan_admin: 'Bertepatan dengan audit' });
+    expect(await row('SELECT status, catatan_admin FROM leave_requests WHERE id = ?', leaveId)).toEqual({ status: 'Rejected', catatan_admin: 'Bertepatan dengan audit' });
     const removed = await p.post(confirmed(asked['accounts Hapus']));
     expect(text((await p.get(removed.location!)).html)).toContain('Pendaftaran dihapus.');
-    expect(s.db.prepare('SELECT id FROM users WHERE id = ?').get(userId)).toBeUndefined();
+    expect(await row('SELECT id FROM users WHERE id = ?', userId)).toBeUndefined();
     // The activation asked for before the removal finds nothing left to activate.
     const late = await p.post(confirmed(asked['accounts Aktifkan']));
     expect(text((await p.get(late.location!)).html)).toContain('Data tidak ditemukan atau sudah diproses.');
@@ -213,10 +214,10 @@ describe('admin portal', () => {
     // Neither the question nor the reply shows a request of someone she may not decide for.
     expect(text((await sari.get(`login.php?page=confirm&op=leave&id=${id}&decision=approve`)).html)).not.toContain('Urusan pribadi HRD');
     expect((await sari.get(tried.location!)).html).not.toContain(`no. ${id} `);
-    expect((s.db.prepare('SELECT status FROM leave_requests WHERE id = ?').get(id) as { status: string }).status).toBe('Pending');
+    expect(await statusOf('leave_requests', Number(id))).toBe('Pending');
 
-    s.db.prepare(`INSERT INTO users (email, password_hash, nama, role_id, branch_id, is_active, created_at) VALUES ('hrd2@demo.local', ?, 'Dewi HRD', 2, 1, 1, '2024-01-01 00:00:00')`)
-      .run(hashPasswordSync('rahasia-hrd'));
+    await s.store.run(`INSERT INTO users (email, password_hash, nama, role_id, branch_id, is_active, created_at) VALUES ('hrd2@demo.local', ?, 'Dewi HRD', 2, 1, 1, '2024-01-01 00:00:00')`,
+      [hashPasswordSync('rahasia-hrd')]);
     const dewi = portal();
     await dewi.login('hrd2@demo.local', 'rahasia-hrd');
     const hers = await dewi.get('login.php?page=leave');
@@ -274,21 +275,21 @@ describe('admin portal', () => {
   });
 
   it('refuses a decision without the form token or without a session', async () => {
-    const pending = s.db.prepare("SELECT id FROM leave_requests WHERE status = 'Pending' LIMIT 1").get() as { id: number };
+    const pending = (await row("SELECT id FROM leave_requests WHERE status = 'Pending' ORDER BY id LIMIT 1")) as { id: number };
     const p = portal();
     await p.login('spv@demo.local');
     const forged = await p.post({ op: 'leave', id: String(pending.id), decision: 'approve', csrf: 'f'.repeat(32) });
     expect(forged.status).toBe(403);
     const anonymous = await portal().post({ op: 'leave', id: String(pending.id), decision: 'approve', csrf: 'x' });
     expect(anonymous.location).toBe('login.php');
-    // A form that says neither approve nor reject decides nothing (it used to count as a rejection).
+    // A form that names neither approve nor reject decides nothing: leaving the decision out is no rejection.
     const csrf = csrfOf((await p.get('login.php?page=leave')).html);
     for (const decision of [undefined, '', 'Setujui', 'rejected']) {
       const r = await p.post({ op: 'leave', id: String(pending.id), csrf, ...(decision === undefined ? {} : { decision }) });
       expect(r.location, String(decision)).toBe('login.php?page=dashboard&done=invalid');
     }
     expect((await p.get('login.php?page=dashboard&done=invalid')).html).toContain('Permintaan tidak valid.');
-    expect((s.db.prepare('SELECT status FROM leave_requests WHERE id = ?').get(pending.id) as { status: string }).status).toBe('Pending');
+    expect(await statusOf('leave_requests', pending.id)).toBe('Pending');
   });
 
   it('escapes what employees typed', async () => {
