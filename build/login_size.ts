@@ -9,10 +9,10 @@ import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /**
- * Gzipped bytes of the login entry's JavaScript and CSS: what it weighs today (169 kB) with a little room.
+ * Gzipped bytes of the login entry's JavaScript and CSS: the first screen of an Ionic React app should not cost more.
  * Lower it as the entry shrinks; never raise it to let a change through without asking why it grew.
  */
-export const LOGIN_BUDGET_BYTES = 172_000;
+export const LOGIN_BUDGET_BYTES = 150_000;
 
 export interface LoginSize {
   files: { path: string; gzip: number }[];

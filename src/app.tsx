@@ -1,11 +1,10 @@
 import { IonApp } from '@ionic/react';
-import { useLayoutEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import { useLayoutEffect, useMemo, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import type { SessionRecord } from './lib/types';
 import { useObservable } from './lib/observable';
 import { isAppClosed, subscribeAppClosed } from './platform/app_exit';
 import { ClosedScreen } from './security_block_app';
 import { renderHome } from './home_screens';
-import { RingingView } from './ui/ringing_view';
 import { OfflineBanner } from './ui/offline_banner';
 import { AppSettingsService } from './services/app_settings_service';
 import { applyFontScale, applyTheme } from './theme/apply_theme';
@@ -17,13 +16,18 @@ export interface MyAppProps {
   session: SessionRecord | null;
   /** The element the theme and font scale are applied to; the document root in the app. */
   themeRoot?: HTMLElement;
+  /**
+   * What start-up adds over every screen once its later steps are done (the ringing alarm's view, which
+   * has nothing to show before the alarm service runs); its code is not part of the first screen's.
+   */
+  overlay?: ReactNode;
 }
 
 /**
  * The root. It follows the chosen palette and font-scale mode and re-applies them whenever they change,
  * without remounting the screens, so the navigation stack survives a theme change.
  */
-export function MyApp({ session, themeRoot }: MyAppProps): ReactElement {
+export function MyApp({ session, themeRoot, overlay }: MyAppProps): ReactElement {
   const themeKey = useObservable(AppSettingsService.themeKeyNotifier);
   const fontScale = useObservable(AppSettingsService.fontScaleNotifier);
   const closed = useSyncExternalStore(subscribeAppClosed, isAppClosed, isAppClosed);
@@ -56,7 +60,7 @@ export function MyApp({ session, themeRoot }: MyAppProps): ReactElement {
       <OfflineBanner root={root} />
       <IonApp>
         {home}
-        <RingingView />
+        {overlay}
       </IonApp>
     </>
   );

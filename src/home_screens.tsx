@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import { runUpdateCheck } from './ui/update_dialog';
 import { Navigator } from './ui/navigation';
 import { DashboardScreen, preloadDashboard, wireDashboard } from './screens/dashboard';
 import { LoginScreen } from './screens/login';
@@ -8,7 +7,8 @@ import { LoginScreen } from './screens/login';
 // which update check to run, so that it does not import the login screen back.
 wireDashboard((m) => {
   m.setDashboardLoginScreen(LoginScreen);
-  m.setDashboardUpdateCheck((screen) => void runUpdateCheck(screen));
+  // The update check's code comes when the dashboard asks for it, after its first frame.
+  m.setDashboardUpdateCheck((screen) => void import('./ui/update_dialog').then((u) => u.runUpdateCheck(screen)));
 });
 
 /**

@@ -5,10 +5,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '@fontsource-variable/inter';
 import './theme/theme.css';
@@ -16,20 +12,27 @@ import './theme/theme.css';
 import { MyApp } from './app';
 import { SecurityBlockApp } from './security_block_app';
 import { isNativeShell } from './platform/native_shell';
+import { sessionHint } from './platform/session_hint';
 import { startUntilSession } from './startup';
 import { preloadHome } from './home_screens';
 
 // Step 1: the screen toolkit, before any platform service is called.
 setupIonicReact();
 
+// A session is likely (one was stored at the last login): the dashboard's code comes while the session is read.
+if (sessionHint().likely()) preloadHome(true);
+
 /** Inside the Android shell the platform slots get the shell's adapters before anything uses them. */
 async function choosePlatform(): Promise<void> {
   if (isNativeShell()) (await import('./platform/native/install')).installNativePlatform();
 }
 
+/** Resolves once the frame after the current one has begun, so that what follows runs after a paint. */
+const afterFirstFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+
 const root = createRoot(document.getElementById('root')!);
-// The root is drawn as soon as the session is read; the steps that need no answer before the first screen
-// finish after it, and a failed integrity check then puts the blocking screen in its place.
+// The root is drawn as soon as the settings and the session are read; every other step runs after that
+// first frame, and a failed integrity check then puts the blocking screen in its place.
 choosePlatform()
   .then(() => startUntilSession())
   .catch((e) => {
@@ -38,14 +41,22 @@ choosePlatform()
     return { session: null, finish: async () => ({ kind: 'app' as const, session: null }) };
   })
   .then(async (first) => {
-    // With a session the dashboard's chunk is fetched now, beside the first frame, not after it.
     preloadHome(first.session !== null);
     root.render(<MyApp session={first.session} />);
+    await afterFirstFrame();
     const result = await first.finish().catch((e: unknown) => {
       console.log('Startup failed: ' + String(e));
       return { kind: 'app' as const, session: first.session };
     });
-    if (result.kind === 'blocked') root.render(<SecurityBlockApp />);
+    if (result.kind === 'blocked') {
+      root.render(<SecurityBlockApp />);
+      return;
+    }
+    // The alarm service now runs: its ringing view joins the root (the same root, so no screen is redrawn).
+    await import('./ui/ringing_view').then(
+      ({ RingingView }) => root.render(<MyApp session={first.session} overlay={<RingingView />} />),
+      (e: unknown) => console.log('Ringing view could not be loaded: ' + String(e)),
+    );
   });
 
 // The kept app shell for offline starts (a no-op outside a built app).

@@ -3,6 +3,7 @@ import { deviceIntegritySlot, FakeDeviceIntegrity } from './platform/device_inte
 import { keyValueStoreSlot, MemoryKeyValueStore } from './platform/key_value_store';
 import { FakeLocation, locationSlot, type LocationPermission } from './platform/location';
 import { FakeOrientation, orientationSlot } from './platform/orientation';
+import { MemorySessionHint, sessionHintSlot } from './platform/session_hint';
 import { AppSettingsService } from './services/app_settings_service';
 import { probeLocationPermission, runStartup, startUntilSession, type StartupSteps } from './startup';
 import { stopLeftoverTracking } from './startup_steps';
@@ -11,6 +12,7 @@ let store: MemoryKeyValueStore;
 let integrity: FakeDeviceIntegrity;
 let loc: FakeLocation;
 let orient: FakeOrientation;
+let hint: MemorySessionHint;
 let order: string[];
 
 function recordingSteps(fail: string[] = []): StartupSteps {
@@ -38,10 +40,12 @@ beforeEach(() => {
   deviceIntegritySlot.install(integrity);
   locationSlot.install(loc);
   orientationSlot.install(orient);
+  hint = new MemorySessionHint();
+  sessionHintSlot.install(hint);
   AppSettingsService.resetForTests();
 });
 afterEach(() => {
-  for (const s of [keyValueStoreSlot, deviceIntegritySlot, locationSlot, orientationSlot]) s.reset();
+  for (const s of [keyValueStoreSlot, deviceIntegritySlot, locationSlot, orientationSlot, sessionHintSlot]) s.reset();
   vi.restoreAllMocks();
 });
 
@@ -50,14 +54,14 @@ describe('runStartup', () => {
     await store.setString('app_theme_key', 'navy');
     await store.setInt('user_id', 12);
     const steps = recordingSteps();
-    const realScheduler = steps.initializeAlarmScheduler;
-    steps.initializeAlarmScheduler = async () => {
+    const realOvertime = steps.initializeOvertimeTracking;
+    steps.initializeOvertimeTracking = async () => {
       // By now settings are loaded and the portrait lock was asked for.
       order.push(`theme=${AppSettingsService.themeKeyNotifier.value} portrait=${orient.locked}`);
-      await realScheduler();
+      await realOvertime();
     };
     const result = await runStartup(steps);
-    expect(order).toEqual(['background', 'overtime', 'leftover', 'theme=navy portrait=true', 'scheduler', 'alarms', 'notifications']);
+    expect(order).toEqual(['background', 'theme=navy portrait=true', 'overtime', 'leftover', 'scheduler', 'alarms', 'notifications']);
     expect(result).toEqual({ kind: 'app', session: { id: 12, email: null, full_name: null, role: null, profile_picture: null } });
   });
 
@@ -92,18 +96,32 @@ describe('runStartup', () => {
   it.each<[string, boolean, string[], string]>([
     ['a trusted device', true, ['scheduler', 'alarms', 'notifications'], 'app'],
     ['a device that fails the integrity check', false, [], 'blocked'],
-  ])('%s: the session comes before orientation, integrity, alarms and notifications, which then run in order', async (_n, trusted, after, kind) => {
+  ])('%s: the settings and the session come before every other step, which then run in order', async (_n, trusted, after, kind) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     integrity.passes = trusted;
     await store.setInt('user_id', 5);
     const first = await startUntilSession(recordingSteps());
     expect(first.session).toMatchObject({ id: 5 });
-    // Drawn from here: nothing of the later steps has run yet.
-    expect(order).toEqual(['background', 'overtime', 'leftover']);
+    // Drawn from here: nothing of the later steps has run yet, not even the location probe.
+    expect(order).toEqual([]);
     expect(orient.locked).toBe(false);
+    expect(loc.calls).toEqual([]);
     expect((await first.finish()).kind).toBe(kind);
     expect(orient.locked).toBe(true);
     expect(order).toEqual(['background', 'overtime', 'leftover', ...after]);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['a session and no hint (kept by an older version)', true, false],
+    ['no session and a hint (storage cleared behind the app)', false, true],
+    ['a session and its hint', true, true],
+    ['neither', false, false],
+  ])('%s: the hint follows what is stored', async (_n, stored, hinted) => {
+    if (stored) await store.setInt('user_id', 8);
+    hint.value = hinted;
+    const first = await startUntilSession(recordingSteps());
+    expect(first.session !== null).toBe(stored);
+    expect(hint.likely()).toBe(stored);
   });
 
   it('does not wait for the location permission', async () => {

@@ -1,10 +1,9 @@
 import type { SessionRecord } from './lib/types';
 import { deviceIntegrity } from './platform/device_integrity';
-import { locationService } from './platform/location';
 import { orientation } from './platform/orientation';
+import { sessionHint } from './platform/session_hint';
 import { ApiService } from './services/api_service';
 import { AppSettingsService } from './services/app_settings_service';
-import * as steps from './startup_steps';
 
 export type StartupResult = { kind: 'app'; session: SessionRecord | null } | { kind: 'blocked' };
 
@@ -18,14 +17,21 @@ export interface StartupSteps {
   initializeNotifications(): Promise<void>;
 }
 
-const defaultSteps: StartupSteps = {
-  initializeBackgroundService: steps.initializeBackgroundService,
-  initializeOvertimeTracking: steps.initializeOvertimeTracking,
-  stopLeftoverTracking: () => steps.stopLeftoverTracking(),
-  initializeAlarmScheduler: steps.initializeAlarmScheduler,
-  initializeAlarmService: steps.initializeAlarmService,
-  initializeNotifications: steps.initializeNotifications,
-};
+/**
+ * The app's own steps. Their services (the background host, the tracking, the alarms and their sounds, the
+ * notifications) are fetched only after the first screen is drawn: none of them decides which screen it is.
+ */
+async function defaultSteps(): Promise<StartupSteps> {
+  const steps = await import('./startup_steps');
+  return {
+    initializeBackgroundService: steps.initializeBackgroundService,
+    initializeOvertimeTracking: steps.initializeOvertimeTracking,
+    stopLeftoverTracking: () => steps.stopLeftoverTracking(),
+    initializeAlarmScheduler: steps.initializeAlarmScheduler,
+    initializeAlarmService: steps.initializeAlarmService,
+    initializeNotifications: steps.initializeNotifications,
+  };
+}
 
 /** A step with no handling of its own: its failure is logged and start-up goes on, so a screen is always reached. */
 async function step(name: string, run: () => Promise<unknown>): Promise<void> {
@@ -41,8 +47,9 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
  * warms the position up with one fix. Nobody waits for it and every outcome is ignored.
  */
 export function probeLocationPermission(): Promise<void> {
-  const loc = locationService();
   return (async () => {
+    // The location service's code is not the first screen's: it comes with this probe, after that screen.
+    const loc = (await import('./platform/location')).locationService();
     const state = await loc.permissionState();
     if (state === 'denied') void loc.requestPermission().catch(() => {});
     else if (state === 'whileInUse' || state === 'always') void loc.currentPosition({ accuracy: 'high' }).catch(() => {});
@@ -63,42 +70,57 @@ async function deviceIsTrusted(): Promise<boolean> {
 export interface StartupUntilSession {
   session: SessionRecord | null;
   /**
-   * The steps that need no answer before the first screen (orientation, the integrity check, alarms and
-   * notifications), in their order; resolves `blocked` when the integrity check fails, and then runs none
-   * of the steps after it.
+   * The steps that do not decide which screen shows (the background service, the location probe, the
+   * orientation, the overtime tracking, the integrity check, alarms and notifications), in their order;
+   * resolves `blocked` when the integrity check fails, and then runs none of the steps after it.
    */
   finish(): Promise<StartupResult>;
 }
 
 /**
- * Brings the platform into a known state, in a fixed order, up to the stored session, so that the root can
- * be drawn at once; `finish` runs the remaining steps after it. The screen toolkit is prepared by the caller.
+ * Start-up up to what the first screen needs: the appearance settings (it is drawn in them) and the stored
+ * session (which screen it is), read side by side; `finish` runs every other step, in order, once the root
+ * is drawn. The screen toolkit is prepared by the caller.
  */
-export async function startUntilSession(s: StartupSteps = defaultSteps): Promise<StartupUntilSession> {
-  await AppSettingsService.initialize();
-  await step('background service', () => s.initializeBackgroundService());
-  void probeLocationPermission();
-  await step('overtime tracking', () => s.initializeOvertimeTracking());
-  await step('leftover tracking', () => s.stopLeftoverTracking());
+export async function startUntilSession(given?: StartupSteps): Promise<StartupUntilSession> {
   let session: SessionRecord | null = null;
-  await step('session', async () => {
-    session = await ApiService.getSession();
-  });
-  const found = session;
+  await Promise.all([
+    AppSettingsService.initialize(),
+    step('session', async () => {
+      session = await ApiService.getSession();
+    }),
+  ]);
+  const found: SessionRecord | null = session;
+  // The hint follows what is stored, also where it was never set (a session kept by an older version).
+  if (sessionHint().likely() !== (found !== null)) sessionHint().set(found !== null);
   return {
     session: found,
     finish: async () => {
+      let s: StartupSteps | null = given ?? null;
+      if (!s) {
+        try {
+          s = await defaultSteps();
+        } catch (e) {
+          // Offline before this code was ever kept: the screen shown stays usable without these services.
+          console.log(`Startup steps could not be loaded: ${String(e)}`);
+        }
+      }
+      const run = (name: string, op: ((x: StartupSteps) => Promise<void>)) => step(name, async () => s && (await op(s)));
+      await run('background service', (x) => x.initializeBackgroundService());
+      void probeLocationPermission();
       await step('orientation', () => orientation().lockPortrait());
+      await run('overtime tracking', (x) => x.initializeOvertimeTracking());
+      await run('leftover tracking', (x) => x.stopLeftoverTracking());
       if (!(await deviceIsTrusted())) return { kind: 'blocked' };
-      await step('alarm scheduler', () => s.initializeAlarmScheduler());
-      await step('alarm service', () => s.initializeAlarmService());
-      await step('notifications', () => s.initializeNotifications());
+      await run('alarm scheduler', (x) => x.initializeAlarmScheduler());
+      await run('alarm service', (x) => x.initializeAlarmService());
+      await run('notifications', (x) => x.initializeNotifications());
       return { kind: 'app', session: found };
     },
   };
 }
 
 /** The whole start-up in one: the session, then the steps after it; what to show in the end. */
-export async function runStartup(s: StartupSteps = defaultSteps): Promise<StartupResult> {
+export async function runStartup(s?: StartupSteps): Promise<StartupResult> {
   return (await startUntilSession(s)).finish();
 }

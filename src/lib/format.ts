@@ -3,10 +3,12 @@
  * (date-fns' default locale) except where a screen spells out Indonesian names itself.
  */
 
-const rupiah = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0, useGrouping: true });
+// Built on first use: building a locale's number format is a costly step that no first screen needs.
+let rupiah: Intl.NumberFormat | null = null;
 
 /** Whole rupiah as "Rp 1.500.000". */
 export function formatMoney(amount: number): string {
+  rupiah ??= new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0, useGrouping: true });
   return 'Rp ' + rupiah.format(amount);
 }
 

@@ -32,6 +32,7 @@ import { powerSettingsSlot } from './power_settings';
 import type { PlatformSlot } from './registry';
 import { ringtonePlayerSlot } from './ringtone_player';
 import { secureStoreSlot } from './secure_store';
+import { sessionHintSlot } from './session_hint';
 import { speechSlot } from './speech';
 import { sqliteSlot } from './sqlite';
 import { urlLauncherSlot } from './url_launcher';
@@ -76,6 +77,8 @@ export const PLATFORM_SLOTS: Record<string, SlotEntry> = {
   powerSettings: { slot: powerSettingsSlot, shell: 'native' },
   ringtonePlayer: { slot: ringtonePlayerSlot, shell: 'native' },
   secureStore: { slot: secureStoreSlot, shell: 'native' },
+  // The web view's localStorage is read synchronously there too, which is all the hint is for.
+  sessionHint: { slot: sessionHintSlot, shell: 'webView' },
   speech: { slot: speechSlot, shell: 'native' },
   sqlite: { slot: sqliteSlot, shell: 'native' },
   urlLauncher: { slot: urlLauncherSlot, shell: 'native' },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyValueStoreSlot, MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemorySessionHint, sessionHintSlot } from '../platform/session_hint';
 import { ApiService } from './api_service';
 
 /** The in-memory store, noting the order in which keys are written and removed. */
@@ -21,11 +22,17 @@ class NotingStore extends MemoryKeyValueStore {
 }
 
 let store: NotingStore;
+let hint: MemorySessionHint;
 beforeEach(() => {
   store = new NotingStore();
   keyValueStoreSlot.install(store);
+  hint = new MemorySessionHint();
+  sessionHintSlot.install(hint);
 });
-afterEach(() => keyValueStoreSlot.reset());
+afterEach(() => {
+  keyValueStoreSlot.reset();
+  sessionHintSlot.reset();
+});
 
 describe('session store', () => {
   it('saves the login reply under its keys, in order and with their types, and reads it back', async () => {
@@ -78,5 +85,12 @@ describe('session store', () => {
     expect(store.removals).toEqual(['user_id', 'email', 'full_name', 'role', 'profile_picture', 'sync_data', 'kept_summary', 'kept_vehicle_usage']);
     expect([...store.values.keys()].sort()).toEqual(Object.keys(others).sort());
     expect(await ApiService.getSession()).toBeNull();
+  });
+
+  it('a stored session leaves the hint that one is likely at the next start; a cleared one takes it away', async () => {
+    await ApiService.saveSession({ id: 3, email: 'e', nama: 'n', nama_role: 'r' });
+    expect(hint.likely()).toBe(true);
+    await ApiService.clearSession();
+    expect(hint.likely()).toBe(false);
   });
 });

@@ -15,6 +15,7 @@ import {
   type SessionRecord,
 } from '../lib/types';
 import { keyValueStore } from '../platform/key_value_store';
+import { sessionHint } from '../platform/session_hint';
 import { setConnectivityProbe } from './connectivity';
 import { KEPT_KEYS } from './kept_values';
 import {
@@ -168,10 +169,12 @@ export class ApiService {
     if (user.foto !== undefined && user.foto !== null) await kv.setString('profile_picture', String(user.foto));
     // Only a server that signs its users in with a token gives one; the requests then carry it.
     await setSessionToken(typeof user.token === 'string' && user.token !== '' ? user.token : null);
+    sessionHint().set(true);
   }
 
   static async clearSession(): Promise<void> {
     const kv = keyValueStore();
+    sessionHint().set(false);
     for (const key of [...SESSION_KEYS, SYNC_DATA_KEY, ...KEPT_KEYS]) await kv.remove(key);
     const token = await currentSessionToken();
     await setSessionToken(null);

@@ -3,7 +3,7 @@ import { failureText } from '../lib/format';
 import { SYNC_DATA_KEY } from '../lib/schedule';
 import { AlarmService } from './alarm_service';
 import { ApiService } from './api_service';
-import { FormatException } from './api_http';
+import { FormatException, currentSessionToken } from './api_http';
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -17,6 +17,8 @@ export class SyncService {
   /** True when a new snapshot was stored. Never throws; failures leave one diagnostic line. */
   static async syncData(userId: number): Promise<boolean> {
     try {
+      // The signed sync needs the stored token, whose decryption takes a while: it runs during the probe.
+      void currentSessionToken();
       const startedUnder = await storedUserId();
       await ApiService.checkInternet();
       const reply = await ApiService.fetchSyncData(userId);

@@ -29,6 +29,7 @@ import { FakePowerSettings, powerSettingsSlot } from '../platform/power_settings
 import type { PlatformSlot } from '../platform/registry';
 import { FakeRingtonePlayer, ringtonePlayerSlot } from '../platform/ringtone_player';
 import { MemorySecureStore, secureStoreSlot } from '../platform/secure_store';
+import { MemorySessionHint, sessionHintSlot } from '../platform/session_hint';
 import { FakeSpeech, speechSlot } from '../platform/speech';
 import { sqliteSlot } from '../platform/sqlite';
 import { MemorySqlite } from '../platform/sqlite_memory';
@@ -65,6 +66,7 @@ export interface PlatformFakes {
   powerSettings: FakePowerSettings;
   ringtones: FakeRingtonePlayer;
   secureStore: MemorySecureStore;
+  sessionHint: MemorySessionHint;
   speech: FakeSpeech;
   /** Real SQLite, its databases in memory. */
   sqlite: MemorySqlite;
@@ -115,6 +117,7 @@ const BINDINGS: { [K in keyof PlatformFakes]: Binding<PlatformFakes[K]> } = {
   powerSettings: bind(powerSettingsSlot, () => new FakePowerSettings()),
   ringtones: bind(ringtonePlayerSlot, () => new FakeRingtonePlayer()),
   secureStore: bind(secureStoreSlot, () => new MemorySecureStore()),
+  sessionHint: bind(sessionHintSlot, () => new MemorySessionHint()),
   speech: bind(speechSlot, () => new FakeSpeech()),
   sqlite: bind(sqliteSlot, () => new MemorySqlite()),
   urlLauncher: bind(urlLauncherSlot, () => new FakeUrlLauncher()),

@@ -469,7 +469,7 @@ export function MainDashboardScreen(): ReactElement {
           <div className="dash-body" data-testid="dashboard">
             <HeaderCard header={header} running={running} palette={palette} />
             {overtime ? <OvertimeCard overtime={overtime} running={running} palette={palette} onOpen={on.openOvertime} onParseError={on.parseError} /> : null}
-            {vehicle ? <VehicleCard card={vehicle} keptAt={s.vehicleKeptAt} palette={palette} onAction={on.vehicleAction} /> : null}
+            {vehicle ? <VehicleCard card={vehicle} keptAt={s.vehicleKeptAt} running={running} palette={palette} onAction={on.vehicleAction} /> : null}
             <ScheduleCardView card={schedule} today={s.today} running={running} palette={palette} onDetail={on.monthly} />
             <MenuRow entries={entries} button={button} palette={palette} rowRef={menuRow} onSelect={on.menu} />
             <SummaryGrid summary={s.summary} keptAt={s.summaryKeptAt} palette={palette} onTile={on.summaryTile} />

@@ -8,14 +8,9 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, fingerPrint, keyOutline, location as locationPin, lockClosedOutline, mailOutline, refreshCircleOutline } from 'ionicons/icons';
 import type { LoginUser } from '../../lib/types';
 import { appInfo } from '../../platform/app_info';
-import { BiometricLinkLost, biometric } from '../../platform/biometric';
-import { SAVED_BIOMETRIC_EMAIL, SAVED_BIOMETRIC_PASSWORD, secureStore } from '../../platform/secure_store';
-import { AlarmService } from '../../services/alarm_service';
 import { ApiService } from '../../services/api_service';
-import { SyncService } from '../../services/sync_service';
 import { AlertDialogView, showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
-import { runUpdateCheck } from '../../ui/update_dialog';
 import { useScreen, defineScreen } from '../../ui/navigation';
 import { SnackColors, showSnackBar } from '../../ui/snack_bar';
 import { DashboardScreen, preloadDashboard } from '../dashboard';
@@ -47,6 +42,16 @@ export const BIOMETRIC_UNAVAILABLE = 'Sensor Sidik Jari / Biometrik tidak tersed
 export const RESET_TEXT =
   'Masukkan alamat email terdaftar pada akun Anda. Sistem kami akan mengirimkan tautan serta instruksi reset password langsung ke email tersebut.';
 
+/** The code after the form is sent, fetched once the form is drawn; a failed fetch is retried on the next use. */
+let submitPath: Promise<typeof import('./login_submit')> | null = null;
+function loadSubmitPath(): Promise<typeof import('./login_submit')> {
+  submitPath ??= import('./login_submit').catch((e: unknown) => {
+    submitPath = null;
+    throw e;
+  });
+  return submitPath;
+}
+
 const redSnack = (message: string, durationMs?: number) => showSnackBar(message, { color: SnackColors.red, floating: true, durationMs });
 
 export const LoginScreen = defineScreen<void, void>(LoginScreenView);
@@ -75,8 +80,12 @@ function LoginScreenView(): ReactElement {
         console.log('Gagal membaca versi aplikasi: ' + errorText(e));
       }
     })();
-    // After the first frame, as the dashboard does: the mandatory update blocks whichever screen is up.
-    const frame = requestAnimationFrame(() => void runUpdateCheck({ isMounted, signal }));
+    // After the first frame, as the dashboard does: the mandatory update blocks whichever screen is up. The
+    // code behind the Login button comes then too, so that the first frame does not wait for it.
+    const frame = requestAnimationFrame(() => {
+      void loadSubmitPath().catch(() => undefined);
+      void import('../../ui/update_dialog').then((m) => m.runUpdateCheck({ isMounted, signal }));
+    });
     // The dashboard's code while the user types; a failure here is retried when the dashboard opens.
     const prefetch = setTimeout(() => void preloadDashboard().catch(() => undefined), 1500);
     return () => {
@@ -100,23 +109,16 @@ function LoginScreenView(): ReactElement {
       if (isMounted()) redSnack(loginFailureMessage(reply));
       return;
     }
+    let failure: string | null;
     try {
-      await ApiService.saveSession(user as LoginUser);
+      failure = await (await loadSubmitPath()).completeLogin(user as LoginUser, sent);
     } catch (e) {
-      // Without a stored session the dashboard would have nobody to show: say so instead of going on.
-      console.log('Gagal menyimpan sesi: ' + errorText(e));
-      if (isMounted()) redSnack('Gagal menyimpan sesi: ' + errorText(e));
+      failure = 'Gagal menyimpan sesi: ' + errorText(e);
+    }
+    if (failure !== null) {
+      if (isMounted()) redSnack(failure);
       return;
     }
-    // A failed sync does not stop the login: the dashboard works from whatever snapshot it then finds.
-    await SyncService.syncData(typeof user.id === 'number' ? user.id : Number(user.id ?? 0));
-    try {
-      await AlarmService.scheduleAlarms();
-    } catch (e) {
-      // A snapshot the alarm plan cannot read must not keep a signed-in user on the login screen.
-      console.log('Gagal menjadwalkan alarm: ' + errorText(e));
-    }
-    await _saveBiometricCredentials(sent);
     if (isMounted()) replace(DashboardScreen);
   };
 
@@ -126,28 +128,19 @@ function LoginScreenView(): ReactElement {
   const _handleBiometricLogin = async () => {
     if (busy.current) return;
     try {
-      const store = secureStore();
-      const savedEmail = await store.read(SAVED_BIOMETRIC_EMAIL);
-      const savedPassword = await store.read(SAVED_BIOMETRIC_PASSWORD);
-      if (savedEmail === null || savedPassword === null) {
-        await showLinkDialog(BIOMETRIC_NOT_LINKED);
-        return;
-      }
-      const auth = biometric();
-      const usable = (await auth.canCheckBiometrics()) || (await auth.isDeviceSupported());
-      if (!usable) {
+      const outcome = await (await loadSubmitPath()).biometricSignIn(BIOMETRIC_PROMPT);
+      if (outcome.kind === 'notLinked') await showLinkDialog(BIOMETRIC_NOT_LINKED);
+      else if (outcome.kind === 'unavailable') {
         if (isMounted()) redSnack(BIOMETRIC_UNAVAILABLE, 4000);
-        return;
+      } else if (outcome.kind === 'linkLost') {
+        if (isMounted()) await showLinkDialog(BIOMETRIC_LINK_LOST);
+      } else if (outcome.kind === 'passed' && isMounted()) {
+        setEmail(outcome.credentials.email);
+        setPassword(outcome.credentials.password);
+        await _handleLogin(outcome.credentials);
       }
-      const passed = await auth.authenticate({ localizedReason: BIOMETRIC_PROMPT, useErrorDialogs: true, stickyAuth: true, sensitiveTransaction: true, biometricOnly: false });
-      if (!passed || !isMounted()) return;
-      setEmail(savedEmail);
-      setPassword(savedPassword);
-      await _handleLogin({ email: savedEmail, password: savedPassword });
     } catch (e) {
-      if (!isMounted()) return;
-      if (e instanceof BiometricLinkLost) await showLinkDialog(BIOMETRIC_LINK_LOST);
-      else redSnack('Gagal verifikasi sensor sidik jari: ' + errorText(e));
+      if (isMounted()) redSnack('Gagal verifikasi sensor sidik jari: ' + errorText(e));
     }
   };
 
@@ -233,28 +226,6 @@ function LoginScreenView(): ReactElement {
       </main>
     </div>
   );
-}
-
-/** Kept after every successful login, each overwriting the last; logout leaves them. */
-async function _saveBiometricCredentials(sent: { email: string; password: string }): Promise<void> {
-  try {
-    const store = secureStore();
-    await store.write(SAVED_BIOMETRIC_EMAIL, sent.email);
-    await store.write(SAVED_BIOMETRIC_PASSWORD, sent.password);
-  } catch (e) {
-    console.log('Gagal menyimpan kredensial sidik jari: ' + errorText(e));
-    return;
-  }
-  // Linking the platform credential asks the user once, after the first login on this phone; later logins
-  // (the fingerprint one among them) reuse it instead of asking to link again. The login goes on meanwhile.
-  void (async () => {
-    try {
-      const auth = biometric();
-      if (!(await auth.isEnrolled()) && (await auth.canCheckBiometrics())) await auth.enroll({ email: sent.email });
-    } catch (e) {
-      console.log('Gagal menautkan sidik jari: ' + errorText(e));
-    }
-  })();
 }
 
 function ResetPasswordDialog({ onCancel, onSend }: { onCancel: () => void; onSend: (email: string) => void }): ReactElement {

@@ -87,8 +87,8 @@ export const OvertimeCard = memo(function OvertimeCard(props: {
   const { overtime: o, palette } = props;
   return (
     <section className="dash-card dash-action-card" aria-label="Tugas Lembur" style={{ background: palette.card, color: palette.text }}>
-      {/* The blink is a compositor animation in the style sheet: no redraw of its own. */}
-      <h3 className="dash-blink">Ada Tugas Lembur</h3>
+      {/* The blink is a compositor animation in the style sheet, running only while the dashboard is shown. */}
+      <h3 className={props.running ? 'dash-blink' : undefined}>Ada Tugas Lembur</h3>
       <p>Tanggal: {String(o.tanggal ?? '')}</p>
       <p>
         Jam: {String(o.jam_mulai ?? '')} - {String(o.jam_selesai ?? '')}
@@ -108,12 +108,12 @@ function KeptNote({ savedAt, color }: { savedAt: Date; color: string }): ReactEl
   );
 }
 
-export const VehicleCard = memo(function VehicleCard(props: { card: VehicleCardModel; keptAt?: Date | null; palette: DashboardPalette; onAction: () => void }): ReactElement {
+export const VehicleCard = memo(function VehicleCard(props: { card: VehicleCardModel; keptAt?: Date | null; running: boolean; palette: DashboardPalette; onAction: () => void }): ReactElement {
   const { card, palette } = props;
   const icon = <IonIcon className="dash-vehicle-icon" icon={card.motor ? bicycleOutline : carOutline} aria-label={card.motor ? 'Motor' : 'Mobil'} role="img" />;
   return (
     <section className="dash-card dash-action-card" aria-label="Kendaraan" style={{ background: palette.card, color: palette.text }}>
-      <h3 className="dash-blink">{card.title}</h3>
+      <h3 className={props.running ? 'dash-blink' : undefined}>{card.title}</h3>
       <div className="dash-vehicle-row">
         <NetworkImage src={serverFileUrl('uploads', card.photo)} alt={card.name} width={60} height={60} fallback={icon} className="dash-vehicle-photo" />
         <div>
