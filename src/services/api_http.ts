@@ -3,7 +3,6 @@ import { decodeBody, decodeUtf8 } from '../lib/charset';
 import { realText } from '../lib/decimal';
 import { fileNameOf, type FileValue } from '../lib/file_value';
 import { isReal, type ApiEnvelope, type RawReply } from '../lib/types';
-import { secureStore } from '../platform/secure_store';
 import { isNetworkFailure } from '../lib/failure_text';
 import { reportNoNetwork, reportReply } from './connectivity';
 
@@ -38,9 +37,12 @@ export interface HttpRequest {
 export const SESSION_TOKEN_KEY = 'session_token';
 let sessionToken: Promise<string | null> | null = null;
 
+/** The secure store's code is not the login form's: it comes with the first request that needs the token. */
+const secureStore = async () => (await import('../platform/secure_store')).secureStore();
+
 function currentToken(): Promise<string | null> {
   sessionToken ??= secureStore()
-    .read(SESSION_TOKEN_KEY)
+    .then((store) => store.read(SESSION_TOKEN_KEY))
     .catch(() => null);
   return sessionToken;
 }
@@ -49,8 +51,8 @@ function currentToken(): Promise<string | null> {
 export async function setSessionToken(token: string | null): Promise<void> {
   sessionToken = Promise.resolve(token);
   try {
-    if (token) await secureStore().write(SESSION_TOKEN_KEY, token);
-    else await secureStore().delete(SESSION_TOKEN_KEY);
+    if (token) await (await secureStore()).write(SESSION_TOKEN_KEY, token);
+    else await (await secureStore()).delete(SESSION_TOKEN_KEY);
   } catch {
     // A store that cannot keep it leaves the token for this run of the app only.
   }

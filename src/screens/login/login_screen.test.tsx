@@ -217,7 +217,8 @@ describe('password reset', () => {
   async function openReset() {
     await openLogin();
     await act(async () => fireEvent.click(screen.getByText('Lupa password?')));
-    return screen.getByRole('alertdialog', { name: 'Pemulihan Password' });
+    // The dialog's code arrives with the first tap, as the user would wait for it.
+    return screen.findByRole('alertdialog', { name: 'Pemulihan Password' });
   }
 
   it('refuses an address without an at sign and sends nothing', async () => {

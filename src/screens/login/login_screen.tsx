@@ -5,11 +5,11 @@
  */
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, fingerPrint, keyOutline, location as locationPin, lockClosedOutline, mailOutline, refreshCircleOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, fingerPrint, location as locationPin, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import type { LoginUser } from '../../lib/types';
 import { appInfo } from '../../platform/app_info';
 import { ApiService } from '../../services/api_service';
-import { AlertDialogView, showAlert, showDialog, showProgress } from '../../ui/dialogs';
+import { showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
 import { useScreen, defineScreen } from '../../ui/navigation';
 import { SnackColors, showSnackBar } from '../../ui/snack_bar';
@@ -22,7 +22,6 @@ import {
   loginCredentials,
   loginFailureMessage,
   loginUser,
-  resetEmailError,
   resetOutcome,
   validateLoginForm,
   versionLine,
@@ -39,8 +38,6 @@ export const BIOMETRIC_NOT_LINKED =
 export const BIOMETRIC_LINK_LOST =
   'Sidik jari di HP ini tidak lagi tertaut ke akun Anda (tautannya terhapus atau dibatalkan). Silakan login menggunakan Email & Password sekali lagi untuk menautkan ulang fitur Login Cepat dengan Sidik Jari.';
 export const BIOMETRIC_UNAVAILABLE = 'Sensor Sidik Jari / Biometrik tidak tersedia atau belum diatur pada HP ini.';
-export const RESET_TEXT =
-  'Masukkan alamat email terdaftar pada akun Anda. Sistem kami akan mengirimkan tautan serta instruksi reset password langsung ke email tersebut.';
 
 /** The code after the form is sent, fetched once the form is drawn; a failed fetch is retried on the next use. */
 let submitPath: Promise<typeof import('./login_submit')> | null = null;
@@ -145,6 +142,9 @@ function LoginScreenView(): ReactElement {
   };
 
   const _showForgotPasswordDialog = async () => {
+    // The dialog's code comes with the first tap: few users ever need it.
+    const { ResetPasswordDialog } = await import('./components/reset_password_dialog');
+    if (!isMounted()) return;
     const resetEmail = await showDialog<string>({ signal, render: (close) => <ResetPasswordDialog onCancel={() => close(undefined)} onSend={(v) => close(v)} /> });
     if (resetEmail === undefined || !isMounted()) return;
     const hide = showProgress({ signal });
@@ -225,36 +225,5 @@ function LoginScreenView(): ReactElement {
         </form>
       </main>
     </div>
-  );
-}
-
-function ResetPasswordDialog({ onCancel, onSend }: { onCancel: () => void; onSend: (email: string) => void }): ReactElement {
-  const [value, setValue] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const fieldId = useId();
-  const send = () => {
-    const found = resetEmailError(value);
-    setError(found);
-    if (found === null) onSend(value.trim());
-  };
-  return (
-    <AlertDialogView title="Pemulihan Password" icon={refreshCircleOutline} iconColor="#6366F1" message={RESET_TEXT}
-      actions={
-        <>
-          <IonButton fill="clear" color="medium" onClick={onCancel}>Batal</IonButton>
-          <IonButton color="primary" onClick={send}>Kirim Instruksi</IonButton>
-        </>
-      }>
-      <form className="login-field reset-field" noValidate onSubmit={(e) => { e.preventDefault(); send(); }}>
-        <label htmlFor={fieldId}>Alamat Email</label>
-        <div className={error ? 'login-input login-input-error' : 'login-input'}>
-          <IonIcon icon={keyOutline} aria-hidden="true" />
-          <input id={fieldId} type="email" inputMode="email" placeholder="contoh@perusahaan.com" value={value}
-            aria-invalid={error ? true : undefined} aria-describedby={error ? `${fieldId}-err` : undefined}
-            onChange={(e) => setValue(e.target.value)} />
-        </div>
-        {error ? <p className="login-error" id={`${fieldId}-err`}>{error}</p> : null}
-      </form>
-    </AlertDialogView>
   );
 }
