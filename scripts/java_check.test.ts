@@ -17,8 +17,10 @@ const check = (...args: string[]) => {
 
 // The platform jar comes from the package archive; .ci/run installs it and says so loudly when it cannot.
 const platformJar = process.env.ANDROID_PLATFORM_JAR ?? '/usr/lib/android-sdk/platforms/android-23/android.jar';
-const available = existsSync(platformJar) && spawnSync('javac', ['-version']).status === 0;
-if (!available) console.warn(`!!!!! Java type-check tests NOT RUN: ${platformJar} or javac is missing !!!!!`);
+const javaLibs = process.env.JAVA_LIBS ?? '/usr/share/java';
+const tools = [platformJar, ...['asm.jar', 'asm-tree.jar', 'junit4.jar', 'hamcrest-core.jar'].map((j) => join(javaLibs, j))];
+const available = tools.every((t) => existsSync(t)) && spawnSync('javac', ['-version']).status === 0;
+if (!available) console.warn(`!!!!! Java type-check tests NOT RUN: javac or one of ${tools.join(', ')} is missing !!!!!`);
 
 /** Faults the compiler must catch, each in a copy of the shell's sources. */
 const faults = [
