@@ -16,7 +16,8 @@ export async function bundleForPage(srcDir: string, exports: Record<string, [str
     stdin: { contents: lines.join('\n'), resolveDir: srcDir, loader: 'ts' },
     bundle: true,
     write: false,
-    format: 'iife',
+    // A module, as the app's own scripts are: a worker's address beside its module (import.meta.url) works.
+    format: 'esm',
     target: 'es2022',
   });
   return out.outputFiles[0].text;
@@ -48,7 +49,7 @@ export async function contextServing(browser: Browser, bundle: string, extra: Re
     const path = new URL(route.request().url()).pathname;
     if (path === '/bundle.js') return route.fulfill({ contentType: 'text/javascript', body: bundle });
     if (extra[path] !== undefined) return route.fulfill({ contentType: 'text/javascript', body: extra[path] });
-    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="/bundle.js"></script>' });
+    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><script type="module" src="/bundle.js"></script>' });
   });
   return context;
 }
