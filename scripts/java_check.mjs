@@ -8,10 +8,10 @@
 // --app-java      compile this folder instead of android/app/src/main/java (a test breaks a copy on purpose)
 // --if-available  exit 0 with a loud warning when the platform jar or javac is missing (CI on a machine
 //                 whose package archive could not be reached); without it a missing tool is a failure
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,8 +93,8 @@ function run(cmd, cmdArgs) {
   return r.status ?? 1;
 }
 
-const work = mkdtempSync(join(tmpdir(), 'java-check-'));
-try {
+/** The check in a scratch folder; its exit code. */
+function check(work) {
   const stubClasses = join(work, 'stubs');
   const overlay = join(work, 'overlay');
   const gen = join(work, 'gen');
@@ -104,9 +104,9 @@ try {
   const stubSources = javaFiles(join(root, 'scripts/java_check/stubs'));
   if (run('javac', [...javac, '-d', stubClasses, '-cp', PLATFORM_JAR, ...stubSources]) !== 0) {
     console.error('Java type-check: the stubs themselves do not compile');
-    process.exit(1);
+    return 1;
   }
-  if (run('java', ['-cp', asmJars.join(':'), join(root, 'scripts/java_check/MergeStubs.java'), PLATFORM_JAR, stubClasses, overlay]) !== 0) process.exit(1);
+  if (run('java', ['-cp', asmJars.join(':'), join(root, 'scripts/java_check/MergeStubs.java'), PLATFORM_JAR, stubClasses, overlay]) !== 0) return 1;
 
   for (const [pkg, res] of [
     ['id.co.ortavya.absensi', join(root, 'android/app/src/main/res')],
@@ -121,7 +121,7 @@ try {
   const classpath = [overlay, PLATFORM_JAR].join(':');
   if (run('javac', [...javac, '-d', classes, '-cp', classpath, ...sources]) !== 0) {
     console.error(`Java type-check FAILED (${sources.length} files against API 23 and the stubs)`);
-    process.exit(1);
+    return 1;
   }
   console.log(`Java type-check passed: ${sources.length} files against API 23 and ${stubSources.length} stubs`);
 
@@ -130,13 +130,21 @@ try {
     const tests = javaFiles(testRoot);
     const testClasses = join(work, 'test-classes');
     const testPath = [testClasses, classes, ...junitJars, classpath].join(':');
-    if (run('javac', [...javac, '-d', testClasses, '-cp', testPath, ...tests]) !== 0) process.exit(1);
+    if (run('javac', [...javac, '-d', testClasses, '-cp', testPath, ...tests]) !== 0) return 1;
     const names = tests.map((t) => relative(testRoot, t).replace(/\.java$/, '').split(sep).join('.'));
     if (run('java', ['-cp', testPath, 'org.junit.runner.JUnitCore', ...names]) !== 0) {
       console.error('Java unit tests FAILED');
-      process.exit(1);
+      return 1;
     }
   }
+  return 0;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'java-check-'));
+let code = 1;
+try {
+  code = check(work);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
+process.exit(code);
