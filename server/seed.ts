@@ -201,6 +201,12 @@ async function seedHistory(
   // Roughly 1 m of latitude is 0.000009 degrees.
   const off = (metres: number) => metres * 0.000009;
   const selfie = (name: string) => picture('uploads', name, [90, 110, 160]);
+  /** When something was filed `daysAgo` days back: in office hours, varied, and never later than now. */
+  const filed = (daysAgo: number) => {
+    const d = addDays(now, -daysAgo);
+    const t = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 8 + ((daysAgo * 5) % 9), (daysAgo * 17 + 7) % 60, (daysAgo * 23 + 11) % 60);
+    return dateTime(t <= now ? t : new Date(now.getTime() - 10 * 60_000));
+  };
 
   await db.tx(async (q) => {
     // Only a working day has attendance: a day off has no shift to check in to.
@@ -257,7 +263,7 @@ async function seedHistory(
     // a pending annual leave ahead and a pending permission soon.
     const leave = async (uid: number, type: number, alasan: string, status: string, dates: Date[], opts: { lampiran?: string; catatan?: string; approver?: number; createdDaysAgo: number }) => {
       const id = await insertId(q, 'INSERT INTO leave_requests (user_id, leave_type_id, alasan, lampiran, status, catatan_admin, approved_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        [uid, type, alasan, opts.lampiran ?? null, status, opts.catatan ?? null, opts.approver ?? null, dateTime(addDays(now, -opts.createdDaysAgo))]);
+        [uid, type, alasan, opts.lampiran ?? null, status, opts.catatan ?? null, opts.approver ?? null, filed(opts.createdDaysAgo)]);
       for (const d of dates) await q.run('INSERT INTO leave_dates (leave_request_id, tanggal) VALUES (?, ?)', [id, ymd(d)]);
     };
     const proof = (name: string) => picture('uploads', name, [250, 250, 235], 160, 220);
@@ -284,10 +290,10 @@ async function seedHistory(
         coutLat: o.cout === null ? null : o.lat, coutLng: o.cout === null ? null : o.lng + 0.00003,
       });
     const track = (d: Date) => JSON.stringify([0, 1, 2, 3].map((i) => ({ id: i + 1, lat: lat + off(i * 15), lng: lng + off(i * 10), timestamp: at(d, `18:${String(i * 15).padStart(2, '0')}:00`) })));
-    await ot({ uid: 1, tgl: ymd(today), mulai: '18:00:00', selesai: '21:00:00', lat, lng, radius: settings.branchRadius, catatan: 'Stock opname gudang akhir bulan', cin: null, cinPhoto: null, cout: null, coutPhoto: null, selesaiNote: null, track: null, created: dateTime(addDays(now, -1)) });
-    await ot({ uid: 1, tgl: ymd(day(-2)), mulai: '18:00:00', selesai: '20:00:00', lat, lng, radius: 150, catatan: 'Input data penjualan mingguan', cin: at(day(-2), '18:03:00'), cinPhoto: selfie('lembur_mulai_1.png'), cout: at(day(-2), '20:05:30'), coutPhoto: selfie('lembur_selesai_1.png'), selesaiNote: 'Input data selesai, laporan terkirim', track: track(day(-2)), created: dateTime(addDays(now, -3)) });
-    await ot({ uid: 1, tgl: ymd(day(2)), mulai: '17:30', selesai: '20:30', lat: lat + off(300), lng: lng + off(200), radius: 50, catatan: 'Persiapan audit eksternal', cin: null, cinPhoto: null, cout: null, coutPhoto: null, selesaiNote: null, track: null, created: dateTime(now) });
-    await ot({ uid: 2, tgl: ymd(day(-3)), mulai: '06:30:00', selesai: '09:00:00', lat, lng, radius: 100, catatan: 'Bongkar muat kiriman pagi', cin: at(day(-3), '06:31:00'), cinPhoto: selfie('lembur_mulai_2.png'), cout: at(day(-3), '09:02:00'), coutPhoto: selfie('lembur_selesai_2.png'), selesaiNote: 'Selesai', track: track(day(-3)), created: dateTime(addDays(now, -4)) });
+    await ot({ uid: 1, tgl: ymd(today), mulai: '18:00:00', selesai: '21:00:00', lat, lng, radius: settings.branchRadius, catatan: 'Stock opname gudang akhir bulan', cin: null, cinPhoto: null, cout: null, coutPhoto: null, selesaiNote: null, track: null, created: filed(1) });
+    await ot({ uid: 1, tgl: ymd(day(-2)), mulai: '18:00:00', selesai: '20:00:00', lat, lng, radius: 150, catatan: 'Input data penjualan mingguan', cin: at(day(-2), '18:03:00'), cinPhoto: selfie('lembur_mulai_1.png'), cout: at(day(-2), '20:05:30'), coutPhoto: selfie('lembur_selesai_1.png'), selesaiNote: 'Input data selesai, laporan terkirim', track: track(day(-2)), created: filed(3) });
+    await ot({ uid: 1, tgl: ymd(day(2)), mulai: '17:30', selesai: '20:30', lat: lat + off(300), lng: lng + off(200), radius: 50, catatan: 'Persiapan audit eksternal', cin: null, cinPhoto: null, cout: null, coutPhoto: null, selesaiNote: null, track: null, created: filed(0) });
+    await ot({ uid: 2, tgl: ymd(day(-3)), mulai: '06:30:00', selesai: '09:00:00', lat, lng, radius: 100, catatan: 'Bongkar muat kiriman pagi', cin: at(day(-3), '06:31:00'), cinPhoto: selfie('lembur_mulai_2.png'), cout: at(day(-3), '09:02:00'), coutPhoto: selfie('lembur_selesai_2.png'), selesaiNote: 'Selesai', track: track(day(-3)), created: filed(4) });
 
     // Vehicle bookings: approved for today and not started (the dashboard's card), one finished, one
     // pending ahead, one rejected.
@@ -297,15 +303,15 @@ async function seedHistory(
     const chat = (name: string) => picture('uploads', name, [220, 248, 198], 120, 200);
     const odo = (name: string) => picture('uploads', name, [40, 40, 40], 160, 120);
     const ll = `${lat},${lng}`;
-    await vu({ uid: 1, kid: 1, tgl: ymd(today), keperluan: 'Antar dokumen ke kantor pajak', mulai: at(today, '13:00:00'), selesai: at(today, '16:00:00'), lampiran: chat('chat_ijin_1.png'), status: 'Disetujui', catatan: null, odo1: null, ll1: null, w1: null, odo2: null, ll2: null, w2: null, created: dateTime(addDays(now, -1)) });
-    await vu({ uid: 1, kid: 2, tgl: ymd(day(-4)), keperluan: 'Kunjungan ke gudang Cakung', mulai: at(day(-4), '09:00:00'), selesai: at(day(-4), '12:00:00'), lampiran: chat('chat_ijin_2.png'), status: 'Disetujui', catatan: null, odo1: odo('odo_mulai_2.png'), ll1: ll, w1: at(day(-4), '09:05:00'), odo2: odo('odo_selesai_2.png'), ll2: ll, w2: at(day(-4), '11:48:00'), created: dateTime(addDays(now, -6)) });
-    await vu({ uid: 1, kid: 3, tgl: ymd(day(5)), keperluan: 'Pengiriman barang ke pelanggan Bekasi', mulai: at(day(5), '08:30:00'), selesai: at(day(5), '15:00:00'), lampiran: chat('chat_ijin_3.png'), status: 'Pending', catatan: null, odo1: null, ll1: null, w1: null, odo2: null, ll2: null, w2: null, created: dateTime(now) });
-    await vu({ uid: 1, kid: 1, tgl: ymd(day(-9)), keperluan: 'Belanja perlengkapan kantor', mulai: at(day(-9), '10:00:00'), selesai: at(day(-9), '12:00:00'), lampiran: chat('chat_ijin_4.png'), status: 'Ditolak', catatan: 'Kendaraan sedang servis', odo1: null, ll1: null, w1: null, odo2: null, ll2: null, w2: null, created: dateTime(addDays(now, -11)) });
+    await vu({ uid: 1, kid: 1, tgl: ymd(today), keperluan: 'Antar dokumen ke kantor pajak', mulai: at(today, '13:00:00'), selesai: at(today, '16:00:00'), lampiran: chat('chat_ijin_1.png'), status: 'Disetujui', catatan: null, odo1: null, ll1: null, w1: null, odo2: null, ll2: null, w2: null, created: filed(1) });
+    await vu({ uid: 1, kid: 2, tgl: ymd(day(-4)), keperluan: 'Kunjungan ke gudang Cakung', mulai: at(day(-4), '09:00:00'), selesai: at(day(-4), '12:00:00'), lampiran: chat('chat_ijin_2.png'), status: 'Disetujui', catatan: null, odo1: odo('odo_mulai_2.png'), ll1: ll, w1: at(day(-4), '09:05:00'), odo2: odo('odo_selesai_2.png'), ll2: ll, w2: at(day(-4), '11:48:00'), created: filed(6) });
+    await vu({ uid: 1, kid: 3, tgl: ymd(day(5)), keperluan: 'Pengiriman barang ke pelanggan Bekasi', mulai: at(day(5), '08:30:00'), selesai: at(day(5), '15:00:00'), lampiran: chat('chat_ijin_3.png'), status: 'Pending', catatan: null, odo1: null, ll1: null, w1: null, odo2: null, ll2: null, w2: null, created: filed(0) });
+    await vu({ uid: 1, kid: 1, tgl: ymd(day(-9)), keperluan: 'Belanja perlengkapan kantor', mulai: at(day(-9), '10:00:00'), selesai: at(day(-9), '12:00:00'), lampiran: chat('chat_ijin_4.png'), status: 'Ditolak', catatan: 'Kendaraan sedang servis', odo1: null, ll1: null, w1: null, odo2: null, ll2: null, w2: null, created: filed(11) });
 
     // Claims: one still pending (can be changed), one decided.
     const claim = (uid: number, fields: Record<string, string>, total: number, status: string, daysAgo: number) =>
       insertId(q, 'INSERT INTO reimbursements (user_id, fields, total_nominal, status, created_at) VALUES (?, ?, ?, ?, ?)',
-        [uid, JSON.stringify(fields), total, status, dateTime(addDays(now, -daysAgo))]);
+        [uid, JSON.stringify(fields), total, status, filed(daysAgo)]);
     const note = (row: Record<string, unknown>) => q.run(`INSERT INTO reimbursement_notes (reimbursement_id, position, tanggal, nominal, keterangan, jenis_form, acara_keperluan, tempat_kota,
         jumlah_peserta, nama_peserta_lain, tempat_alamat, jenis_kategori, nama_relasi, posisi_relasi, perusahaan_relasi, foto, status, approved_nominal, admin_note)
       VALUES (@rid, @pos, @tgl, @nominal, @ket, @form, @acara, @kota, @peserta, @lain, @alamat, @kat, @relasi, @posisi, @perusahaan, @foto, @status, @approved, @adminNote)`, row);
