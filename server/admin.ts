@@ -264,7 +264,7 @@ const STYLE = `<style>
   header{background:#1E293B;padding:12px 16px}header h1{font-size:18px;margin:0 0 8px}
   nav a{color:#93C5FD;margin-right:14px;display:inline-block;padding:6px 0}nav a.on{color:#fff;font-weight:bold}
   main{padding:16px}table{border-collapse:collapse;width:100%;background:#1E293B}td,th{border:1px solid #334155;padding:8px;text-align:left;vertical-align:top}
-  a{color:#93C5FD}button{min-height:44px;padding:0 14px;margin:4px 4px 0 0;border:0;border-radius:6px;background:#10B981;color:#fff}
+  a{color:#93C5FD}button{min-height:44px;padding:0 14px;margin:4px 4px 0 0;border:0;border-radius:6px;background:#10B981;color:#0F172A;font-weight:600}
   button.danger{background:#EF4444}input{min-height:40px;padding:0 8px;border-radius:6px;border:1px solid #475569;background:#0F172A;color:#E2E8F0}
   .ok{background:#064E3B;padding:8px}.err{background:#7F1D1D;padding:8px}.cards{list-style:none;padding:0}.cards li{margin:8px 0}
   @media (max-width:700px){table,tbody,tr,td{display:block;width:auto}thead{display:none}tr{margin:0 0 12px;border:1px solid #334155;border-radius:8px}

@@ -1,4 +1,5 @@
 import { type AppThemeColors, type Argb, cssColor, FONT_SCALE_SYSTEM, rgbTriplet } from '../services/app_settings_service';
+import { accentSoft, labelOn, readableText, STATUS_COLORS } from './readable_colors';
 
 /** The red accent used for errors, with white text on it. */
 export const ERROR_COLOR: Argb = 0xffff5252;
@@ -10,12 +11,15 @@ function mix(from: Argb, to: Argb, t: number): Argb {
 }
 
 /** Ionic's shade and tint of a colour: 12 % towards black, 10 % towards white. */
-function colorSet(name: string, base: Argb, contrast: Argb): Record<string, string> {
+const argbOf = (hex: string): Argb => (parseInt(hex.slice(1), 16) | 0xff000000) >>> 0;
+
+function colorSet(name: string, base: Argb, contrast: Argb | string): Record<string, string> {
+  const c = typeof contrast === 'string' ? argbOf(contrast) : contrast;
   return {
     [`--ion-color-${name}`]: cssColor(base),
     [`--ion-color-${name}-rgb`]: rgbTriplet(base),
-    [`--ion-color-${name}-contrast`]: cssColor(contrast),
-    [`--ion-color-${name}-contrast-rgb`]: rgbTriplet(contrast),
+    [`--ion-color-${name}-contrast`]: cssColor(c),
+    [`--ion-color-${name}-contrast-rgb`]: rgbTriplet(c),
     [`--ion-color-${name}-shade`]: cssColor(mix(base, 0xff000000, 0.12)),
     [`--ion-color-${name}-tint`]: cssColor(mix(base, WHITE, 0.1)),
   };
@@ -27,10 +31,13 @@ function colorSet(name: string, base: Argb, contrast: Argb): Record<string, stri
  * colour by its name.
  */
 export function themeVariables(p: AppThemeColors): Record<string, string> {
+  const r = readableText(p);
   const vars: Record<string, string> = {
-    ...colorSet('primary', p.accent, WHITE),
-    ...colorSet('secondary', p.accent, WHITE),
-    ...colorSet('danger', ERROR_COLOR, WHITE),
+    ...colorSet('primary', p.accent, r.onAccent),
+    ...colorSet('secondary', p.accent, r.onAccent),
+    ...colorSet('danger', ERROR_COLOR, r.onError),
+    // Ionic's grey (secondary actions such as "Tutup") is the palette's secondary text.
+    ...colorSet('medium', argbOf(r.subText), labelOn(p, r.subText)),
     '--ion-background-color': cssColor(p.background),
     '--ion-background-color-rgb': rgbTriplet(p.background),
     '--ion-text-color': cssColor(p.text),
@@ -49,11 +56,28 @@ export function themeVariables(p: AppThemeColors): Record<string, string> {
     '--app-app-bar': cssColor(p.appBar),
     '--app-app-bar-foreground': cssColor(p.appBarForeground),
     '--app-text': cssColor(p.text),
-    '--app-sub-text': cssColor(p.subText),
+    '--app-sub-text': r.subText,
     '--app-accent': cssColor(p.accent),
+    '--app-accent-text': r.accentText,
+    // A tint of the accent for chips, notes and selected rows: text on it keeps the palette's text colour.
+    '--app-accent-soft': accentSoft(p),
+    '--app-pulse-from': r.pulseFrom,
+    '--app-pulse-to': r.pulseTo,
+    '--app-on-accent': r.onAccent,
+    '--app-error': cssColor(ERROR_COLOR),
+    '--app-on-error': r.onError,
+    '--app-error-text': r.errorText,
+    // A field sits sunk into its card: the page's own background.
+    '--app-field': cssColor(p.background),
+    '--app-scrim': p.brightness === 'dark' ? 'rgba(0, 0, 0, 0.55)' : 'rgba(15, 23, 42, 0.45)',
     '--app-border': cssColor(p.border),
     '--app-divider': cssColor(p.divider),
   };
+  for (const [name, color] of Object.entries(STATUS_COLORS)) {
+    vars[`--app-${name}`] = color;
+    vars[`--app-${name}-text`] = r.status[name as keyof typeof STATUS_COLORS];
+    vars[`--app-on-${name}`] = r.onStatus[name as keyof typeof STATUS_COLORS];
+  }
   for (let step = 50; step <= 950; step += 50) {
     vars[`--ion-background-color-step-${step}`] = cssColor(mix(p.background, p.text, step / 1000));
     vars[`--ion-text-color-step-${step}`] = cssColor(mix(p.text, p.background, step / 1000));

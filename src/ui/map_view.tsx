@@ -110,7 +110,8 @@ function Bridge({ onReady, sizeKey, onTap }: Pick<MapViewProps, 'onReady' | 'siz
 
 function LabelledMarker({ m }: { m: MapMarker }): ReactElement {
   const icon = useMemo(() => (m.tone === 'red' ? redPinIcon(m.label) : labelledIcon(m.label, m.tone)), [m.label, m.tone]);
-  return <Marker position={[m.latitude, m.longitude]} icon={icon} title={m.label} />;
+  // The phone's own pin is drawn over the places': standing at the branch, its label lies on the branch's.
+  return <Marker position={[m.latitude, m.longitude]} icon={icon} title={m.label} zIndexOffset={m.tone === 'amber' ? 1000 : 0} />;
 }
 
 export function MapView({ center, zoom = 16, layer, circles = [], markers = [], onReady, sizeKey, onTap }: MapViewProps): ReactElement {

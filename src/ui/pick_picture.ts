@@ -22,6 +22,9 @@ export async function pickPicture(options: PickImageOptions): Promise<FileValue 
   }
 }
 
+/** The picture-source sheet's name for screen readers. */
+export const PICTURE_SHEET_NAME = 'Pilih Sumber Foto';
+
 /** One line of the picture-source sheet, in the words of the form that asks. */
 export interface PictureChoice {
   source: PickImageOptions['source'];
@@ -35,6 +38,7 @@ export interface PictureChoice {
 export async function pickPictureFromSheet(choices: readonly PictureChoice[], options: Omit<PickImageOptions, 'source'>, alive: () => boolean, signal?: AbortSignal): Promise<FileValue | null> {
   const source = await showActionSheet<PickImageOptions['source']>({
     actions: choices.map((c) => ({ text: c.text, value: c.source, icon: createElement(IonIcon, { icon: c.source === 'camera' ? cameraIcon : galleryIcon, 'aria-hidden': 'true' }) })),
+    label: PICTURE_SHEET_NAME,
     signal,
   });
   if (!source || !alive()) return null;

@@ -103,10 +103,12 @@ export interface SheetAction<T> {
 }
 
 /** A short list of choices along the bottom edge; a tap outside cancels (undefined). */
-export function showActionSheet<T>(o: { actions: SheetAction<T>[]; signal?: AbortSignal }): Promise<T | undefined> {
+/** `label` names the sheet for screen readers (it has no title of its own). */
+export function showActionSheet<T>(o: { actions: SheetAction<T>[]; signal?: AbortSignal; label?: string }): Promise<T | undefined> {
   return showBottomSheet<T>({
     signal: o.signal,
     dismissible: true,
+    label: o.label,
     render: (close) => (
       <div className="app-action-sheet" role="menu">
         {o.actions.map((a) => (

@@ -8,6 +8,7 @@
  *   showSnackBar('Tema diubah ke: Gelap', { durationMs: 2000, hideCurrent: true });
  */
 import { useSyncExternalStore, type ReactElement } from 'react';
+import { textOn } from '../lib/contrast';
 import './ui.css';
 
 /** The colours the app's snack bars use; any CSS colour works as well. */
@@ -19,6 +20,11 @@ export const SnackColors = {
   /** The toolkit's own dark grey when a snack bar has no colour. */
   neutral: '#323232',
 } as const;
+
+/** White on the bar's colour where it reads, else black (the green and orange bars are too light for white). */
+function labelOn(color: string): string {
+  return /^#[0-9a-f]{6}$/i.test(color) ? textOn(color, ['#FFFFFF', '#000000']) : '#FFFFFF';
+}
 
 /** The toolkit's default display time. */
 export const DEFAULT_SNACK_MS = 4000;
@@ -128,7 +134,7 @@ export function SnackBarHost(): ReactElement | null {
   if (!current) return null;
   return (
     <div key={current.id} className={current.floating ? 'app-snack-bar app-snack-floating' : 'app-snack-bar'} role="status" aria-live="polite"
-      style={{ background: current.color }} data-snack-color={current.color}>
+      style={{ background: current.color, color: labelOn(current.color) }} data-snack-color={current.color}>
       {current.message}
     </div>
   );

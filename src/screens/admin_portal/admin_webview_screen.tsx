@@ -77,12 +77,12 @@ function AdminWebViewScreenView(): ReactElement {
       <IonHeader>
         <IonToolbar className="portal-toolbar">
           <IonButtons slot="start">
-            <IconButton label="Kembali" icon={arrowBack} color="#FFFFFF" onClick={() => void _goBack()} />
+            <IconButton label="Kembali" icon={arrowBack} color="var(--app-app-bar-foreground)" onClick={() => void _goBack()} />
           </IonButtons>
-          <IonTitle className="portal-title">Portal Admin &amp; HRD</IonTitle>
+          <IonTitle className="portal-title"><span className="app-bar-title">Portal Admin &amp; HRD</span></IonTitle>
           <IonButtons slot="end">
-            <IconButton label="Refresh Halaman" icon={refresh} color="#FFFFFF" onClick={() => view.current?.reload()} />
-            <IconButton label="Tutup Portal" icon={close} color="#FFFFFF" onClick={() => pop()} />
+            <IconButton label="Refresh Halaman" icon={refresh} color="var(--app-app-bar-foreground)" onClick={() => view.current?.reload()} />
+            <IconButton label="Tutup Portal" icon={close} color="var(--app-app-bar-foreground)" onClick={() => pop()} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

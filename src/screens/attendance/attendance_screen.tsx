@@ -42,6 +42,7 @@ import { cameraGranted, faceCapture, usePhoto } from './use_photo';
 import { SelfieBox } from './components/selfie_box';
 import { TargetCard } from './components/target_card';
 import { _getGreeting } from '../../lib/greeting';
+import { APP_BAR } from '../../ui/screen_colors';
 import './attendance_screen.css';
 
 export interface AttendanceArgs {
@@ -390,11 +391,11 @@ function AttendanceScreenView(): ReactElement {
   return (
     <>
       <IonHeader>
-        <IonToolbar style={{ '--background': '#0F172A', '--color': '#ffffff' } as Record<string, string>}>
+        <IonToolbar style={APP_BAR}>
           <IonButtons slot="start">
-            <IconButton label="Kembali" icon={arrowBack} color="#FFFFFF" disabled={st.saving} onClick={() => pop()} />
+            <IconButton label="Kembali" icon={arrowBack} color="var(--app-app-bar-foreground)" disabled={st.saving} onClick={() => pop()} />
           </IonButtons>
-          <IonTitle>Ortavya</IonTitle>
+          <IonTitle><span className="app-bar-title">Ortavya</span></IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="att-content">

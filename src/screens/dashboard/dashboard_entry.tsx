@@ -57,14 +57,14 @@ function DashboardScreenView(): ReactElement {
   }, [mod, attempt]);
   if (mod) return <mod.MainDashboardScreen />;
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center', justifyContent: 'center', background: '#0F172A', color: '#cbd5e1', textAlign: 'center', padding: 24 }}>
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center', justifyContent: 'center', background: 'var(--app-background)', color: 'var(--app-sub-text)', textAlign: 'center', padding: 24 }}>
       {failed ? (
         <>
           <p>Gagal memuat halaman. Periksa koneksi internet Anda.</p>
           <IonButton onClick={() => { setFailed(false); setAttempt((n) => n + 1); }}>Coba Lagi</IonButton>
         </>
       ) : (
-        <IonSpinner name="crescent" aria-label="Memuat" style={{ color: '#ffffff' }} />
+        <IonSpinner name="crescent" aria-label="Memuat" style={{ color: 'var(--app-text)' }} />
       )}
     </div>
   );

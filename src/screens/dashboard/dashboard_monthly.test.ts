@@ -19,7 +19,8 @@ describe('monthly shift list', () => {
   it.each<[Record<string, unknown>, Partial<ReturnType<typeof monthlyRow>>]>([
     [{ tanggal: '2025-03-07', jam_masuk: '08:00:00', jam_pulang: '17:00:00', shift_status: 'Hadir', status: 'x' }, { day: 'Jumat', date: '07/03', start: '08:00', end: '17:00', status: 'Hadir', tone: 'present' }],
     [{ tanggal: '2025-03-09', status: 'off' }, { day: 'Minggu', start: '-', end: '-', status: 'off', tone: 'off', background: '#EF4444' }],
-    [{ tanggal: '2025-03-10', status: 'Belum Absen' }, { tone: 'pending', background: null }],
+    [{ tanggal: '2025-03-10', status: 'Belum Absen' }, { tone: 'pending', background: null, text: null }],
+    [{ tanggal: '2025-03-13', shift_status: 'Masuk' }, { status: 'Masuk', tone: 'present', background: '#334155', text: '#FFFFFF' }],
     [{ tanggal: '2025-03-11', status: 'ALPHA' }, { tone: 'alpha' }],
     [{ tanggal: '2025-03-12' }, { status: '', tone: 'other' }],
     [{ tanggal: 'bukan tanggal', status: 'Cuti' }, { day: '-', date: '-', tone: 'other' }],

@@ -50,14 +50,18 @@ export interface MonthlyRow {
   status: string;
   tone: RowTone;
   background: string | null;
-  text: string;
+  /** null: the dialog's own text colour. */
+  text: string | null;
 }
 
-const TONES: Record<RowTone, { background: string | null; text: string }> = {
-  off: { background: '#EF4444', text: '#FFFFFF' },
+// White on this red reads at 3.8:1 only, under what small table text needs: its label is black. A row without
+// a background takes the palette's text colour, which reads on the dialog in every palette (white would
+// vanish on the light one).
+const TONES: Record<RowTone, { background: string | null; text: string | null }> = {
+  off: { background: '#EF4444', text: '#000000' },
   alpha: { background: '#FFFFFF', text: '#000000' },
   present: { background: '#334155', text: '#FFFFFF' },
-  pending: { background: null, text: '#FFFFFF' },
+  pending: { background: null, text: null },
   other: { background: '#FACC15', text: '#000000' },
 };
 
@@ -65,7 +69,8 @@ function rowTone(status: string): RowTone {
   const s = status.toUpperCase();
   if (s === 'LIBUR' || s === 'OFF') return 'off';
   if (s === 'ALPHA') return 'alpha';
-  if (s === 'HADIR') return 'present';
+  // A scheduled working day comes as "Masuk": the slate of a working day, not the yellow of the unknown.
+  if (s === 'HADIR' || s === 'MASUK') return 'present';
   if (s === 'BELUM ABSEN') return 'pending';
   return 'other';
 }

@@ -123,16 +123,33 @@ export function MainDashboardScreen(): ReactElement {
     else void import('../placeholder').then(({ openPlaceholder }) => openPlaceholder(push, 'Login'));
   }, [push, replace]);
 
+  const menuHinted = useRef(false);
+  /**
+   * Shows once, after the first load, that the row holds more tiles than fit. Not after the reloads that
+   * follow a return from a screen: the user knows the row by then, and a row sliding away under a finger
+   * that reaches for the attendance tile is a row in the way. A touch or wheel on the row stops it.
+   */
   const _playMenuAnimation = useCallback(async () => {
+    if (menuHinted.current) return;
+    menuHinted.current = true;
     await sleep(MENU_ANIMATION.delay);
     const el = menuRow.current;
     if (!isMounted() || !el) return;
     const end = el.scrollWidth - el.clientWidth;
     if (end <= 0) return;
-    await animateScroll(el, end, MENU_ANIMATION.run, easeOut, signal);
-    await sleep(MENU_ANIMATION.pause);
-    if (!isMounted()) return;
-    await animateScroll(el, 0, MENU_ANIMATION.run, easeIn, signal);
+    const touched = new AbortController();
+    const stop = () => touched.abort();
+    const events = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+    for (const e of events) el.addEventListener(e, stop, { passive: true });
+    const both = AbortSignal.any([signal, touched.signal]);
+    try {
+      await animateScroll(el, end, MENU_ANIMATION.run, easeOut, both);
+      await sleep(MENU_ANIMATION.pause);
+      if (!isMounted() || both.aborted) return;
+      await animateScroll(el, 0, MENU_ANIMATION.run, easeIn, both);
+    } finally {
+      for (const e of events) el.removeEventListener(e, stop);
+    }
   }, [isMounted, signal]);
 
   const _checkShiftExpiration = useCallback(async () => {
@@ -433,7 +450,7 @@ export function MainDashboardScreen(): ReactElement {
       toolbar: { '--background': palette.appBar, '--color': palette.appBarForeground } as Record<string, string>,
       barButton: { '--color': palette.appBarForeground } as Record<string, string>,
       content: { '--background': palette.background, color: palette.text } as Record<string, string>,
-      loadingContent: { '--background': '#0F172A', color: palette.text } as Record<string, string>,
+      loadingContent: { '--background': palette.background, color: palette.text } as Record<string, string>,
       footer: { color: palette.subText },
     }),
     [palette],
@@ -445,7 +462,7 @@ export function MainDashboardScreen(): ReactElement {
       {s.loading ? null : (
         <IonHeader>
           <IonToolbar style={styles.toolbar}>
-            <IonTitle>Ortavya</IonTitle>
+            <IonTitle><span className="app-bar-title">Ortavya</span></IonTitle>
             <IonButtons slot="end">
               <IonButton aria-label="Pengaturan" title="Pengaturan" style={styles.barButton} onClick={on.settings}>
                 <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />

@@ -66,7 +66,7 @@ function HistoryScreenView(): ReactElement {
           <IonButtons slot="start">
             <IconButton label="Kembali" icon={arrowBack} onClick={() => pop()} />
           </IonButtons>
-          <IonTitle>All Kategori Riwayat</IonTitle>
+          <IonTitle><span className="app-bar-title">All Kategori Riwayat</span></IonTitle>
         </IonToolbar>
         <FilterBar category={state.category} range={state.range} onCategory={setCategory} onPickRange={() => void _selectDateRange()} onClearRange={() => setRange(null)} />
       </IonHeader>

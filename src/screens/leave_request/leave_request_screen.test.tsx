@@ -145,7 +145,7 @@ describe('leave request screen', () => {
     await addDay('2025-03-20');
     fireEvent.change(screen.getByLabelText('Alasan Detail Wajib Diisi'), { target: { value: '  Urusan bank ' } });
     r.fakes.imagePicker.answers.push(memoryFile('/documents/bukti.jpg', new Uint8Array([0xff, 0xd8, 0xff])));
-    await press('Lampiran / Bukti');
+    await press('Lampiran / Bukti (Wajib)');
     await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Pilih dari Galeri' })));
     await screen.findByLabelText('Lampiran terpilih');
     await press('Kirim Pengajuan');

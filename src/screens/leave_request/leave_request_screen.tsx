@@ -20,6 +20,7 @@ import { NetworkImage, serverFileUrl } from '../../ui/network_image';
 import { pickPictureFromSheet } from '../../ui/pick_picture';
 import { showDatePicker } from '../../ui/pickers';
 import { showSnackBar, SnackColors } from '../../ui/snack_bar';
+import { APP_BAR } from '../../ui/screen_colors';
 import '../../ui/request_form.css';
 import {
   ALREADY_PICKED,
@@ -230,11 +231,11 @@ function LeaveRequestScreenView(): ReactElement {
   return (
     <>
       <IonHeader>
-        <IonToolbar style={{ '--background': '#0F172A', '--color': '#ffffff' } as Record<string, string>}>
+        <IonToolbar style={APP_BAR}>
           <IonButtons slot="start">
-            <IconButton label="Kembali" icon={arrowBack} color="#FFFFFF" disabled={submitting} onClick={() => pop()} />
+            <IconButton label="Kembali" icon={arrowBack} color="var(--app-app-bar-foreground)" disabled={submitting} onClick={() => pop()} />
           </IonButtons>
-          <IonTitle>{isEditMode ? 'Edit Pengajuan Ijin & Cuti' : 'Pengajuan Ijin & Cuti'}</IonTitle>
+          <IonTitle><span className="app-bar-title">{isEditMode ? 'Edit Pengajuan Ijin & Cuti' : 'Pengajuan Ijin & Cuti'}</span></IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="req-content">
@@ -284,13 +285,13 @@ function LeaveRequestScreenView(): ReactElement {
               <textarea id="leave-reason" className="req-textarea" rows={3} placeholder="Tuliskan alasan pengajuan secara rinci..." value={reason}
                 disabled={submitting} onChange={(e) => setReason(e.target.value)} onBlur={() => setReasonTouched(true)} />
               {reasonTouched && reason.trim() === '' ? <span className="req-field-error">Alasan wajib diisi</span> : null}
-              <span className="req-label">Lampiran / Bukti (Wajib)</span>
-              <button type="button" className="req-upload" style={{ height: 140 }} aria-label="Lampiran / Bukti" disabled={submitting} onClick={() => void _pickAttachment()}>
+              <span className="req-label" id="leave-attachment-label">Lampiran / Bukti (Wajib)</span>
+              <button type="button" className="req-upload" style={{ height: 140 }} id="leave-attachment" aria-labelledby="leave-attachment-label leave-attachment" disabled={submitting} onClick={() => void _pickAttachment()}>
                 {attachment ? (
                   <>
                     <FileImage file={attachment} alt="Lampiran baru" width="100%" height={140} fallback={<IonIcon icon={imageOutline} />} />
                     <span className="req-upload-overlay" style={{ background: 'transparent' }}>
-                      <IonIcon icon={checkmarkCircle} style={{ color: '#22c55e', fontSize: 40 }} aria-label="Lampiran terpilih" />
+                      <IonIcon icon={checkmarkCircle} style={{ color: 'var(--app-success-text)', fontSize: 40 }} aria-label="Lampiran terpilih" />
                     </span>
                   </>
                 ) : storedUrl ? (

@@ -64,7 +64,7 @@ const field = (label: string) => screen.getByText(label, { selector: '.req-label
 const saves = () => server.requests.filter((r) => r.query.some(([k, v]) => k === 'action' && v !== 'get_subordinates'));
 
 async function pick(label: string, inputLabel: 'Tanggal' | 'Jam', value: string) {
-  fireEvent.click(screen.getByRole('button', { name: label }));
+  fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${label} `) }));
   const input = await screen.findByLabelText(inputLabel);
   fireEvent.change(input, { target: { value } });
   await press(inputLabel === 'Tanggal' ? 'Pilih Tanggal' : 'Pilih Jam', 'OK');
@@ -72,7 +72,7 @@ async function pick(label: string, inputLabel: 'Tanggal' | 'Jam', value: string)
 
 /** Everything but the notes, through the pickers and the address search. */
 async function fillForm() {
-  fireEvent.click(screen.getByRole('button', { name: 'Pilih Pegawai' }));
+  fireEvent.click(screen.getByRole('button', { name: /^Pilih Pegawai / }));
   fireEvent.click(await screen.findByText('Budi Santoso'));
   await pick('Tanggal Lembur', 'Tanggal', '2026-12-24');
   await pick('Jam Mulai', 'Jam', '21:30');
@@ -90,11 +90,11 @@ describe('new assignment', { timeout: 60_000 }, () => {
     const { result } = await open();
     expect(screen.getByText('Buat Tugas Lembur')).toBeTruthy();
     expect([field('Latitude').value, field('Longitude').value, field('Radius (Meter)').value]).toEqual(['-6.2', '106.8', '50']);
-    expect(screen.getByRole('button', { name: 'Tanggal Lembur' }).textContent).toBe('Pilih Tanggal');
+    expect(screen.getByRole('button', { name: /^Tanggal Lembur / }).textContent).toBe('Pilih Tanggal');
     expect(geo.calls).toEqual([]);
     await fillForm();
-    expect(screen.getByRole('button', { name: 'Pilih Pegawai' }).textContent).toBe('Budi Santoso');
-    expect(screen.getByRole('button', { name: 'Tanggal Lembur' }).textContent).toBe('24 Dec 2026');
+    expect(screen.getByRole('button', { name: /^Pilih Pegawai / }).textContent).toBe('Budi Santoso');
+    expect(screen.getByRole('button', { name: /^Tanggal Lembur / }).textContent).toBe('24 Dec 2026');
 
     fireEvent.change(field('Catatan / Tugas'), { target: { value: '  123456789  ' } });
     fireEvent.click(screen.getByText('Simpan Tugas Lembur', { selector: 'ion-button' }));
@@ -186,10 +186,10 @@ describe('edit mode', { timeout: 60_000 }, () => {
       edit: { assignment_id: '55', assigned_to: 40, employee_name: 'Rina Wulandari', tanggal: '2026-12-22', jam_mulai: '18:00:00', jam_selesai: '20:30:00', latitude: '-6.21', longitude: '106.81', radius: '75', catatan: 'Cek stok akhir tahun' },
     });
     expect(screen.getByText('Edit Tugas Lembur')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Pilih Pegawai' }).textContent).toBe('Rina Wulandari');
-    expect(screen.getByRole('button', { name: 'Jam Selesai' }).textContent).toBe('20:30');
+    expect(screen.getByRole('button', { name: /^Pilih Pegawai / }).textContent).toBe('Rina Wulandari');
+    expect(screen.getByRole('button', { name: /^Jam Selesai / }).textContent).toBe('20:30');
     await waitFor(() => expect((screen.getByPlaceholderText('Ketik alamat lengkap...') as HTMLInputElement).value).toBe('Jl. Braga, Sumur Bandung, Bandung'));
-    fireEvent.click(screen.getByRole('button', { name: 'Pilih Pegawai' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Pilih Pegawai / }));
     const names = await waitFor(() => [...document.querySelectorAll('.aot-employee-list li')].map((li) => li.textContent));
     expect(names).toEqual(['Rina Wulandari', 'Agus Setiawan', 'Budi Santoso']);
     await act(async () => fireEvent.click(screen.getAllByText('Rina Wulandari').at(-1)!));

@@ -19,6 +19,7 @@ import { NetworkImage, serverFileUrl } from '../../ui/network_image';
 import { showBottomSheet, showDatePicker, showTimePicker } from '../../ui/pickers';
 import { showSnackBar, SnackColors } from '../../ui/snack_bar';
 import { useScreenState } from '../../ui/use_screen_state';
+import { APP_BAR } from '../../ui/screen_colors';
 import {
   dateRange,
   editId,
@@ -321,13 +322,13 @@ function AdminOvertimeScreenView(): ReactElement {
   return (
     <>
       <IonHeader>
-        <IonToolbar style={{ '--background': '#0F172A', '--color': '#ffffff' } as Record<string, string>}>
+        <IonToolbar style={APP_BAR}>
           {st.submitting ? null : (
             <IonButtons slot="start">
-              <IconButton label="Kembali" icon={arrowBack} color="#FFFFFF" onClick={() => pop()} />
+              <IconButton label="Kembali" icon={arrowBack} color="var(--app-app-bar-foreground)" onClick={() => pop()} />
             </IonButtons>
           )}
-          <IonTitle>{isEditMode ? 'Edit Tugas Lembur' : 'Buat Tugas Lembur'}</IonTitle>
+          <IonTitle><span className="app-bar-title">{isEditMode ? 'Edit Tugas Lembur' : 'Buat Tugas Lembur'}</span></IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="req-content">
@@ -338,8 +339,8 @@ function AdminOvertimeScreenView(): ReactElement {
         ) : (
           <div className="req-body" inert={st.submitting || undefined} data-testid="assignment-form">
             <section className="req-card">
-              <span className="req-label">Pilih Pegawai</span>
-              <button type="button" className="req-field-button aot-employee" aria-label="Pilih Pegawai" onClick={() => void _chooseEmployee()}>
+              <span className="req-label" id="aot-employee-label">Pilih Pegawai</span>
+              <button type="button" className="req-field-button aot-employee" id="aot-employee" aria-labelledby="aot-employee-label aot-employee" onClick={() => void _chooseEmployee()}>
                 {selected ? (
                   <>
                     <Portrait foto={selected.foto} />
@@ -350,21 +351,21 @@ function AdminOvertimeScreenView(): ReactElement {
                 )}
               </button>
 
-              <span className="req-label">Tanggal Lembur</span>
-              <button type="button" className="req-field-button" aria-label="Tanggal Lembur" onClick={() => void _chooseDate()}>
+              <span className="req-label" id="aot-date-label">Tanggal Lembur</span>
+              <button type="button" className="req-field-button" id="aot-date" aria-labelledby="aot-date-label aot-date" onClick={() => void _chooseDate()}>
                 {st.date ? formatDate(st.date, 'dd MMM yyyy') : 'Pilih Tanggal'}
               </button>
 
               <div className="aot-times">
                 <div>
-                  <span className="req-label">Jam Mulai</span>
-                  <button type="button" className="req-field-button" aria-label="Jam Mulai" onClick={() => void _chooseTime('start')}>
+                  <span className="req-label" id="aot-start-label">Jam Mulai</span>
+                  <button type="button" className="req-field-button" id="aot-start" aria-labelledby="aot-start-label aot-start" onClick={() => void _chooseTime('start')}>
                     {timeLabel(st.start)}
                   </button>
                 </div>
                 <div>
-                  <span className="req-label">Jam Selesai</span>
-                  <button type="button" className="req-field-button" aria-label="Jam Selesai" onClick={() => void _chooseTime('end')}>
+                  <span className="req-label" id="aot-end-label">Jam Selesai</span>
+                  <button type="button" className="req-field-button" id="aot-end" aria-labelledby="aot-end-label aot-end" onClick={() => void _chooseTime('end')}>
                     {timeLabel(st.end)}
                   </button>
                 </div>

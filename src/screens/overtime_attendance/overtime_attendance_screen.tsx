@@ -175,7 +175,7 @@ function OvertimeAttendanceScreenView(): ReactElement {
           <IonButtons slot="start">
             <IconButton label="Kembali" icon={arrowBack} disabled={saving} onClick={() => pop()} />
           </IonButtons>
-          <IonTitle>Absensi Lembur</IonTitle>
+          <IonTitle><span className="app-bar-title">Absensi Lembur</span></IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ota-content">

@@ -10,6 +10,7 @@ import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../u
 import { arrowBack, constructOutline } from 'ionicons/icons';
 import { useScreen, type PushFn, defineScreen } from '../../ui/navigation';
 import { IconButton } from '../../ui/icon_button';
+import { APP_BAR, PAGE } from '../../ui/screen_colors';
 
 export interface PlaceholderArgs {
   /** The name of the missing screen as the user knows it ("Riwayat", "Daftar Akun Baru"). */
@@ -28,14 +29,14 @@ function PlaceholderScreenView(): ReactElement {
   return (
     <>
       <IonHeader>
-        <IonToolbar style={{ '--background': '#0F172A', '--color': '#ffffff' } as Record<string, string>}>
+        <IonToolbar style={APP_BAR}>
           <IonButtons slot="start">
             <IconButton label="Kembali" icon={arrowBack} onClick={() => pop()} />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle><span className="app-bar-title">{title}</span></IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': '#0F172A' } as Record<string, string>}>
+      <IonContent style={PAGE}>
         <div className="app-placeholder" role="status">
           <IonIcon icon={constructOutline} aria-hidden="true" />
           <p>{placeholderText(title)}</p>

@@ -26,6 +26,7 @@ import { AccountSheet } from './components/account_sheet';
 import { ReceiptCard, showReceiptDetail } from './components/receipt_card';
 import { ReceiptSheet, showErrorPopup, type ReceiptLists } from './components/receipt_sheet';
 import { isPdfItem, notaFromClaim, totalOf, type NotaItem } from './nota_item';
+import { APP_BAR } from '../../ui/screen_colors';
 
 export interface ReimburseNotaArgs {
   /** The user record; `id` and, for a new claim, the three account members are read. */
@@ -196,11 +197,11 @@ function ReimburseNotaScreenView(): ReactElement {
   return (
     <>
       <IonHeader>
-        <IonToolbar style={{ '--background': '#0F172A', '--color': '#ffffff' } as Record<string, string>}>
+        <IonToolbar style={APP_BAR}>
           <IonButtons slot="start">
-            <IconButton label="Kembali" icon={arrowBack} color="#FFFFFF" disabled={submitting} onClick={() => pop()} />
+            <IconButton label="Kembali" icon={arrowBack} color="var(--app-app-bar-foreground)" disabled={submitting} onClick={() => pop()} />
           </IonButtons>
-          <IonTitle>Form Reimburse Nota</IonTitle>
+          <IonTitle><span className="app-bar-title">Form Reimburse Nota</span></IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="req-content">
@@ -232,7 +233,7 @@ function ReimburseNotaScreenView(): ReactElement {
               <>
                 <div className="req-row">
                   <h2 className="req-card-title">Daftar Nota ({items.length})</h2>
-                  <strong data-testid="reimburse-total" style={{ color: '#34d399' }}>{formatMoney(totalOf(items))}</strong>
+                  <strong data-testid="reimburse-total" style={{ color: 'var(--app-success-text)' }}>{formatMoney(totalOf(items))}</strong>
                 </div>
                 <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
                   {items.map((item, i) => (

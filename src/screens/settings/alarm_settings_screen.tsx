@@ -23,6 +23,7 @@ import { notifications } from '../../platform/notifications';
 import { checkPackageVersion, downloadAndInstallPackage, progressText } from '../../services/package_update';
 import { ExactAlarmNotice } from './exact_alarm_notice';
 import './alarm_settings_screen.css';
+import { readableText } from '../../theme/readable_colors';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -218,7 +219,7 @@ function AlarmSettingsScreenView(): ReactElement {
         <PaletteSurface palette={saved}>
           <AlertDialogView title="Pengaturan Disimpan" icon={checkmarkCircle} iconColor={cssColor(saved.accent)} message="Rincian konfigurasi alarm dan tampilan yang aktif:"
             actions={
-              <IonButton fill="solid" style={{ '--background': cssColor(saved.accent) } as CSSProperties} onClick={() => close()}>
+              <IonButton fill="solid" style={{ '--background': cssColor(saved.accent), '--color': readableText(saved).onAccent } as CSSProperties} onClick={() => close()}>
                 OK, Mengerti
               </IonButton>
             }>
@@ -273,14 +274,15 @@ function AlarmSettingsScreenView(): ReactElement {
         render: (close) => (
           <PaletteSurface palette={theme}>
             <AlertDialogView title="Sudah Terkini" message="Aplikasi Anda sudah menggunakan versi terkini/terbaru dan tidak perlu melakukan update."
-              actions={<IonButton fill="clear" style={{ '--color': cssColor(theme.accent) } as CSSProperties} onClick={() => close()}>OK</IonButton>} />
+              actions={<IonButton fill="clear" style={{ '--color': readableText(theme).accentText } as CSSProperties} onClick={() => close()}>OK</IonButton>} />
           </PaletteSurface>
         ),
       });
   };
 
   const text = cssColor(theme.text);
-  const sub = cssColor(theme.subText);
+  const readable = readableText(theme);
+  const sub = readable.subText;
   const accent = cssColor(theme.accent);
   return (
     <>
@@ -289,7 +291,7 @@ function AlarmSettingsScreenView(): ReactElement {
           <IonButtons slot="start">
             <IconButton label="Kembali" icon={arrowBack} onClick={() => pop()} color={cssColor(theme.appBarForeground)} />
           </IonButtons>
-          <IonTitle>Pengaturan</IonTitle>
+          <IonTitle><span className="app-bar-title">Pengaturan</span></IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ '--background': cssColor(theme.background), '--color': text } as CSSProperties}>
@@ -386,7 +388,7 @@ function AlarmSettingsScreenView(): ReactElement {
       {!updateOpen ? (
         <IonFooter>
           <div className="settings-footer" style={{ background: cssColor(theme.card) }}>
-            <IonButton expand="block" style={{ '--background': accent } as CSSProperties} onClick={() => void _saveSettings()}>Simpan Pengaturan</IonButton>
+            <IonButton expand="block" style={{ '--background': accent, '--color': readable.onAccent } as CSSProperties} onClick={() => void _saveSettings()}>Simpan Pengaturan</IonButton>
           </div>
         </IonFooter>
       ) : null}
@@ -398,12 +400,13 @@ function paletteVars(p: AppThemeColors): CSSProperties {
   return {
     '--settings-card': cssColor(p.card),
     '--settings-text': cssColor(p.text),
-    '--settings-sub': cssColor(p.subText),
+    '--settings-sub': readableText(p).subText,
     '--settings-accent': cssColor(p.accent),
+    '--settings-accent-text': readableText(p).accentText,
     '--settings-border': cssColor(p.border),
     '--settings-divider': cssColor(p.divider),
     '--app-dialog-text': cssColor(p.text),
-    '--app-dialog-secondary': cssColor(p.subText),
+    '--app-dialog-secondary': readableText(p).subText,
     '--app-dialog-surface': cssColor(p.card),
   } as CSSProperties;
 }

@@ -22,6 +22,7 @@ import { pickPictureFromSheet } from '../../ui/pick_picture';
 import { showBottomSheet, showDatePicker, showTimePicker } from '../../ui/pickers';
 import '../../ui/request_form.css';
 import { branchOf, missingVehicleItems, plannedTimeText, vehicleId, vehicleLabel, type Vehicle } from './vehicle_rules';
+import { APP_BAR } from '../../ui/screen_colors';
 
 export interface VehicleUsageArgs {
   /** The user record; `id` and `branch_id` are read. */
@@ -34,8 +35,8 @@ const DAY_MS = 86_400_000;
 
 function VehiclePicture({ v }: { v: Vehicle }): ReactElement {
   const box = (
-    <span style={{ width: 60, height: 60, borderRadius: 8, background: '#475569', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-      <IonIcon icon={carSportOutline} style={{ fontSize: 28, color: '#cbd5e1' }} aria-hidden="true" />
+    <span style={{ width: 60, height: 60, borderRadius: 8, background: 'var(--app-divider)', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      <IonIcon icon={carSportOutline} style={{ fontSize: 28, color: 'var(--app-sub-text)' }} aria-hidden="true" />
     </span>
   );
   return <NetworkImage src={serverFileUrl('uploads/kendaraan', v.foto as string | null | undefined)} alt="" width={60} height={60} fallback={box} style={{ borderRadius: 8, flex: 'none' }} />;
@@ -141,11 +142,11 @@ function VehicleUsageScreenView(): ReactElement {
   return (
     <>
       <IonHeader>
-        <IonToolbar style={{ '--background': '#0F172A', '--color': '#ffffff' } as Record<string, string>}>
+        <IonToolbar style={APP_BAR}>
           <IonButtons slot="start">
-            <IconButton label="Kembali" icon={arrowBack} color="#FFFFFF" disabled={submitting} onClick={() => pop()} />
+            <IconButton label="Kembali" icon={arrowBack} color="var(--app-app-bar-foreground)" disabled={submitting} onClick={() => pop()} />
           </IonButtons>
-          <IonTitle>Penggunaan Kendaraan</IonTitle>
+          <IonTitle><span className="app-bar-title">Penggunaan Kendaraan</span></IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="req-content">
@@ -165,16 +166,16 @@ function VehicleUsageScreenView(): ReactElement {
             </button>
 
             <span className="req-label" id="vehicle-day">Tanggal Penggunaan (Wajib)</span>
-            <button type="button" className="req-field-button" aria-labelledby="vehicle-day" data-testid="vehicle-day" onClick={() => void _pickDay()}>
+            <button type="button" className="req-field-button" id="vehicle-day-value" aria-labelledby="vehicle-day vehicle-day-value" data-testid="vehicle-day" onClick={() => void _pickDay()}>
               {day ? formatDate(day, 'dd MMMM yyyy') : 'Pilih Tanggal'}
             </button>
 
             <span className="req-label" id="vehicle-start">Estimasi Mulai (Wajib)</span>
-            <button type="button" className="req-field-button" aria-labelledby="vehicle-start" data-testid="vehicle-start" onClick={() => void _pickTime('start')}>
+            <button type="button" className="req-field-button" id="vehicle-start-value" aria-labelledby="vehicle-start vehicle-start-value" data-testid="vehicle-start" onClick={() => void _pickTime('start')}>
               {timeText(start)}
             </button>
             <span className="req-label" id="vehicle-end">Estimasi Selesai (Wajib)</span>
-            <button type="button" className="req-field-button" aria-labelledby="vehicle-end" data-testid="vehicle-end" onClick={() => void _pickTime('end')}>
+            <button type="button" className="req-field-button" id="vehicle-end-value" aria-labelledby="vehicle-end vehicle-end-value" data-testid="vehicle-end" onClick={() => void _pickTime('end')}>
               {timeText(end)}
             </button>
 
@@ -185,7 +186,7 @@ function VehicleUsageScreenView(): ReactElement {
             {image ? (
               <div style={{ position: 'relative' }}>
                 <FileImage file={image} alt="Chat WA ijin atasan" width="100%" height={200} fit="contain" fallback={<IonIcon icon={imageOutline} />} />
-                <IconButton label="Hapus gambar" icon={closeCircle} color="#ef4444" style={{ position: 'absolute', top: 0, right: 0 }} onClick={() => setImage(null)} />
+                <IconButton label="Hapus gambar" icon={closeCircle} color="var(--app-danger-text)" style={{ position: 'absolute', top: 0, right: 0 }} onClick={() => setImage(null)} />
               </div>
             ) : (
               <button type="button" className="req-upload" style={{ height: 140 }} aria-label="Upload Chat Wa Ijin Atasan / Petugas" onClick={() => void _pickImage()}>

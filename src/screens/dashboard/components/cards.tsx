@@ -74,8 +74,9 @@ function OvertimeActionView(props: { overtime: OvertimeAssignment; running: bool
   );
 }
 
-const START_BUTTON = { '--background': '#10B981' } as CSSProperties;
-const END_BUTTON = { '--background': '#F59E0B' } as CSSProperties;
+// The theme's status colours, with labels in the shade that reads on them.
+const START_BUTTON = { '--background': 'var(--app-success)', '--color': 'var(--app-on-success)' } as CSSProperties;
+const END_BUTTON = { '--background': 'var(--app-warning)', '--color': 'var(--app-on-warning)' } as CSSProperties;
 
 export const OvertimeCard = memo(function OvertimeCard(props: {
   overtime: OvertimeAssignment;
@@ -161,12 +162,14 @@ function TimeColumn(props: { label: string; date: string; time: string; testId: 
 }
 
 /** Today's status with its live countdown, recomputed every second on its own clock. */
-function ShiftStatusBox({ today, running }: { today: ScheduleEntry | null; running: boolean }): ReactElement {
+function ShiftStatusBox({ today, running, palette }: { today: ScheduleEntry | null; running: boolean; palette: DashboardPalette }): ReactElement {
   const status = shiftStatus(today, useClock(running));
   const color = STATUS_COLORS[status.tone];
+  // The box is the status colour at 0x22 of 0xFF over the card; the headline takes a shade that reads on it.
+  const headline = palette.textIn(color, 0x22 / 0xff);
   return (
     <div className="dash-status" data-testid="dashboard-status" data-tone={status.tone} style={{ borderColor: color, background: color + '22' }}>
-      <div className="dash-status-headline" style={{ color }}>
+      <div className="dash-status-headline" style={{ color: headline }}>
         {status.headline}
       </div>
       {status.line !== null ? (
@@ -198,7 +201,7 @@ export const ScheduleCardView = memo(function ScheduleCardView(props: { card: Sc
       ) : (
         <p>{body.text}</p>
       )}
-      <ShiftStatusBox today={props.today} running={props.running} />
+      <ShiftStatusBox today={props.today} running={props.running} palette={props.palette} />
     </section>
   );
 });
@@ -278,7 +281,7 @@ export const SummaryGrid = memo(function SummaryGrid(props: {
             style={{ background: tiles.card, color: tiles.text, borderTopColor: t.color }}
             onClick={() => props.onTile(t.label)}
           >
-            <span className="dash-summary-value" style={{ color: t.color }}>
+            <span className="dash-summary-value" style={{ color: props.palette.textIn(t.color) }}>
               {summaryValue(props.summary, t)}
             </span>
             <span className="dash-summary-label">{t.label}</span>

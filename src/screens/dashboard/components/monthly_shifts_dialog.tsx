@@ -70,7 +70,8 @@ export function MonthlyShiftsDialog(props: {
           <IonSpinner name="circular" aria-label="Memuat" />
         </div>
       ) : (
-        <div className="dash-table-wrap">
+        // The table scrolls inside the dialog: it takes the focus so that the keyboard can scroll it too.
+        <div className="dash-table-wrap" tabIndex={0} role="region" aria-labelledby="dash-monthly-title">
           <table className="dash-monthly-table">
             <thead>
               <tr>
@@ -85,7 +86,7 @@ export function MonthlyShiftsDialog(props: {
               {rows.map((r, i) => {
                 const row = monthlyRow(r);
                 return (
-                  <tr key={i} data-tone={row.tone} style={{ background: row.background ?? 'transparent', color: row.text }}>
+                  <tr key={i} data-tone={row.tone} style={{ background: row.background ?? 'transparent', color: row.text ?? undefined }}>
                     <td>{row.day}</td>
                     <td>{row.date}</td>
                     <td>{row.start}</td>

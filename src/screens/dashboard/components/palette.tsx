@@ -1,5 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { AppSettingsService, cssColor, type Brightness } from '../../../services/app_settings_service';
+import { readableText, textColorIn, tint } from '../../../theme/readable_colors';
 
 /** The theme colours the dashboard uses, as CSS colours. */
 export interface DashboardPalette {
@@ -12,10 +13,13 @@ export interface DashboardPalette {
   subText: string;
   accent: string;
   divider: string;
+  /** `color` as a text colour that reads on the cards (and on a tint of itself at `tintAlpha` over a card). */
+  textIn(color: string, tintAlpha?: number): string;
 }
 
 export function dashboardPalette(themeKey: string): DashboardPalette {
   const t = AppSettingsService.getThemeByKey(themeKey);
+  const memo = new Map<string, string>();
   return {
     brightness: t.brightness,
     background: cssColor(t.background),
@@ -23,9 +27,18 @@ export function dashboardPalette(themeKey: string): DashboardPalette {
     appBarForeground: cssColor(t.appBarForeground),
     card: cssColor(t.card),
     text: cssColor(t.text),
-    subText: cssColor(t.subText),
+    subText: readableText(t).subText,
     accent: cssColor(t.accent),
     divider: cssColor(t.divider),
+    textIn(color, tintAlpha = 0) {
+      const key = `${color}/${tintAlpha}`;
+      let out = memo.get(key);
+      if (out === undefined) {
+        out = textColorIn(t, color, undefined, tintAlpha ? [tint(color, cssColor(t.card), tintAlpha)] : []);
+        memo.set(key, out);
+      }
+      return out;
+    },
   };
 }
 

@@ -4,15 +4,17 @@ import { imageOutline, locationOutline } from 'ionicons/icons';
 import { geocoder } from '../../../platform/geocoder';
 import { NetworkImage } from '../../../ui/network_image';
 import { LOCATION_SEARCHING, LOCATION_UNKNOWN, locationPlan, placeAddress } from '../history_details';
+import { useReadableColors } from '../../../ui/use_readable_color';
 
 /** One line of a detail: icon, the label in bold grey, the value in bold in its colour. */
 export function DetailRow({ icon, label, value, color }: { icon: string; label: string; value: ReactNode; color?: string }): ReactElement {
+  const readable = useReadableColors();
   return (
     <div className="history-detail-row">
       <IonIcon icon={icon} aria-hidden="true" />
       <span>
         <span className="history-detail-label">{label} </span>
-        <span className="history-detail-value" style={color ? { color } : undefined}>
+        <span className="history-detail-value" style={color ? { color: readable.text(color) } : undefined}>
           {value}
         </span>
       </span>

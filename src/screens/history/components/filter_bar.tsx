@@ -29,7 +29,7 @@ export function FilterBar({ category, range, onCategory, onPickRange, onClearRan
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span>{rangeLabel(range)}</span>
       </button>
-      {range ? <IconButton label="Hapus Filter Tanggal" icon={closeCircle} onClick={onClearRange} color="#EF4444" /> : null}
+      {range ? <IconButton label="Hapus Filter Tanggal" icon={closeCircle} onClick={onClearRange} color="var(--app-danger-text)" /> : null}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { memo, type ReactElement } from 'react';
 import type { RowModel } from '../history_rows';
+import { useReadableColors } from '../../../ui/use_readable_color';
 
 // Plain SVG rather than IonIcon: a list that draws dozens of new rows a frame while flung cannot afford a
 // web component with its own shadow root per row.
@@ -16,11 +17,12 @@ function Mark({ warning }: { warning?: boolean }): ReactElement {
 
 /** One entry of the list; the whole card is the button that opens its detail. */
 export const HistoryRow = memo(function HistoryRow({ row, index, onOpen }: { row: RowModel; index: number; onOpen: (index: number) => void }): ReactElement {
+  const readable = useReadableColors();
   return (
     <button type="button" className={`history-row history-row-${row.kind}`} onClick={() => onOpen(index)} data-kind={row.kind}>
       <div className="history-row-body">
         <div className="history-row-head">
-          <span className="history-row-title" style={row.titleColor ? { color: row.titleColor } : undefined}>
+          <span className="history-row-title" style={row.titleColor ? { color: readable.text(row.titleColor) } : undefined}>
             {row.title}
           </span>
           {row.aside !== undefined ? <span className="history-row-aside">{row.aside}</span> : null}
@@ -36,7 +38,7 @@ export const HistoryRow = memo(function HistoryRow({ row, index, onOpen }: { row
           </div>
         ) : null}
         {row.lines.map((l, i) => (
-          <div key={i} className={l.oneLine ? 'history-row-line history-one-line' : 'history-row-line'} style={l.color ? { color: l.color } : undefined}>
+          <div key={i} className={l.oneLine ? 'history-row-line history-one-line' : 'history-row-line'} style={l.color ? { color: readable.text(l.color) } : undefined}>
             {l.text}
           </div>
         ))}

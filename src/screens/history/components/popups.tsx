@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, warning } from 'ionicons/icons';
 import { showDialog } from '../../../ui/dialogs';
+import { useReadableColors } from '../../../ui/use_readable_color';
 
 type Kind = 'warning' | 'error' | 'success';
 
@@ -14,14 +15,15 @@ const LOOK: Record<Kind, { color: string; icon: string; button: string }> = {
 
 function Popup({ kind, title, message, onClose }: { kind: Kind; title: string; message: string; onClose: () => void }): ReactElement {
   const look = LOOK[kind];
+  const readable = useReadableColors();
   return (
     <div className="app-dialog history-popup" role="alertdialog" aria-modal="true" aria-label={title} data-popup={kind}>
-      <div className="history-popup-icon" style={{ background: look.color + '26', color: look.color }}>
+      <div className="history-popup-icon" style={{ background: look.color + '26', color: readable.text(look.color, 0x26 / 0xff) }}>
         <IonIcon icon={look.icon} aria-hidden="true" />
       </div>
       <h2 className="history-popup-title">{title}</h2>
       <p className="history-popup-text">{message}</p>
-      <IonButton expand="block" style={{ '--background': look.color } as Record<string, string>} onClick={onClose}>
+      <IonButton expand="block" style={{ '--background': look.color, '--color': readable.label(look.color) } as Record<string, string>} onClick={onClose}>
         {look.button}
       </IonButton>
     </div>

@@ -8,10 +8,12 @@ import { NetworkImage } from '../../../ui/network_image';
 import { claimDetail, isPdf, receiptAmount, receiptApproved, receiptFileUrl, receiptRows, type Receipt } from '../history_details';
 import { textOf, type HistoryRecord } from '../history_record';
 import { COLORS } from '../history_rows';
+import { useReadableColors } from '../../../ui/use_readable_color';
 
 export type ClaimChoice = 'edit' | 'delete';
 
 function ReceiptCard({ n, position, onPicture }: { n: Receipt; position: number; onPicture: () => void }): ReactElement {
+  const readable = useReadableColors();
   const url = receiptFileUrl(textOf(n, 'foto_nota_path'));
   const note = textOf(n, 'keterangan');
   const status = textOf(n, 'status') ?? 'Pending';
@@ -32,7 +34,7 @@ function ReceiptCard({ n, position, onPicture }: { n: Receipt; position: number;
         <div className="history-receipt-title">{`Nota ${position} - ${textOf(n, 'jenis_form') ?? '-'}`}</div>
         <div className="history-receipt-amount">{receiptAmount(n)}</div>
         {note !== null && note !== '' ? <div className="history-receipt-note">{note}</div> : null}
-        <div style={{ color: receiptApproved(n) ? COLORS.green : COLORS.orange }}>Status: {status}</div>
+        <div style={{ color: readable.text(receiptApproved(n) ? COLORS.green : COLORS.orange) }}>Status: {status}</div>
       </div>
     </div>
   );
@@ -84,6 +86,7 @@ const ZOOM_MIN = 0.5;
 const ZOOM_MAX = 4;
 
 export function ReceiptDetailView({ n, close }: { n: Receipt; close: () => void }): ReactElement {
+  const readable = useReadableColors();
   const [zoom, setZoom] = useState(1);
   const form = textOf(n, 'jenis_form');
   const url = receiptFileUrl(textOf(n, 'foto_nota_path'));
@@ -115,7 +118,7 @@ export function ReceiptDetailView({ n, close }: { n: Receipt; close: () => void 
         ) : null}
         {note !== null && note !== '' ? <div className="history-detail-note">Note: {note}</div> : null}
         {admin !== null && admin !== '' ? (
-          <div className="history-detail-note" style={{ color: COLORS.red }}>
+          <div className="history-detail-note" style={{ color: readable.text(COLORS.red) }}>
             Catatan Admin: {admin}
           </div>
         ) : null}

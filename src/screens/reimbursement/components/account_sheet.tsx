@@ -39,9 +39,9 @@ export function AccountSheet({ initial, onChange, onClose }: { initial: AccountS
   const mode = accountSheetMode(s);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="account-sheet">
-      <div className="req-row" style={{ padding: '12px 14px', borderBottom: '1px solid #334155' }}>
+      <div className="req-row" style={{ padding: '12px 14px', borderBottom: '1px solid var(--app-divider)' }}>
         <h2 className="req-card-title" style={{ margin: 0 }}>Pilih / Kelola Rekening</h2>
-        <IconButton label="Tutup" icon={closeCircle} color="#94a3b8" onClick={onClose} />
+        <IconButton label="Tutup" icon={closeCircle} color="var(--app-sub-text)" onClick={onClose} />
       </div>
       <div className="req-body" style={{ overflowY: 'auto', flex: 1 }}>
         {mode === 'list' ? (
@@ -51,14 +51,14 @@ export function AccountSheet({ initial, onChange, onClose }: { initial: AccountS
                 const id = text(a.id);
                 const chosen = s.selected === id;
                 return (
-                  <li key={id} className="req-card" style={{ flexDirection: 'row', alignItems: 'center', padding: 6, borderColor: chosen ? 'var(--app-accent, #6366f1)' : undefined, borderWidth: chosen ? 2 : 1 }}
+                  <li key={id} className="req-card" style={{ flexDirection: 'row', alignItems: 'center', padding: 6, borderColor: chosen ? 'var(--app-accent)' : undefined, borderWidth: chosen ? 2 : 1 }}
                     aria-current={chosen || undefined}>
                     <button type="button" className="req-field-button" style={{ border: 0, flex: 1, flexDirection: 'column', alignItems: 'flex-start' }} onClick={() => void act({ kind: 'select', id })}>
                       <span>{text(a.bank_name)} - {text(a.bank_account_number)}</span>
                       <small className="req-muted">{text(a.bank_account_owner)}</small>
                     </button>
-                    <IconButton label={`Ubah rekening ${text(a.bank_account_number)}`} icon={createOutline} color="#a5b4fc" onClick={() => void act({ kind: 'edit', id })} />
-                    <IconButton label={`Hapus rekening ${text(a.bank_account_number)}`} icon={trashOutline} color="#f87171" onClick={() => void askDelete(id)} />
+                    <IconButton label={`Ubah rekening ${text(a.bank_account_number)}`} icon={createOutline} color="var(--app-accent-text)" onClick={() => void act({ kind: 'edit', id })} />
+                    <IconButton label={`Hapus rekening ${text(a.bank_account_number)}`} icon={trashOutline} color="var(--app-danger-text)" onClick={() => void askDelete(id)} />
                   </li>
                 );
               })}

@@ -11,13 +11,13 @@ import { NetworkImage } from '../../../ui/network_image';
 import { isPdfItem, isPending, receiptUrl, type NotaItem } from '../nota_item';
 
 const broken = (size: number) => (
-  <span style={{ width: size, height: size, background: '#475569', borderRadius: 8, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+  <span style={{ width: size, height: size, background: 'var(--app-divider)', borderRadius: 8, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
     <IonIcon icon={imageOutline} aria-label="Gambar rusak" />
   </span>
 );
 
 export function ReceiptPicture({ item, size, fit }: { item: NotaItem; size: number | string; fit?: 'cover' | 'contain' }): ReactElement {
-  if (isPdfItem(item)) return <IonIcon icon={documentOutline} style={{ fontSize: 48, color: '#f87171' }} aria-label="PDF" />;
+  if (isPdfItem(item)) return <IonIcon icon={documentOutline} style={{ fontSize: 48, color: 'var(--app-danger-text)' }} aria-label="PDF" />;
   if (item.file) return <FileImage file={item.file} alt="Foto nota" width={size} height={size} fit={fit} fallback={broken(80)} />;
   return <NetworkImage src={receiptUrl(item.existingPath)} alt="Foto nota" width={size} height={size} fit={fit} fallback={broken(80)} />;
 }
@@ -59,7 +59,7 @@ function ZoomablePicture({ item }: { item: NotaItem }): ReactElement {
   const [scale, setScale] = useState(1);
   return (
     <div style={{ position: 'relative' }}>
-      <div style={{ height: '40vh', overflow: 'auto', background: '#0f172a', borderRadius: 8 }}>
+      <div style={{ height: '40vh', overflow: 'auto', background: 'var(--app-field)', borderRadius: 8 }}>
         <div style={{ width: `${scale * 100}%`, height: `${scale * 100}%`, minWidth: '100%' }} data-testid="receipt-zoom" data-scale={scale}>
           <ReceiptPicture item={item} size="100%" fit="contain" />
         </div>
@@ -104,19 +104,19 @@ export function ReceiptCard({ item, index, onOpen, onEdit, onDelete }: { item: N
   return (
     <li className="req-card" style={{ flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10 }} data-testid={`receipt-${index}`}>
       <button type="button" aria-label={`Lihat nota ${index + 1}`} onClick={onOpen}
-        style={{ width: 80, height: 80, flex: 'none', padding: 0, border: 0, borderRadius: 8, overflow: 'hidden', background: '#0f172a', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        style={{ width: 80, height: 80, flex: 'none', padding: 0, border: 0, borderRadius: 8, overflow: 'hidden', background: 'var(--app-field)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <ReceiptPicture item={item} size={80} />
       </button>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <strong>{item.jenisForm}</strong>
         <span className="req-muted">{formatDate(item.tanggal, 'dd MMMM yyyy')}</span>
-        <span style={{ color: '#34d399', fontWeight: 700 }}>{formatMoney(item.nominal)}</span>
+        <span style={{ color: 'var(--app-success-text)', fontWeight: 700 }}>{formatMoney(item.nominal)}</span>
         <span className="req-muted" style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.keterangan}</span>
       </div>
       {isPending(item) ? (
         <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <IconButton label={`Ubah nota ${index + 1}`} icon={createOutline} color="#a5b4fc" onClick={onEdit} />
-          <IconButton label={`Hapus nota ${index + 1}`} icon={trashOutline} color="#f87171" onClick={onDelete} />
+          <IconButton label={`Ubah nota ${index + 1}`} icon={createOutline} color="var(--app-accent-text)" onClick={onEdit} />
+          <IconButton label={`Hapus nota ${index + 1}`} icon={trashOutline} color="var(--app-danger-text)" onClick={onDelete} />
         </div>
       ) : null}
     </li>

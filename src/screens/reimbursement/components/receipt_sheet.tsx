@@ -140,9 +140,9 @@ export function ReceiptSheet({ item, lists: source, onSave, onClose }: { item: N
   const pdf = isPdfItem(d);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="receipt-sheet">
-      <div className="req-row" style={{ padding: '12px 14px', borderBottom: '1px solid #334155' }}>
+      <div className="req-row" style={{ padding: '12px 14px', borderBottom: '1px solid var(--app-divider)' }}>
         <h2 className="req-card-title" style={{ margin: 0 }}>Detail Nota &amp; Informasi</h2>
-        <IconButton label="Tutup" icon={closeCircle} color="#94a3b8" onClick={onClose} />
+        <IconButton label="Tutup" icon={closeCircle} color="var(--app-sub-text)" onClick={onClose} />
       </div>
       <div className="req-body" style={{ overflowY: 'auto', flex: 1 }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -197,7 +197,7 @@ export function ReceiptSheet({ item, lists: source, onSave, onClose }: { item: N
         <Section title="Detail Nota">
           <span className="req-label">Foto Struk / Nota *</span>
           {hasFile ? (
-            <div style={{ position: 'relative', height: 160, borderRadius: 10, overflow: 'hidden', background: '#0f172a' }} data-testid="receipt-preview">
+            <div style={{ position: 'relative', height: 160, borderRadius: 10, overflow: 'hidden', background: 'var(--app-field)' }} data-testid="receipt-preview">
               {pdf ? (
                 <div className="app-placeholder" style={{ height: 160 }}>
                   <IonIcon icon={documentOutline} aria-hidden="true" />
@@ -208,10 +208,11 @@ export function ReceiptSheet({ item, lists: source, onSave, onClose }: { item: N
               ) : (
                 <NetworkImage src={receiptUrl(d.existingPath)} alt="Foto nota" width="100%" height={160} fit="contain" fallback={<IonIcon icon={imageOutline} aria-label="Gambar rusak" />} />
               )}
-              <IconButton label="Hapus file nota" icon={closeCircle} color="#ef4444" style={{ position: 'absolute', top: 0, right: 0 }} onClick={() => set({ file: null, existingPath: null })} />
+              <IconButton label="Hapus file nota" icon={closeCircle} color="var(--app-danger-text)" style={{ position: 'absolute', top: 0, right: 0 }} onClick={() => set({ file: null, existingPath: null })} />
             </div>
           ) : null}
-          <div style={{ display: 'flex', gap: 6 }}>
+          {/* With large text the three buttons take more than a line: they wrap rather than run off the sheet. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
             <IonButton fill="outline" size="small" onClick={() => void pickPhoto('camera')}>
               <IonIcon icon={cameraIcon} slot="start" aria-hidden="true" />
               Kamera
@@ -226,7 +227,7 @@ export function ReceiptSheet({ item, lists: source, onSave, onClose }: { item: N
             </IonButton>
           </div>
           <span className="req-label" id="nota-date-label">Tanggal Nota *</span>
-          <button type="button" className="req-field-button" aria-labelledby="nota-date-label" data-testid="nota-date" onClick={() => void pickDate()}>
+          <button type="button" className="req-field-button" id="nota-date" aria-labelledby="nota-date-label nota-date" data-testid="nota-date" onClick={() => void pickDate()}>
             {d.tanggal ? formatDate(d.tanggal, 'dd MMMM yyyy') : <span className="req-muted">Pilih Tanggal</span>}
           </button>
           {_buildField({ id: 'nota-nominal', label: 'Nominal (Rp) *', value: d.amountText, isNumber: true, prefix: 'Rp ', onChange: (v) => set({ amountText: amountInput(v) }) })}

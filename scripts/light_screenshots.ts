@@ -1,0 +1,30 @@
+/**
+ * Pictures of every screen, sheet and dialog in the light palette at 412x915, for the README's readers:
+ *
+ *   npm run build && E2E_DIST=dist npx tsx scripts/light_screenshots.ts docs/screenshots/light
+ *
+ * It walks the same stops as the readability tests, against a fresh reference server.
+ */
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startSystem } from '../e2e/harness';
+import { startTour, STOPS } from '../e2e/screen_tour';
+
+const out = resolve(process.argv[2] ?? 'docs/screenshots/light');
+mkdirSync(out, { recursive: true });
+const sys = await startSystem();
+try {
+  const tour = await startTour(sys, { viewport: { width: 412, height: 915 } });
+  try {
+    for (const stop of STOPS) {
+      await tour.visit('platinum', stop, async (page) => {
+        await page.screenshot({ path: join(out, `${stop.name}.png`) });
+      });
+      console.log(stop.name);
+    }
+  } finally {
+    await tour.close();
+  }
+} finally {
+  await sys.close();
+}
