@@ -156,14 +156,19 @@ describe('readability', () => {
     const tour = await startTour(sys, { viewport: { width: 360, height: 640 } });
     try {
       await tour.visit('dark', STOP('dashboard'), async (page) => {
-        // The first load shows the row's hint; let it run out on the page's clock, then watch the row.
+        // The first load shows the row's hint; let it run out on the page's clock.
         await page.clock.runFor(3000);
-        await page.locator('[data-testid="dashboard-menu"]').evaluate((row) => {
+        const row = page.locator('[data-testid="dashboard-menu"]');
+        const tile = page.locator('[data-menu="leave"]');
+        await tile.scrollIntoViewIfNeeded();
+        // Where the user left the row; from here on every move of it is recorded.
+        const before = await row.evaluate((el) => {
           const seen: number[] = [];
           (window as unknown as { __menuScroll: number[] }).__menuScroll = seen;
-          row.addEventListener('scroll', () => seen.push(row.scrollLeft));
+          el.addEventListener('scroll', () => seen.push(el.scrollLeft));
+          return el.scrollLeft;
         });
-        await page.locator('[data-menu="leave"]').click();
+        await tile.click();
         await page.getByTestId('leave-form').waitFor();
         const reloaded = page.waitForResponse((r) => r.url().includes('action=get_summary'));
         await page.getByRole('button', { name: 'Kembali' }).click();
@@ -171,9 +176,8 @@ describe('readability', () => {
         await page.locator('[data-summary="Tot Absen"]').waitFor();
         // Past the time the row's hint would take (600 ms wait, 700 ms out, 200 ms, 700 ms back), on the page's clock.
         await page.clock.runFor(3000);
-        const scrolled = await page.evaluate(() => (window as unknown as { __menuScroll: number[] }).__menuScroll);
-        expect(scrolled).toEqual([]);
-        expect(await page.locator('[data-testid="dashboard-menu"]').evaluate((row) => row.scrollLeft)).toBe(0);
+        expect(await page.evaluate(() => (window as unknown as { __menuScroll: number[] }).__menuScroll)).toEqual([]);
+        expect(await row.evaluate((el) => el.scrollLeft)).toBe(before);
       });
     } finally {
       await tour.close();

@@ -1,5 +1,6 @@
 import { type AppThemeColors, type Argb, cssColor, FONT_SCALE_SYSTEM, rgbTriplet } from '../services/app_settings_service';
-import { accentSoft, labelOn, readableText, STATUS_COLORS } from './readable_colors';
+import { READABLE_THEMES } from './readable_table';
+import { STATUS_COLORS, type StatusName } from './status_colors';
 
 /** The red accent used for errors, with white text on it. */
 export const ERROR_COLOR: Argb = 0xffff5252;
@@ -31,13 +32,14 @@ function colorSet(name: string, base: Argb, contrast: Argb | string): Record<str
  * colour by its name.
  */
 export function themeVariables(p: AppThemeColors): Record<string, string> {
-  const r = readableText(p);
+  // Worked out ahead from the palettes (scripts/readable_table.ts): the first screen carries no contrast arithmetic.
+  const r = READABLE_THEMES[p.key] ?? READABLE_THEMES.dark;
   const vars: Record<string, string> = {
     ...colorSet('primary', p.accent, r.onAccent),
     ...colorSet('secondary', p.accent, r.onAccent),
     ...colorSet('danger', ERROR_COLOR, r.onError),
     // Ionic's grey (secondary actions such as "Tutup") is the palette's secondary text.
-    ...colorSet('medium', argbOf(r.subText), labelOn(p, r.subText)),
+    ...colorSet('medium', argbOf(r.subText), r.onSubText),
     '--ion-background-color': cssColor(p.background),
     '--ion-background-color-rgb': rgbTriplet(p.background),
     '--ion-text-color': cssColor(p.text),
@@ -60,12 +62,10 @@ export function themeVariables(p: AppThemeColors): Record<string, string> {
     '--app-accent': cssColor(p.accent),
     '--app-accent-text': r.accentText,
     // A tint of the accent for chips, notes and selected rows: text on it keeps the palette's text colour.
-    '--app-accent-soft': accentSoft(p),
+    '--app-accent-soft': r.accentSoft,
     '--app-pulse-from': r.pulseFrom,
     '--app-pulse-to': r.pulseTo,
     '--app-on-accent': r.onAccent,
-    '--app-error': cssColor(ERROR_COLOR),
-    '--app-on-error': r.onError,
     '--app-error-text': r.errorText,
     // A field sits sunk into its card: the page's own background.
     '--app-field': cssColor(p.background),
@@ -75,8 +75,8 @@ export function themeVariables(p: AppThemeColors): Record<string, string> {
   };
   for (const [name, color] of Object.entries(STATUS_COLORS)) {
     vars[`--app-${name}`] = color;
-    vars[`--app-${name}-text`] = r.status[name as keyof typeof STATUS_COLORS];
-    vars[`--app-on-${name}`] = r.onStatus[name as keyof typeof STATUS_COLORS];
+    vars[`--app-${name}-text`] = r.status[name as StatusName];
+    vars[`--app-on-${name}`] = r.onStatus[name as StatusName];
   }
   for (let step = 50; step <= 950; step += 50) {
     vars[`--ion-background-color-step-${step}`] = cssColor(mix(p.background, p.text, step / 1000));

@@ -1,21 +1,11 @@
 import { AA_TEXT, readableOn, textOn } from '../lib/contrast';
 import { type AppThemeColors, cssColor } from '../services/app_settings_service';
+import { STATUS_COLORS, type StatusName } from './status_colors';
+
+export { STATUS_COLORS, type StatusName };
 
 /** The red of errors and failed actions, as a surface. */
 const ERROR = '#FF5252';
-
-/**
- * The status colours the screens share (a success, a warning, a failure, a notice), as surfaces and
- * borders. Text in them takes `readableText(p).status[name]`.
- */
-export const STATUS_COLORS = {
-  success: '#10B981',
-  warning: '#F59E0B',
-  danger: '#EF4444',
-  info: '#3B82F6',
-} as const;
-
-export type StatusName = keyof typeof STATUS_COLORS;
 
 /**
  * A colour that reads as text both on the palette's cards and on its background, and on any further
@@ -66,6 +56,18 @@ export interface ReadableText {
   status: Record<StatusName, string>;
   /** Labels on a status colour (filled buttons): the palette's background where it reads, else its text colour or black. */
   onStatus: Record<StatusName, string>;
+}
+
+/** What the theme puts on the page besides the palette's own colours: its readable text and two derived surfaces. */
+export interface ReadableTheme extends ReadableText {
+  accentSoft: string;
+  /** Labels on Ionic's grey (the secondary text colour as a surface). */
+  onSubText: string;
+}
+
+export function readableTheme(p: AppThemeColors): ReadableTheme {
+  const r = readableText(p);
+  return { ...r, accentSoft: accentSoft(p), onSubText: labelOn(p, r.subText) };
 }
 
 /**

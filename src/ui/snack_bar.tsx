@@ -8,7 +8,6 @@
  *   showSnackBar('Tema diubah ke: Gelap', { durationMs: 2000, hideCurrent: true });
  */
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { textOn } from '../lib/contrast';
 import './ui.css';
 
 /** The colours the app's snack bars use; any CSS colour works as well. */
@@ -21,10 +20,19 @@ export const SnackColors = {
   neutral: '#323232',
 } as const;
 
-/** White on the bar's colour where it reads, else black (the green and orange bars are too light for white). */
-function labelOn(color: string): string {
-  return /^#[0-9a-f]{6}$/i.test(color) ? textOn(color, ['#FFFFFF', '#000000']) : '#FFFFFF';
-}
+/**
+ * The label on each of the app's bar colours: white reads on the grey only; on the red, green and orange it
+ * stays under 4.5:1, black reads (readable_table.test.ts checks the choice). Other colours get white.
+ */
+export const SNACK_LABELS: Readonly<Record<string, string>> = {
+  [SnackColors.red]: '#000000',
+  [SnackColors.green]: '#000000',
+  [SnackColors.emerald]: '#000000',
+  [SnackColors.orange]: '#000000',
+  [SnackColors.neutral]: '#FFFFFF',
+};
+
+const labelOn = (color: string): string => SNACK_LABELS[color] ?? '#FFFFFF';
 
 /** The toolkit's default display time. */
 export const DEFAULT_SNACK_MS = 4000;
