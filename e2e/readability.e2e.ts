@@ -161,15 +161,16 @@ describe('readability', () => {
         const row = page.locator('[data-testid="dashboard-menu"]');
         const tile = page.locator('[data-menu="leave"]');
         await tile.scrollIntoViewIfNeeded();
-        // Where the user left the row; from here on every move of it is recorded.
-        const before = await row.evaluate((el) => {
+        // Where the user left the row.
+        const before = await row.evaluate((el) => el.scrollLeft);
+        await tile.click();
+        await page.getByTestId('leave-form').waitFor();
+        // From here on, every move of the row is recorded (the tap's own scroll has long been told).
+        await row.evaluate((el) => {
           const seen: number[] = [];
           (window as unknown as { __menuScroll: number[] }).__menuScroll = seen;
           el.addEventListener('scroll', () => seen.push(el.scrollLeft));
-          return el.scrollLeft;
         });
-        await tile.click();
-        await page.getByTestId('leave-form').waitFor();
         const reloaded = page.waitForResponse((r) => r.url().includes('action=get_summary'));
         await page.getByRole('button', { name: 'Kembali' }).click();
         await reloaded;

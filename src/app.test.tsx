@@ -68,10 +68,11 @@ describe('MyApp', () => {
     expect(themeRoot.style.colorScheme).toBe('light');
     expect(barColour.content).toBe('#f1f5f9');
     await act(() => AppSettingsService.setThemeKey('forest'));
-    expect([v('--ion-background-color'), v('--app-sub-text'), v('--ion-color-primary-contrast'), themeRoot.classList.contains('ion-palette-dark')]).toEqual([
+    // Labels on the green accent take the palette's background: white on it reads at 2.5:1 only.
+    expect([v('--ion-background-color'), v('--app-sub-text').toLowerCase(), v('--ion-color-primary-contrast'), themeRoot.classList.contains('ion-palette-dark')]).toEqual([
       '#06281e',
       '#86efac',
-      '#ffffff',
+      '#06281e',
       true,
     ]);
     expect(barColour.content).toBe('#0e3f31');
