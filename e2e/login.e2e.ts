@@ -238,6 +238,16 @@ describe('login', () => {
     await dashboard(page).waitFor({ timeout: 20_000 });
     await page.reload();
     await dashboard(page).waitFor({ timeout: 20_000 });
+
+    // A session kept without the start-up hint (an older version's, or the hint wiped on its own): the
+    // login form drawn at once gives way to the dashboard as soon as the session is read, and stays gone.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await dashboard(page).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('button', { name: 'Login', exact: true }).count()).toBe(0);
+    // The session stays, and the hint is back: the next start waits for the dashboard, not the login form.
+    await page.reload();
+    await dashboard(page).waitFor({ timeout: 20_000 });
     await ctx.close();
   });
 

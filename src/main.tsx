@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -20,7 +21,8 @@ import { preloadHome } from './home_screens';
 setupIonicReact();
 
 // A session is likely (one was stored at the last login): the dashboard's code comes while the session is read.
-if (sessionHint().likely()) preloadHome(true);
+const hint = sessionHint().read();
+if (hint === 'session') preloadHome(true);
 
 /** Inside the Android shell the platform slots get the shell's adapters before anything uses them. */
 async function choosePlatform(): Promise<void> {
@@ -31,8 +33,14 @@ async function choosePlatform(): Promise<void> {
 const afterFirstFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
 const root = createRoot(document.getElementById('root')!);
-// The root is drawn as soon as the settings and the session are read; every other step runs after that
-// first frame, and a failed integrity check then puts the blocking screen in its place.
+// Unless the last login left a session, the login form is drawn at once, beside the stored session's read,
+// which replaces it only when it finds one after all (once, on a phone whose session an older version kept
+// without the hint). The login form does not follow the palette, so the settings need not be read first.
+const drawnEarly = hint !== 'session' && !isNativeShell();
+// The same key as the root drawn later with the same session, so that it is kept (and what was typed with it).
+if (drawnEarly) root.render(<MyApp key="first" session={null} />);
+// Otherwise the root is drawn as soon as the settings and the session are read. Every other step runs
+// after that first frame, and a failed integrity check then puts the blocking screen in its place.
 choosePlatform()
   .then(() => startUntilSession())
   .catch((e) => {
@@ -42,7 +50,10 @@ choosePlatform()
   })
   .then(async (first) => {
     preloadHome(first.session !== null);
-    root.render(<MyApp session={first.session} />);
+    // A new key when the early login form was wrong: the home screen is chosen once per root.
+    const key = drawnEarly && first.session !== null ? 'stored' : 'first';
+    const app = (overlay?: ReactElement) => <MyApp key={key} session={first.session} overlay={overlay} />;
+    if (!drawnEarly || first.session !== null) root.render(app());
     await afterFirstFrame();
     const result = await first.finish().catch((e: unknown) => {
       console.log('Startup failed: ' + String(e));
@@ -54,10 +65,9 @@ choosePlatform()
     }
     // The alarm service now runs: its ringing view joins the root (the same root, so no screen is redrawn).
     await import('./ui/ringing_view').then(
-      ({ RingingView }) => root.render(<MyApp session={first.session} overlay={<RingingView />} />),
+      ({ RingingView }) => root.render(app(<RingingView />)),
       (e: unknown) => console.log('Ringing view could not be loaded: ' + String(e)),
     );
+    // The kept app shell for offline starts (a no-op outside a built app), once nothing of the start waits.
+    void import('./platform/service_worker').then((m) => m.registerServiceWorker());
   });
-
-// The kept app shell for offline starts (a no-op outside a built app).
-void import('./platform/service_worker').then((m) => m.registerServiceWorker());

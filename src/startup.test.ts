@@ -111,17 +111,18 @@ describe('runStartup', () => {
     expect(order).toEqual(['background', 'overtime', 'leftover', ...after]);
   });
 
-  it.each<[string, boolean, boolean]>([
-    ['a session and no hint (kept by an older version)', true, false],
-    ['no session and a hint (storage cleared behind the app)', false, true],
-    ['a session and its hint', true, true],
-    ['neither', false, false],
+  it.each<[string, boolean, 'session' | 'none' | null]>([
+    ['a session and no hint (kept by an older version)', true, null],
+    ['a session and a hint of none', true, 'none'],
+    ['no session and a hint of one (storage cleared behind the app)', false, 'session'],
+    ['a first start', false, null],
+    ['a session and its hint', true, 'session'],
   ])('%s: the hint follows what is stored', async (_n, stored, hinted) => {
     if (stored) await store.setInt('user_id', 8);
     hint.value = hinted;
     const first = await startUntilSession(recordingSteps());
     expect(first.session !== null).toBe(stored);
-    expect(hint.likely()).toBe(stored);
+    expect(hint.read()).toBe(stored ? 'session' : 'none');
   });
 
   it('does not wait for the location permission', async () => {

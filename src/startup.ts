@@ -92,7 +92,7 @@ export async function startUntilSession(given?: StartupSteps): Promise<StartupUn
   ]);
   const found: SessionRecord | null = session;
   // The hint follows what is stored, also where it was never set (a session kept by an older version).
-  if (sessionHint().likely() !== (found !== null)) sessionHint().set(found !== null);
+  if (sessionHint().read() !== (found !== null ? 'session' : 'none')) sessionHint().set(found !== null);
   return {
     session: found,
     finish: async () => {

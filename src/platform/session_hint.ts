@@ -1,43 +1,44 @@
 import { platformSlot } from './registry';
 
 /**
- * A hint, readable at once and before any storage is open, that a session is stored: start-up uses it to
- * fetch the dashboard's code while the real session is still being read. Only a hint: the stored session
- * decides which screen shows, and a wrong hint costs one fetch, nothing more.
+ * A hint, readable at once and before any storage is open, whether a session is stored: start-up fetches the
+ * dashboard's code at once when one is likely, and draws the login form at once when the last start or
+ * logout found none. Only a hint: the stored session decides, and a wrong hint costs one fetch or one
+ * redraw. `null` when nothing was ever noted (a first start, or a session kept by an older version).
  */
 export interface SessionHint {
-  likely(): boolean;
-  set(likely: boolean): void;
+  read(): 'session' | 'none' | null;
+  set(stored: boolean): void;
 }
 
 const KEY = 'miravant_session_likely';
 
 /** localStorage, which answers synchronously; where it is refused (a private mode, a policy) no hint is kept. */
 class BrowserSessionHint implements SessionHint {
-  likely(): boolean {
+  read(): 'session' | 'none' | null {
     try {
-      return globalThis.localStorage?.getItem(KEY) === '1';
+      const v = globalThis.localStorage?.getItem(KEY);
+      return v === '1' ? 'session' : v === '0' ? 'none' : null;
     } catch {
-      return false;
+      return null;
     }
   }
-  set(likely: boolean): void {
+  set(stored: boolean): void {
     try {
-      if (likely) globalThis.localStorage?.setItem(KEY, '1');
-      else globalThis.localStorage?.removeItem(KEY);
+      globalThis.localStorage?.setItem(KEY, stored ? '1' : '0');
     } catch {
-      // Without a hint the dashboard's code is fetched once the session is read.
+      // Without a hint start-up waits for the stored session, as it would on a first start.
     }
   }
 }
 
 export class MemorySessionHint implements SessionHint {
-  value = false;
-  likely(): boolean {
+  value: 'session' | 'none' | null = null;
+  read(): 'session' | 'none' | null {
     return this.value;
   }
-  set(likely: boolean): void {
-    this.value = likely;
+  set(stored: boolean): void {
+    this.value = stored ? 'session' : 'none';
   }
 }
 

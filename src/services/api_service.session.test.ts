@@ -89,8 +89,8 @@ describe('session store', () => {
 
   it('a stored session leaves the hint that one is likely at the next start; a cleared one takes it away', async () => {
     await ApiService.saveSession({ id: 3, email: 'e', nama: 'n', nama_role: 'r' });
-    expect(hint.likely()).toBe(true);
+    expect(hint.read()).toBe('session');
     await ApiService.clearSession();
-    expect(hint.likely()).toBe(false);
+    expect(hint.read()).toBe('none');
   });
 });
