@@ -11,6 +11,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { poolEnv } from '../server/cluster';
 import { placeholderPicture } from '../server/png';
 
 const CHILD = fileURLToPath(new URL('../server/testing/child_server.ts', import.meta.url));
@@ -26,7 +27,9 @@ interface Child {
 
 function start(args: string[]): Promise<Child> {
   const dataDir = mkdtempSync(join(tmpdir(), 'miravant-throughput-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dataDir, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // The thread pool sized before the process starts, as npm start's workers get it.
+  const env = { ...process.env, ...poolEnv(availableParallelism()) };
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dataDir, ...args], { stdio: ['ignore', 'pipe', 'inherit'], env });
   return new Promise((ok, fail) => {
     let out = '';
     child.stdout!.on('data', (b: Buffer) => {
@@ -74,6 +77,18 @@ function multipart(fields: Record<string, string>, file: Buffer): { body: Buffer
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** scrypt hashes per second of `n` at once on a pool of `n` threads (a process of its own, as a server would). */
+async function hashesPerSecondInParallel(n: number): Promise<number> {
+  const code = `const { scrypt } = require('node:crypto'); const one = () => new Promise((ok) => scrypt('x', 'salt', 32, { N: 32768, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }, ok));
+    (async () => { await Promise.all(Array.from({ length: ${n} }, one)); const t = performance.now(); for (let r = 0; r < 3; r++) await Promise.all(Array.from({ length: ${n} }, one));
+    console.log(${n} * 3 / ((performance.now() - t) / 1000)); })();`;
+  const child = spawn(process.execPath, ['-e', code], { env: { ...process.env, UV_THREADPOOL_SIZE: String(n) }, stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
+  await new Promise((ok) => child.once('exit', ok));
+  return Number(out.trim());
+}
+
 /** scrypt hashes per second of one core, with the server's parameters. */
 function hashesPerSecondOfOneCore(): number {
   const salt = randomBytes(16);
@@ -90,7 +105,8 @@ export default async function bench() {
   const photo9k = Buffer.concat([photo, Buffer.alloc(Math.max(0, 9 * 1024 - photo.length))]);
   const perCore = hashesPerSecondOfOneCore();
   console.log(`${cores} cores, load average at start ${loadavg().map((l) => l.toFixed(1)).join(' ')}; ${CONNECTIONS} connections, ${SECONDS} s a run`);
-  console.log(`scrypt N=2^15 on one core: ${perCore.toFixed(1)} hashes/s, so the cores bound login at ${Math.round(perCore * cores)} req/s`);
+  const parallel = await hashesPerSecondInParallel(cores);
+  console.log(`scrypt N=2^15 on one core: ${perCore.toFixed(1)} hashes/s, so the cores bound login at ${Math.round(perCore * cores)} req/s; ${cores} at once on ${cores} threads reach ${parallel.toFixed(0)} hashes/s (each hash works through 32 MB, so memory, not the cores, sets that)`);
   const trivial = await start(['--trivial']);
   try {
     for (const workers of [1, cores]) {
@@ -124,7 +140,7 @@ export default async function bench() {
         // Replies beyond what the hashing queue takes are "busy" at once; the signed-in ones are what count.
         const signedIn = (login.total - login.errors) / SECONDS;
         console.log(line('login (right password), all replies', login, before));
-        console.log(`  login: ${signedIn.toFixed(1)} sign-ins/s with a token = ${((signedIn / (perCore * cores)) * 100).toFixed(0)}% of the cores' bound; the rest answered "Server sedang sibuk" at once`);
+        console.log(`  login: ${signedIn.toFixed(1)} sign-ins/s with a token = ${((signedIn / (perCore * cores)) * 100).toFixed(0)}% of the cores' bound, ${((signedIn / parallel) * 100).toFixed(0)}% of the parallel hashing rate; the rest answered "Server sedang sibuk" at once`);
         console.log(line('trivial Hono GET again', await load(trivial.url, () => undefined, { plain: true })));
       } finally {
         server.stop();

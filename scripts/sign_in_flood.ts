@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { poolEnv } from '../server/cluster';
 import { loopback, postJsonFrom, type SentReply } from '../server/testing/from_address';
 
 const CHILD = fileURLToPath(new URL('../server/testing/child_server.ts', import.meta.url));
@@ -43,7 +44,8 @@ if (process.argv[2] === '--flood') {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'miravant-flood-'));
-const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
+// The thread pool sized before the server's process starts, as npm start's workers get it.
+const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dataDir], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...poolEnv(availableParallelism()) } });
 let out = '';
 let waiter: (() => void) | null = null;
 child.stdout!.on('data', (b: Buffer) => ((out += b.toString()), waiter?.()));

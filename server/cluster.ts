@@ -23,6 +23,13 @@ export interface RunningCluster {
   close(): Promise<void>;
 }
 
+/**
+ * The environment a server process needs from its start: libuv sizes its thread pool once, when the
+ * pool first runs (under tsx that is before any of our code), and password hashing takes one thread per
+ * core it is given, so the pool gets those cores and a few threads more for file writes.
+ */
+export const poolEnv = (cores: number) => ({ UV_THREADPOOL_SIZE: String(cores + 4), MIRAVANT_HASH_CORES: String(cores) });
+
 const WORKER_ENTRY = fileURLToPath(new URL('./cluster_worker.ts', import.meta.url));
 
 /** The WORKERS setting: "auto" for one per core, else a count; 1 (one process) when unset. */
@@ -50,8 +57,7 @@ export async function startCluster(opts: WorkerOptions & { reset?: boolean }, wo
     new Promise((ok, fail) => {
       const w = cluster.fork({
         MIRAVANT_WORKER: JSON.stringify({ ...workerOpts, housekeeping: index === 0 }),
-        MIRAVANT_HASH_CORES: String(share),
-        UV_THREADPOOL_SIZE: String(share + 4),
+        ...poolEnv(share),
       });
       w.on('message', (m: { ready?: string; failed?: string }) => {
         if (m.ready) {

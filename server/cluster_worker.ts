@@ -1,5 +1,4 @@
 // One worker process of a cluster (see cluster.ts): a whole server on the shared port.
-import './thread_pool'; // first: it sizes the thread pool before anything starts it
 import type { WorkerOptions } from './cluster';
 import { startServer } from './server';
 

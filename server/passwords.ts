@@ -24,7 +24,8 @@ export class HashBusy extends Error {}
 export class RequestGone extends Error {}
 
 // The cores this process may hash on (a cluster worker gets its share), and never more than the pool
-// has threads to spare beside two for file writes (see thread_pool.ts).
+// has threads to spare beside two for file writes (its size is set before the process starts: see
+// poolEnv in cluster.ts).
 const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 const cores = Number(process.env.MIRAVANT_HASH_CORES) || availableParallelism();
 let size: HashQueueSize = defaultQueueSize(Math.min(cores, poolThreads - 2));

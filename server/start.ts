@@ -4,14 +4,13 @@
 // Settings: HOST, PORT, DATA_DIR, DATABASE_URL (postgres://… to keep the data in PostgreSQL), DATABASE_POOL_SIZE,
 // UPLOADS_DIR, DEMO_PASSWORD, DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS, SERVER_VERSION_CODE,
 // ALLOW_ID_ONLY_CLIENTS, TRUST_PROXY, WORKERS ("auto": one process per core).
-import './thread_pool'; // first: it sizes the thread pool before anything starts it
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from './build_app';
 import { DEMO_ACCOUNTS } from './seed';
 import { startCluster, workerCount } from './cluster';
 import { withoutPassword } from './store/index';
-import { PROJECT_DIR, startServer, type RunningServer } from './server';
+import { PROJECT_DIR, type RunningServer } from './server';
 
 const args = new Set(process.argv.slice(2));
 for (const a of args) {
@@ -44,8 +43,10 @@ try {
     distDir,
     reset: args.has('--reset'),
   };
+  // Served by worker processes even when there is one: a process can size its thread pool, which the
+  // password checks need, only before it starts.
   const workers = workerCount(process.env.WORKERS);
-  server = workers > 1 ? await startCluster(opts, workers) : await startServer(opts);
+  server = await startCluster(opts, workers);
   if (workers > 1) console.log(`${workers} server processes share the port and the data.`);
 } catch (e) {
   const code = (e as { code?: string }).code ?? (/EADDRINUSE|EACCES/.exec(e instanceof Error ? e.message : '')?.[0]);

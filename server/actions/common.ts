@@ -21,6 +21,8 @@ export const NOT_YOURS = 'Akses ditolak: data ini milik pengguna lain.';
 export function actingUser(ctx: ActionContext, f: Fields, field = 'user_id'): Promise<UserRow> {
   const id = f.int(field);
   if (ctx.actor && ctx.actor.id !== id) throw new ApiError(NOT_YOURS, 403);
+  // The token's user was read, and found active, by this very request.
+  if (ctx.actor) return Promise.resolve(ctx.actor);
   return activeUser(ctx.db, id);
 }
 

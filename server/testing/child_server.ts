@@ -9,7 +9,6 @@
 // It prints one line "READY {url}" once it answers, "SWEPT {n}" once its start's sweep of files without
 // records is done, and keeps running until it is killed. A line "stats"
 // on its input is answered with "STATS {json}": the password checks hashed and dropped so far.
-import '../thread_pool'; // first: it sizes the thread pool before anything starts it
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { writeFileSync } from 'node:fs';
