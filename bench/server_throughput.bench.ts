@@ -80,8 +80,8 @@ function multipart(fields: Record<string, string>, file: Buffer): { body: Buffer
 /** scrypt hashes per second of `n` at once on a pool of `n` threads (a process of its own, as a server would). */
 async function hashesPerSecondInParallel(n: number): Promise<number> {
   const code = `const { scrypt } = require('node:crypto'); const one = () => new Promise((ok) => scrypt('x', 'salt', 32, { N: 32768, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }, ok));
-    (async () => { await Promise.all(Array.from({ length: ${n} }, one)); const t = performance.now(); for (let r = 0; r < 3; r++) await Promise.all(Array.from({ length: ${n} }, one));
-    console.log(${n} * 3 / ((performance.now() - t) / 1000)); })();`;
+    (async () => { await Promise.all(Array.from({ length: ${n} }, one)); const t = performance.now(); for (let r = 0; r < 8; r++) await Promise.all(Array.from({ length: ${n} }, one));
+    console.log(${n} * 8 / ((performance.now() - t) / 1000)); })();`;
   const child = spawn(process.execPath, ['-e', code], { env: { ...process.env, UV_THREADPOOL_SIZE: String(n) }, stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
