@@ -150,9 +150,11 @@ describe('admin portal', () => {
     expect(formsOf(reply.html).filter((f) => f.method === 'get').map((f) => f.fields.id)).not.toContain(String(second));
 
     // The reply is read from the request itself: an address that claims a decision not made says nothing of it.
-    const forged = (await p.get(`login.php?page=claims&done=approve&ref=${first}`)).html;
-    expect(forged).not.toContain('role="status"');
-    expect(text(forged)).not.toMatch(/Pengajuan (disetujui|ditolak)/);
+    for (const address of [`login.php?page=claims&done=approve&ref=${first}`, 'login.php?page=claims&done=approve', 'login.php?page=dashboard&done=reject']) {
+      const forged = (await p.get(address)).html;
+      expect(forged, address).not.toContain('role="status"');
+      expect(text(forged), address).not.toMatch(/Pengajuan (disetujui|ditolak)/);
+    }
     // The question of a decided request, opened again (back in the web view), offers nothing to press.
     const again = await p.get(askFor(list.html, second, 'Tolak'));
     expect(text(again.html)).toContain(`Data tidak ditemukan atau sudah diproses. Reimburse no. ${second} dari Budi Santoso`);

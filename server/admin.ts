@@ -184,7 +184,8 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
     const say = (cls: 'ok' | 'err', text: string) => `<p class="${cls}" role="${cls === 'ok' ? 'status' : 'alert'}">${esc(text)}</p>`;
     const kind = kindOfPage(page);
     const id = Number(ref);
-    if (!kind || !ref || !Number.isInteger(id)) return DONE_TEXT[done] ? say(done === 'invalid' || done === 'missing' ? 'err' : 'ok', DONE_TEXT[done]) : '';
+    // Without a request to read, only the answers that claim no decision are said.
+    if (!kind || !ref || !Number.isInteger(id)) return done === 'invalid' || done === 'missing' ? say('err', DONE_TEXT[done]) : '';
     const def = KINDS[kind];
     const row = await def.one(db, a, id);
     if (done === 'missing') return say('err', DONE_TEXT.missing + (row ? ` ${await def.name(db, row)}: ${stateWords[def.state(row)]}.` : ''));
@@ -243,11 +244,7 @@ const noStore = { 'Cache-Control': 'no-store' };
 const FOREIGN_POST_PAGE = `<!doctype html><html lang="id"><head><meta charset="utf-8"><title>Portal Admin & HRD</title></head><body>
   <p>Permintaan ditolak: formulir ini tidak dikirim dari halaman portal. Buka <a href="login.php">portal admin</a> dan coba lagi.</p></body></html>`;
 
-const DONE_TEXT: Record<string, string> = {
-  approve: 'Pengajuan disetujui.',
-  reject: 'Pengajuan ditolak.',
-  activated: 'Akun diaktifkan. Pegawai sekarang dapat login.',
-  removed: 'Pendaftaran dihapus.',
+const DONE_TEXT = {
   missing: 'Data tidak ditemukan atau sudah diproses.',
   invalid: 'Permintaan tidak valid.',
 };
