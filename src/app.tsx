@@ -3,7 +3,7 @@ import { useLayoutEffect, useMemo, useSyncExternalStore, type ReactElement, type
 import type { SessionRecord } from './lib/types';
 import { useObservable } from './lib/observable';
 import { isAppClosed, subscribeAppClosed } from './platform/app_exit';
-import { ClosedScreen } from './security_block_app';
+import { ClosedScreen } from './closed_screen';
 import { renderHome } from './home_screens';
 import { OfflineBanner } from './ui/offline_banner';
 import { AppSettingsService } from './services/app_settings_service';

@@ -11,7 +11,7 @@ import '@fontsource-variable/inter';
 import './theme/theme.css';
 
 import { MyApp } from './app';
-import { SecurityBlockApp } from './security_block_app';
+import { ClosedScreen } from './closed_screen';
 import { isNativeShell } from './platform/native_shell';
 import { sessionHint } from './platform/session_hint';
 import { startUntilSession } from './startup';
@@ -60,7 +60,12 @@ choosePlatform()
       return { kind: 'app' as const, session: first.session };
     });
     if (result.kind === 'blocked') {
-      root.render(<SecurityBlockApp />);
+      // The blocking screen's code comes only to a device that fails the check; should it not come, the
+      // app is closed all the same: nothing of it stays usable.
+      await import('./security_block_app').then(
+        ({ SecurityBlockApp }) => root.render(<SecurityBlockApp />),
+        () => root.render(<ClosedScreen />),
+      );
       return;
     }
     // The alarm service now runs: its ringing view joins the root (the same root, so no screen is redrawn).

@@ -1,32 +1,16 @@
 import { IonApp, IonButton } from '@ionic/react';
 import { useLayoutEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { exitApp, isAppClosed, subscribeAppClosed } from './platform/app_exit';
-import { appWindow } from './platform/app_window';
 import { AppSettingsService } from './services/app_settings_service';
 import { applyTheme } from './theme/apply_theme';
+import { ClosedScreen } from './closed_screen';
+
+export { CLOSED_HINT, CLOSED_MESSAGE, CLOSED_RESTART, ClosedScreen } from './closed_screen';
 
 export const BLOCK_TITLE = 'Perangkat Tidak Aman';
 export const BLOCK_MESSAGE =
   'Pemeriksaan keamanan perangkat gagal. Demi keamanan data absensi, aplikasi tidak dapat digunakan pada perangkat ini.';
 export const BLOCK_CLOSE = 'Tutup Aplikasi';
-export const CLOSED_MESSAGE = 'Aplikasi telah ditutup.';
-export const CLOSED_HINT = 'Anda dapat menutup tab ini.';
-export const CLOSED_RESTART = 'Buka Aplikasi Lagi';
-
-/**
- * The closed state a browser is left in when the app "closes" but the tab stays open; the tab can start it
- * again, from its first screen, as opening the app anew would.
- */
-export function ClosedScreen(): ReactElement {
-  return (
-    <main className="app-standalone" role="status">
-      <p>{CLOSED_MESSAGE}</p>
-      <p>{CLOSED_HINT}</p>
-      <IonButton onClick={() => appWindow().restart()}>{CLOSED_RESTART}</IonButton>
-    </main>
-  );
-}
-
 /**
  * Shown instead of the whole app when the device integrity check fails: one message and one button that
  * closes the app. There is no way past it.

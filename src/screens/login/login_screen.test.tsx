@@ -11,7 +11,8 @@ import { RecordingServer, jsonReply, type RecordedRequest, type ScriptedReply } 
 import { installPlatformFakes } from '../../testing/platform_fakes';
 import { cleanupScreenTest, renderScreen } from '../../testing/render_screen';
 import { takeShownSnackBars } from '../../ui/snack_bar';
-import { LoginScreen, BIOMETRIC_LINK_LOST, BIOMETRIC_NOT_LINKED, BIOMETRIC_PROMPT, BIOMETRIC_UNAVAILABLE } from './login_screen';
+import { LoginScreen } from './login_screen';
+import { BIOMETRIC_LINK_LOST, BIOMETRIC_NOT_LINKED, BIOMETRIC_PROMPT, BIOMETRIC_UNAVAILABLE } from './login_submit';
 import { DashboardScreen } from '../dashboard';
 
 let server: RecordingServer;

@@ -31,13 +31,6 @@ import './login_screen.css';
 
 const LOGO_URL = `${(import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/'}assets/logo.png`;
 
-export const BIOMETRIC_PROMPT = 'Tempelkan jari Anda pada sensor sidik jari untuk masuk ke Zelkora';
-export const BIOMETRIC_NOT_LINKED =
-  'Anda harus melakukan login menggunakan Email & Password terlebih dahulu minimal 1 kali di HP ini untuk menautkan dan mengaktifkan fitur Login Cepat dengan Sidik Jari.';
-/** The phone no longer holds the credential linked at the last password login. */
-export const BIOMETRIC_LINK_LOST =
-  'Sidik jari di HP ini tidak lagi tertaut ke akun Anda (tautannya terhapus atau dibatalkan). Silakan login menggunakan Email & Password sekali lagi untuk menautkan ulang fitur Login Cepat dengan Sidik Jari.';
-export const BIOMETRIC_UNAVAILABLE = 'Sensor Sidik Jari / Biometrik tidak tersedia atau belum diatur pada HP ini.';
 
 /** The code after the form is sent, fetched once the form is drawn; a failed fetch is retried on the next use. */
 let submitPath: Promise<typeof import('./login_submit')> | null = null;
@@ -125,12 +118,12 @@ function LoginScreenView(): ReactElement {
   const _handleBiometricLogin = async () => {
     if (busy.current) return;
     try {
-      const outcome = await (await loadSubmitPath()).biometricSignIn(BIOMETRIC_PROMPT);
-      if (outcome.kind === 'notLinked') await showLinkDialog(BIOMETRIC_NOT_LINKED);
+      const outcome = await (await loadSubmitPath()).biometricSignIn();
+      if (outcome.kind === 'notLinked') await showLinkDialog(outcome.message);
       else if (outcome.kind === 'unavailable') {
-        if (isMounted()) redSnack(BIOMETRIC_UNAVAILABLE, 4000);
+        if (isMounted()) redSnack(outcome.message, 4000);
       } else if (outcome.kind === 'linkLost') {
-        if (isMounted()) await showLinkDialog(BIOMETRIC_LINK_LOST);
+        if (isMounted()) await showLinkDialog(outcome.message);
       } else if (outcome.kind === 'passed' && isMounted()) {
         setEmail(outcome.credentials.email);
         setPassword(outcome.credentials.password);

@@ -11,6 +11,14 @@ import { ApiService } from '../../services/api_service';
 import { SyncService } from '../../services/sync_service';
 import { errorText } from './login_rules';
 
+export const BIOMETRIC_PROMPT = 'Tempelkan jari Anda pada sensor sidik jari untuk masuk ke Zelkora';
+export const BIOMETRIC_NOT_LINKED =
+  'Anda harus melakukan login menggunakan Email & Password terlebih dahulu minimal 1 kali di HP ini untuk menautkan dan mengaktifkan fitur Login Cepat dengan Sidik Jari.';
+/** The phone no longer holds the credential linked at the last password login. */
+export const BIOMETRIC_LINK_LOST =
+  'Sidik jari di HP ini tidak lagi tertaut ke akun Anda (tautannya terhapus atau dibatalkan). Silakan login menggunakan Email & Password sekali lagi untuk menautkan ulang fitur Login Cepat dengan Sidik Jari.';
+export const BIOMETRIC_UNAVAILABLE = 'Sensor Sidik Jari / Biometrik tidak tersedia atau belum diatur pada HP ini.';
+
 export interface Credentials {
   email: string;
   password: string;
@@ -63,29 +71,27 @@ async function saveBiometricCredentials(sent: Credentials): Promise<void> {
 }
 
 export type BiometricOutcome =
-  | { kind: 'notLinked' }
-  | { kind: 'unavailable' }
+  | { kind: 'notLinked' | 'unavailable' | 'linkLost'; message: string }
   | { kind: 'refused' }
-  | { kind: 'linkLost' }
   | { kind: 'passed'; credentials: Credentials };
 
 /**
- * The fingerprint sign-in up to the credentials it unlocks. Any other failure of the store or the sensor
- * is thrown for the screen to report.
+ * The fingerprint sign-in up to the credentials it unlocks, or the text that says why not. Any other failure
+ * of the store or the sensor is thrown for the screen to report.
  */
-export async function biometricSignIn(reason: string): Promise<BiometricOutcome> {
+export async function biometricSignIn(): Promise<BiometricOutcome> {
   try {
     const store = secureStore();
     const savedEmail = await store.read(SAVED_BIOMETRIC_EMAIL);
     const savedPassword = await store.read(SAVED_BIOMETRIC_PASSWORD);
-    if (savedEmail === null || savedPassword === null) return { kind: 'notLinked' };
+    if (savedEmail === null || savedPassword === null) return { kind: 'notLinked', message: BIOMETRIC_NOT_LINKED };
     const auth = biometric();
     const usable = (await auth.canCheckBiometrics()) || (await auth.isDeviceSupported());
-    if (!usable) return { kind: 'unavailable' };
-    const passed = await auth.authenticate({ localizedReason: reason, useErrorDialogs: true, stickyAuth: true, sensitiveTransaction: true, biometricOnly: false });
+    if (!usable) return { kind: 'unavailable', message: BIOMETRIC_UNAVAILABLE };
+    const passed = await auth.authenticate({ localizedReason: BIOMETRIC_PROMPT, useErrorDialogs: true, stickyAuth: true, sensitiveTransaction: true, biometricOnly: false });
     return passed ? { kind: 'passed', credentials: { email: savedEmail, password: savedPassword } } : { kind: 'refused' };
   } catch (e) {
-    if (e instanceof BiometricLinkLost) return { kind: 'linkLost' };
+    if (e instanceof BiometricLinkLost) return { kind: 'linkLost', message: BIOMETRIC_LINK_LOST };
     throw e;
   }
 }
