@@ -127,10 +127,22 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const logins = new LoginGuard(store, opts.loginLimits);
   const app = createApp({ db: store, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins });
+  // Requests still being handled: at close the store stays open until they are done, also those whose
+  // client has already gone.
+  let inFlight = 0;
+  let drained: (() => void) | null = null;
+  const counted: typeof app.fetch = async (req, ...rest) => {
+    inFlight++;
+    try {
+      return await app.fetch(req, ...rest);
+    } finally {
+      if (--inFlight === 0) drained?.();
+    }
+  };
   let server: ServerType;
   try {
     server = await new Promise((ok, fail) => {
-      const s = serve({ fetch: app.fetch, hostname: host, port: opts.port ?? 8787 }, () => ok(s));
+      const s = serve({ fetch: counted, hostname: host, port: opts.port ?? 8787 }, () => ok(s));
       s.once('error', fail);
     });
   } catch (e) {
@@ -179,6 +191,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         server.close(() => ok());
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
       });
+      if (inFlight > 0) await new Promise<void>((ok) => (drained = ok));
       await store.close();
     },
   };

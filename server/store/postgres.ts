@@ -7,7 +7,6 @@ export const POSTGRES: Dialect = {
   name: 'postgres',
   forUpdate: ' FOR UPDATE',
   jsonText: (col, key) => `(${col}::json ->> '${key}')`,
-  listOf: (expr) => `string_agg(${expr}, ', ' ORDER BY ${expr})`,
   takeTurns: 'SELECT pg_advisory_xact_lock(hashtext(?))',
 };
 

@@ -11,7 +11,6 @@ export const SQLITE: Dialect = {
   name: 'sqlite',
   forUpdate: '',
   jsonText: (col, key) => `json_extract(${col}, '$.${key}')`,
-  listOf: (expr) => `group_concat(${expr}, ', ')`,
   // A transaction begins IMMEDIATE, holding the file's one write lock.
   takeTurns: null,
 };

@@ -8,8 +8,6 @@ export interface Dialect {
   readonly forUpdate: string;
   /** The text member `key` of the JSON object in column `col`. */
   jsonText(col: string, key: string): string;
-  /** The values of `expr` across a group, joined by ", " in order. */
-  listOf(expr: string): string;
   /**
    * A statement taking one text parameter that, run first in a transaction, makes the transactions of
    * every process that name the same text take turns; null where a write transaction is alone anyway.

@@ -24,6 +24,12 @@ import { startServer } from '../server';
 
 const [dataDir, ...args] = process.argv.slice(2);
 const option = (name: string) => args.indexOf(name);
+// Only these of the environment: a DATABASE_URL of the shell that runs the tests must not leak in.
+const storeOptions = {
+  env: { DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE },
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  uploadsDir: process.env.UPLOADS_DIR || undefined,
+};
 
 if (option('--trivial') >= 0) {
   const app = new Hono().get('/', (c) => c.text('ok'));
@@ -31,7 +37,7 @@ if (option('--trivial') >= 0) {
     console.log(`READY http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
   });
 } else if (option('--workers') >= 0 && Number(args[option('--workers') + 1]) > 1) {
-  const opts = { port: 0, dataDir, distDir: null, env: {}, relaxedDurability: option('--relaxed') >= 0 };
+  const opts = { port: 0, dataDir, distDir: null, relaxedDurability: option('--relaxed') >= 0, ...storeOptions };
   const n = option('--users') >= 0 ? Number(args[option('--users') + 1]) : 0;
   if (n > 0) {
     const setup = await startServer(opts);
@@ -42,10 +48,7 @@ if (option('--trivial') >= 0) {
   console.log(`READY ${c.url}`);
   process.on('SIGTERM', () => void c.close().then(() => process.exit(0)));
 } else {
-  const s = await startServer({
-    port: 0, dataDir, distDir: null, env: { DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE }, relaxedDurability: option('--relaxed') >= 0,
-    databaseUrl: process.env.DATABASE_URL || undefined, uploadsDir: process.env.UPLOADS_DIR || undefined,
-  });
+  const s = await startServer({ port: 0, dataDir, distDir: null, relaxedDurability: option('--relaxed') >= 0, ...storeOptions });
   const n = option('--users') >= 0 ? Number(args[option('--users') + 1]) : 0;
   if (n > 0) writeFileSync(join(dataDir, 'bench_users.json'), JSON.stringify(await addUsers(s.store, n)));
   console.log(`READY ${s.url}`);
