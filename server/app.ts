@@ -8,8 +8,8 @@ import { isBusy } from './db';
 import { ApiError, BUSY_MESSAGE, envelope, Fields, parseJsonLimited } from './http_util';
 import { LoginGuard } from './login_guard';
 import { crc32, TILE_LAYERS, tilePng } from './png';
-import { sessionUserId } from './queries/sessions';
-import { userById, type UserRow } from './queries/users';
+import { sessionUser } from './queries/sessions';
+import type { UserRow } from './queries/users';
 import { MAX_REQUEST_BYTES, UploadError, type Folder } from './uploads';
 import { serveStatic } from './static_files';
 import { clientAddress } from './request_origin';
@@ -110,8 +110,7 @@ export function createApp(options: AppOptions): Hono {
     const token = bearerOf(c);
     let actor: UserRow | null = null;
     if (token) {
-      const id = await sessionUserId(opts.db, token, opts.now().getTime());
-      const user = id === undefined ? undefined : await userById(opts.db, id);
+      const user = await sessionUser(opts.db, token, opts.now().getTime());
       if (user?.is_active) actor = user;
     }
     // A token that is sent must be good; none at all is only for the open actions, or where the old

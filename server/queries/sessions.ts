@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
+import { userBySessionHash } from './users';
 
 export const SESSION_DAYS = 30;
 
@@ -14,11 +15,8 @@ export async function createSession(db: DB, userId: number, nowMs: number): Prom
   return token;
 }
 
-/** The user of a token that is known and not expired. */
-export async function sessionUserId(db: DB, token: string, nowMs: number): Promise<number | undefined> {
-  const row = await db.get<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM api_sessions WHERE token_hash = ?', [hashOf(token)]);
-  return row && row.expires_at >= nowMs ? row.user_id : undefined;
-}
+/** The user of a token that is known and not expired, with everything the actions read of him. */
+export const sessionUser = (db: DB, token: string, nowMs: number) => userBySessionHash(db, hashOf(token), nowMs);
 
 export async function endSession(db: DB, token: string): Promise<void> {
   await db.run('DELETE FROM api_sessions WHERE token_hash = ?', [hashOf(token)]);

@@ -8,11 +8,21 @@ export interface UserRow {
   radius: number | null; nama_jabatan: string | null; nama_divisi: string | null;
 }
 
-export function userById(db: DB, id: number): Promise<UserRow | undefined> {
-  return db.get<UserRow>(`SELECT u.*, r.nama_role, b.nama_cabang, b.latitude AS branch_lat, b.longitude AS branch_lng, b.radius,
+const USER_SELECT = `SELECT u.*, r.nama_role, b.nama_cabang, b.latitude AS branch_lat, b.longitude AS branch_lng, b.radius,
       p.nama_jabatan, d.nama_divisi
     FROM users u JOIN roles r ON r.id = u.role_id LEFT JOIN branches b ON b.id = u.branch_id
-    LEFT JOIN positions p ON p.id = u.position_id LEFT JOIN departments d ON d.id = u.department_id WHERE u.id = ?`, [id]);
+    LEFT JOIN positions p ON p.id = u.position_id LEFT JOIN departments d ON d.id = u.department_id`;
+
+export function userById(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`${USER_SELECT} WHERE u.id = ?`, [id]);
+}
+
+/**
+ * The user of a sign-in token's hash that is known and not expired, read in one query: every request of
+ * the app asks it first, and on PostgreSQL each query is a round trip.
+ */
+export function userBySessionHash(db: DB, tokenHash: string, nowMs: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`${USER_SELECT} JOIN api_sessions s ON s.user_id = u.id WHERE s.token_hash = ? AND s.expires_at >= ?`, [tokenHash, nowMs]);
 }
 
 /** The account of an address, however it is capitalised. */
