@@ -50,7 +50,8 @@ export async function startCluster(opts: WorkerOptions & { reset?: boolean }, wo
 
   const share = Math.max(1, Math.floor(availableParallelism() / workers));
   cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: process.execArgv, silent: false });
-  const { reset: _reset, ...workerOpts } = opts;
+  // PostgreSQL's default max_connections is 100: the workers share 80 of them unless DATABASE_POOL_SIZE says.
+  const { reset: _reset, ...workerOpts } = { ...opts, poolSize: opts.poolSize ?? Math.max(2, Math.floor(80 / workers)) };
   let closing = false;
   let url = '';
   const fork = (index: number): Promise<Worker> =>

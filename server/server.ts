@@ -45,6 +45,8 @@ export interface StartOptions {
   databaseUrl?: string;
   /** The sign-in and registration limits; tests lower them. */
   loginLimits?: Partial<LoginLimits>;
+  /** Connections to PostgreSQL when DATABASE_POOL_SIZE does not say; 10 when neither does. */
+  poolSize?: number;
   /**
    * One of several worker processes sharing the data (see cluster.ts): the data is already set up, and
    * only the worker with `housekeeping` sweeps files and extends schedules.
@@ -112,7 +114,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     databaseUrl,
     sqlitePath: dbPath,
     relaxed: opts.relaxedDurability,
-    poolSize: Number(env.DATABASE_POOL_SIZE) > 0 ? Math.trunc(Number(env.DATABASE_POOL_SIZE)) : undefined,
+    poolSize: Number(env.DATABASE_POOL_SIZE) > 0 ? Math.trunc(Number(env.DATABASE_POOL_SIZE)) : opts.poolSize,
     async setUp(s) {
       uploads = new UploadStore(uploadsDir, { flush: !opts.relaxedDurability, store: s });
       if (opts.worker) return;
