@@ -111,8 +111,9 @@ describe.each([
     const log = collectConsole(page);
     await page.getByText('Siap...').waitFor({ timeout: 30_000 });
     if (video === 'still') {
-      // Two whole countdowns, each ending in a prompt for a sign of life, and no picture.
-      await page.waitForFunction((prompts) => ((window as unknown as { __spoken: string[] }).__spoken ?? []).filter((t) => prompts.includes(t)).length >= 2, PROMPTS, { timeout: CAPTURE_WAIT_MS, polling: 200 });
+      // Four whole countdowns, each ending in a prompt for a sign of life (with the pauses between
+      // them more than 20 s of the still face through a camera's grain), and no picture.
+      await page.waitForFunction((prompts) => ((window as unknown as { __spoken: string[] }).__spoken ?? []).filter((t) => prompts.includes(t)).length >= 4, PROMPTS, { timeout: 2 * CAPTURE_WAIT_MS, polling: 200 });
       expect(await page.getByText(CAPTURED).count()).toBe(0);
       expect(await page.locator('[data-testid="face-preview"]').count()).toBe(1);
     } else {

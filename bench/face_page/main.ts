@@ -1,153 +1,156 @@
-// Runs the real camera and both face detectors in the browser and reports figures to the benchmark:
-// the current one (face mesh in a worker) and the previous one (face-api on this thread), side by side.
+// Runs the real camera and the face detector in the browser under each configuration the benchmark
+// compares, and reports figures to it: the opening, the pace, the page thread's longest task and the
+// capture of live and still faces.
 import { camera, type CameraFrame, type CameraSession } from '../../src/platform/camera';
-import { FaceAnalyser } from '../../src/platform/face_analyser';
-import { FaceApiDetector } from '../../src/platform/face_api_detector';
+import { CAPTURE_TUNING, EARLIER_TUNING, FaceAnalyser, type AnalyserTuning } from '../../src/platform/face_analyser';
 import { WorkerFaceDetector, type DetectedFace } from '../../src/platform/face_detector';
-import { darknessSample, FaceCaptureMachine, type FaceEffect } from '../../src/screens/face_capture/face_capture_machine';
+import { FaceCaptureMachine, type FaceEffect } from '../../src/screens/face_capture/face_capture_machine';
 
-export type Kind = 'new' | 'inpage' | 'old';
-
-interface Analysis {
-  faces: DetectedFace[];
-  meanLuma: number;
-  analysisMs?: number;
+interface Setup {
+  tuning: AnalyserTuning;
+  pipelined: boolean;
+  videoFrames: boolean;
 }
 
-/** One interface over both detectors, the way the capture screen would drive each. */
-interface Pipeline {
-  load(): Promise<void>;
-  analyse(frame: CameraFrame, classify: boolean): Promise<Analysis | null>;
-  backend(): string;
-}
-
-function pipeline(kind: Kind): Pipeline {
-  if (kind === 'new') {
-    const d = new WorkerFaceDetector(false, () => `${location.origin}/face/`);
-    return { load: () => d.load(), analyse: (f, classify) => d.analyse(f, { classify }), backend: () => d.backend };
-  }
-  if (kind === 'inpage') {
-    // The same analysis without the worker, to tell the worker's cost from the models'.
-    const a = new FaceAnalyser(`${location.origin}/face/`);
-    return { load: () => a.load(), analyse: async (f, classify) => a.analyse(await f.bitmap(), { classify }), backend: () => a.backend };
-  }
-  const d = new FaceApiDetector(224, () => `${location.origin}/face-api/`);
-  return {
-    load: () => d.load(),
-    backend: () => ((d as unknown as { api?: { tf: { getBackend(): string } } }).api?.tf.getBackend() ?? ''),
-    async analyse(f, classify) {
-      // The previous screen read the whole frame for the darkness, then ran the nets on it.
-      const meanLuma = darknessSample(f.rgba());
-      if (meanLuma < 40) return { faces: [], meanLuma };
-      return { faces: await d.detect(f.canvas(), { classify }), meanLuma };
-    },
-  };
-}
-
-/**
- * The longest stretch this thread was blocked: a message loop that notes the biggest gap between two of
- * its turns (a task of the page delays the next turn by its own length).
- */
-function blockProbe() {
-  const ch = new MessageChannel();
-  let last = performance.now();
-  let longest = 0;
-  let on = true;
-  ch.port1.onmessage = () => {
-    const t = performance.now();
-    longest = Math.max(longest, t - last);
-    last = t;
-    if (on) setTimeout(() => ch.port2.postMessage(0), 0);
-  };
-  ch.port2.postMessage(0);
-  return {
-    reset() {
-      longest = 0;
-      last = performance.now();
-    },
-    stop() {
-      on = false;
-      return longest;
-    },
-  };
-}
+/** From the capture's earlier settings, one change at a time, to what it ships. */
+export const SETUPS: Record<string, Setup> = {
+  today: { tuning: EARLIER_TUNING, pipelined: false, videoFrames: false },
+  'cache 0.7 + one frame pipelined': { tuning: { ...EARLIER_TUNING, cacheSensitivity: 0.7 }, pipelined: true, videoFrames: false },
+  '+ smile from mesh and expressions, expressions every third frame': { tuning: { ...EARLIER_TUNING, cacheSensitivity: 0.7, smile: 'both', emotionEvery: 3 }, pipelined: true, videoFrames: false },
+  '+ 320-wide work copy': { tuning: { ...EARLIER_TUNING, cacheSensitivity: 0.7, smile: 'both', emotionEvery: 3, workWidth: 320 }, pipelined: true, videoFrames: false },
+  '+ VideoFrame, iris and expressions loaded behind (shipped)': { tuning: CAPTURE_TUNING, pipelined: true, videoFrames: true },
+  'the same, smile from the mesh alone (no expression model)': { tuning: { ...CAPTURE_TUNING, smile: 'mesh' }, pipelined: true, videoFrames: true },
+};
 
 let session: CameraSession | null = null;
-const pipelines: Partial<Record<Kind, Pipeline>> = {};
+const detectors: Record<string, WorkerFaceDetector> = {};
 
-/** Opening the capture: camera and models, to the first analysed frame. */
-async function open(kind: Kind) {
+const newDetector = (name: string) => {
+  const s = SETUPS[name];
+  return new WorkerFaceDetector(false, () => `${location.origin}/face/`, { tuning: s.tuning, pipelined: s.pipelined, videoFrames: s.videoFrames });
+};
+
+/**
+ * Opening the capture as the screen does it: the detector's models and the camera at once, then frames
+ * until the first answer. Times from the start, and the first answer after the camera was ready.
+ */
+async function open(name: string) {
   const t0 = performance.now();
+  const detector = newDetector(name);
+  const loading = detector.load().then(() => performance.now() - t0);
   session ??= await camera().open();
   const cameraMs = performance.now() - t0;
-  const p = pipeline(kind);
-  await p.load();
-  const loadMs = performance.now() - t0;
-  const first = await new Promise<number>((resolve) => {
-    let busy = false;
+  const loadMs = await loading;
+  const first = await new Promise<number>((resolve, reject) => {
+    let done = false;
     session!.startImageStream(async (f) => {
-      if (busy) return;
-      busy = true;
-      const r = await p.analyse(f, false);
-      busy = false;
-      if (r) {
+      try {
+        const r = await detector.analyse(f, { classify: false });
+        // A second answer on its way must not stop the stream of whatever runs next.
+        if (r && !done) {
+          done = true;
+          session!.stopImageStream();
+          resolve(performance.now() - t0);
+        }
+      } catch (e) {
+        if (done) return;
+        done = true;
         session!.stopImageStream();
-        resolve(performance.now() - t0);
+        reject(e);
       }
     });
   });
-  pipelines[kind] = p;
-  return { cameraMs, loadMs, firstFrameMs: first, width: session.width, height: session.height, backend: p.backend() };
+  detectors[name] = detector;
+  return { cameraMs, loadMs, firstFrameMs: first, afterCameraMs: first - cameraMs, width: session.width, height: session.height, backend: detector.backend };
 }
 
-/** Frames analysed per second for `seconds`, with the longest block of this thread meanwhile. */
-async function run(kind: Kind | 'idle', classify: boolean, seconds: number) {
-  // 'idle' streams the camera and analyses nothing: the machine's own noise in the figures.
-  const p = kind === 'idle' ? null : pipelines[kind]!;
-  const longTasks: number[] = [];
-  const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
-  observer.observe({ type: 'longtask', buffered: false });
-  const times: number[] = [];
-  const workerTimes: number[] = [];
+/**
+ * The page thread's longest task meanwhile: long animation frames (or long tasks) as the browser reports
+ * them, and the longest late wake of a 10 ms interval. Neither keeps the thread busy while it waits, so
+ * the probe takes no processor time from the worker.
+ */
+function blockProbe() {
+  const tasks: number[] = [];
+  const type = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame') ? 'long-animation-frame' : 'longtask';
+  const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
+  observer.observe({ type, buffered: false });
+  let last = performance.now();
+  let late = 0;
+  const timer = setInterval(() => {
+    const t = performance.now();
+    late = Math.max(late, t - last - 10);
+    last = t;
+  }, 10);
+  return {
+    stop() {
+      clearInterval(timer);
+      observer.disconnect();
+      return { longestTaskMs: tasks.length ? Math.max(...tasks) : 0, tasksOver50: tasks.filter((d) => d > 50).length, longestLateMs: late, type };
+    },
+  };
+}
+
+/** Frames analysed per second for `seconds`, every camera frame offered as the screen offers it. */
+async function run(name: string | 'idle', classify: boolean, seconds: number) {
+  const detector = name === 'idle' ? null : detectors[name];
   const byCount: Record<number, number> = {};
+  const workerMs: number[] = [];
+  let answered = 0;
   let last: DetectedFace | null = null;
   const probe = blockProbe();
   const start = performance.now();
-  await new Promise<void>((resolve) => {
-    let busy = false;
+  await new Promise<void>((resolve, reject) => {
     session!.startImageStream(async (f) => {
       if (performance.now() - start > seconds * 1000) {
         session!.stopImageStream();
         resolve();
         return;
       }
-      if (busy) return;
-      busy = true;
-      const s = performance.now();
-      const r = p ? await p.analyse(f, classify) : { faces: [], meanLuma: 0 };
-      busy = false;
+      if (!detector) return;
+      const r = await detector.analyse(f, { classify }).catch((e) => {
+        session!.stopImageStream();
+        reject(e);
+        return null;
+      });
       if (!r) return;
-      times.push(performance.now() - s);
-      if ('analysisMs' in r && typeof r.analysisMs === 'number') workerTimes.push(r.analysisMs);
+      answered++;
+      if (r.analysisMs !== undefined) workerMs.push(r.analysisMs);
       byCount[r.faces.length] = (byCount[r.faces.length] ?? 0) + 1;
       if (r.faces.length === 1) last = r.faces[0];
     });
   });
   const elapsed = performance.now() - start;
-  const longestBlockMs = probe.stop();
-  observer.disconnect();
-  const longestTaskMs = longTasks.length ? Math.max(...longTasks) : 0;
-  const steady = times.slice(2);
-  const meanMs = steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length);
-  return { workerMs: workerTimes.slice(2).reduce((a, b) => a + b, 0) / Math.max(1, workerTimes.length - 2), kind, classify, frames: times.length, fps: (times.length / elapsed) * 1000, meanMs, longestBlockMs, longestTaskMs, longTasks: longTasks.length, byCount, last };
+  const blocks = probe.stop();
+  // Answers still on their way: wait for them, so the next run starts clean.
+  await new Promise((r) => setTimeout(r, 300));
+  const steady = workerMs.slice(2);
+  return { fps: (answered / elapsed) * 1000, frames: answered, workerMs: steady.reduce((a, b) => a + b, 0) / Math.max(1, steady.length), ...blocks, byCount, last };
+}
+
+/** A grain over a painted frame, as a camera's sensor adds it; a few tiles drawn in turn. */
+function grainTiles(width: number, height: number, level: number): HTMLCanvasElement[] {
+  return Array.from({ length: 6 }, () => {
+    const c = document.createElement('canvas');
+    c.width = width;
+    c.height = height;
+    const g = c.getContext('2d')!;
+    const px = g.createImageData(width, height);
+    for (let i = 0; i < px.data.length; i += 4) {
+      const v = 128 + (Math.random() + Math.random() + Math.random() - 1.5) * level * 4;
+      px.data[i] = px.data[i + 1] = px.data[i + 2] = v;
+      px.data[i + 3] = 64;
+    }
+    g.putImageData(px, 0, 0);
+    return c;
+  });
 }
 
 /**
- * Genuine acceptance: a looping sequence of fixture frames drawn into a canvas stream stands in for the
- * camera, the frames go through the detector into the capture machine exactly as on the screen, and the
- * time to the capture is returned (null when none came within `limitMs`).
+ * A looping sequence of fixture frames with grain, drawn into a canvas stream that stands in for the
+ * camera; the frames go through the detector into the capture machine as on the screen. The time to the
+ * capture, or null when none came within `limitMs`.
  */
-async function accept(kind: Kind, sequence: Array<[string, number, number?]>, limitMs: number) {
+async function accept(name: string, sequence: Array<[string, number, number?]>, limitMs: number) {
   const imgs = await Promise.all(
     sequence.map(async ([url]) => {
       const img = new Image();
@@ -160,19 +163,23 @@ async function accept(kind: Kind, sequence: Array<[string, number, number?]>, li
   canvas.width = 640;
   canvas.height = 480;
   const g = canvas.getContext('2d')!;
+  const grain = grainTiles(640, 480, 10);
   const total = sequence.reduce((a, [, ms]) => a + ms, 0);
   const t0 = performance.now();
+  let n = 0;
   const paint = () => {
     let t = (performance.now() - t0) % total;
     let i = 0;
     while (t >= sequence[i][1]) t -= sequence[i++][1];
     g.filter = `brightness(${sequence[i][2] ?? 1})`;
     g.drawImage(imgs[i], 0, 0);
+    g.filter = 'none';
+    g.drawImage(grain[n++ % grain.length], 0, 0);
   };
   paint();
-  const painter = setInterval(paint, 40);
-  const stream = canvas.captureStream(25);
-  const video = document.createElement('video');
+  const painter = setInterval(paint, 33);
+  const stream = canvas.captureStream(30);
+  const video = document.createElement('video') as HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number };
   video.muted = true;
   video.srcObject = stream;
   await video.play();
@@ -187,8 +194,9 @@ async function accept(kind: Kind, sequence: Array<[string, number, number?]>, li
     canvas: () => (wg.drawImage(video, 0, 0), work),
     rgba: () => (wg.drawImage(video, 0, 0), wg.getImageData(0, 0, 640, 480).data),
     bitmap: () => createImageBitmap(video),
+    videoFrame: () => (typeof VideoFrame === 'function' ? new VideoFrame(video, { timestamp: Math.round(performance.now() * 1000) }) : null),
   });
-  const p = pipelines[kind]!;
+  const detector = detectors[name];
   const machine = new FaceCaptureMachine();
   const start = performance.now();
   const result = await new Promise<number | null>((resolve) => {
@@ -208,21 +216,18 @@ async function accept(kind: Kind, sequence: Array<[string, number, number?]>, li
     };
     apply(machine.cameraReady());
     setTimeout(() => finish(null), limitMs);
-    let busy = false;
-    const loop = async () => {
+    const loop = () => {
       if (done) return;
-      if (!busy) {
-        busy = true;
-        const r = await p.analyse(frame(), machine.needsClassification);
-        busy = false;
+      void detector.analyse(frame(), { classify: machine.needsClassification }).then((r) => {
         if (r && !done) apply(machine.frame({ faces: r.faces, width: 640, height: 480, meanLuma: r.meanLuma }, performance.now()));
-      }
-      (video as HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number }).requestVideoFrameCallback(() => void loop());
+      });
+      video.requestVideoFrameCallback(loop);
     };
-    void loop();
+    loop();
   });
   clearInterval(painter);
   for (const t of stream.getTracks()) t.stop();
+  await new Promise((r) => setTimeout(r, 300));
   return result;
 }
 
@@ -240,4 +245,4 @@ async function spoofScores(names: string[]) {
   return out;
 }
 
-Object.assign(window, { faceBench: { open, run, accept, spoofScores } });
+Object.assign(window, { faceBench: { setups: Object.keys(SETUPS), open, run, accept, spoofScores } });

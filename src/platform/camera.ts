@@ -19,6 +19,11 @@ export interface CameraFrame {
   rgba(): Uint8ClampedArray;
   /** The frame as a bitmap that can be transferred to a worker without a copy on this thread. */
   bitmap(): Promise<ImageBitmap>;
+  /**
+   * The frame as a VideoFrame, which takes no copy at all, where the browser has them; null elsewhere.
+   * The receiver must close it: the camera reuses a few buffers and stalls while they are held.
+   */
+  videoFrame?(): VideoFrame | null;
 }
 
 export interface CameraSession {
@@ -118,6 +123,15 @@ class BrowserCameraSession implements CameraSession {
         return this.ctx.getImageData(0, 0, this.canvasEl.width, this.canvasEl.height).data;
       },
       bitmap: () => createImageBitmap(this.video),
+      videoFrame: () => {
+        if (typeof VideoFrame !== 'function') return null;
+        try {
+          return new VideoFrame(this.video, { timestamp: Math.round(timestamp * 1000) });
+        } catch {
+          // No frame decoded yet, or a browser that cannot wrap a video element.
+          return null;
+        }
+      },
     };
   }
 

@@ -1,11 +1,11 @@
 /**
  * The face analysis itself, over @vladmandic/human on TensorFlow.js' wasm backend: the face detector
- * (BlazeFace), the face mesh with iris refinement for the eyelids, the expression model for the smile and
- * the anti-spoofing model. It runs wherever it is created (the capture runs it in a worker, see
- * face_detector.worker.ts); models and wasm binaries come from our own assets.
+ * (BlazeFace), the face mesh with iris refinement for the eyelids, the mesh's mouth and the expression
+ * model for the smile and, behind a build setting, the anti-spoofing model. It runs wherever it is created (the capture runs it in
+ * a worker, see face_detector.worker.ts); models and wasm binaries come from our own assets.
  */
 import type { Config, Human } from '@vladmandic/human';
-import { eyesOpen, faceBox, smilingFromEmotions, type MeshPoint } from './face_mesh';
+import { eyesOpen, faceBox, smilingFromEmotions, smilingFromMesh, type MeshPoint } from './face_mesh';
 
 /**
  * One face in image pixels: its box from the brows to the chin and cheek to cheek (see `faceBox`). A
@@ -48,7 +48,42 @@ export const DARK_LUMA = 40;
 export const LUMA_SAMPLE_W = 64;
 export const LUMA_SAMPLE_H = 48;
 
-export type FrameSource = ImageBitmap | OffscreenCanvas | HTMLCanvasElement | HTMLVideoElement;
+export type FrameSource = ImageBitmap | VideoFrame | OffscreenCanvas | HTMLCanvasElement | HTMLVideoElement;
+
+/** How the analysis trades work for pace. */
+export interface AnalyserTuning {
+  /** Width of the copy human works on (the boxes are scaled back to the frame); 0: the frame itself. */
+  workWidth: number;
+  /**
+   * human's frame-difference cache: while frames differ less than this, the detector's boxes are reused
+   * (the mesh follows the face) for up to DETECTOR_SKIP_FRAMES frames or DETECTOR_SKIP_MS. 0 runs the
+   * detector on every frame. The mesh and iris run on every frame either way, so a blink is never hidden.
+   */
+  cacheSensitivity: number;
+  /**
+   * Where the smile comes from: the expression model's "happy", the mesh's mouth, or both at once (the
+   * lower of the two: each alone mistakes some neutral faces, never the same ones).
+   */
+  smile: 'emotion' | 'mesh' | 'both';
+  /** The expression model runs on one classified frame in this many (human reuses its answer between). */
+  emotionEvery: number;
+  /** Load the detector and the mesh first and the iris (and expressions) behind them, so the first frame comes sooner. */
+  irisBehind: boolean;
+}
+
+/** What the capture ships. */
+export const CAPTURE_TUNING: AnalyserTuning = { workWidth: 320, cacheSensitivity: 0.7, smile: 'both', emotionEvery: 3, irisBehind: true };
+/** The capture's earlier settings, kept for the benchmark's comparison. */
+export const EARLIER_TUNING: AnalyserTuning = { workWidth: 0, cacheSensitivity: 0, smile: 'emotion', emotionEvery: 1, irisBehind: false };
+
+const usesEmotion = (t: AnalyserTuning) => t.smile !== 'mesh';
+
+const DETECTOR_SKIP_FRAMES = 15;
+const DETECTOR_SKIP_MS = 500;
+/** The longest the expression model's answer is reused. */
+const EMOTION_SKIP_MS = 300;
+/** The face mesh model's input size: human leaves the mesh's depth in these units. */
+const MESH_INPUT = 192;
 
 /** BT.601 luma averaged over RGBA pixels. */
 export function meanLuma(rgba: Uint8ClampedArray | Uint8Array): number {
@@ -58,7 +93,7 @@ export function meanLuma(rgba: Uint8ClampedArray | Uint8Array): number {
   return n === 0 ? 0 : sum / n;
 }
 
-export function humanConfig(assetBase: string, spoof: boolean): Partial<Config> {
+export function humanConfig(assetBase: string, spoof: boolean, tuning: AnalyserTuning = CAPTURE_TUNING): Partial<Config> {
   const off = { enabled: false };
   return {
     backend: 'wasm',
@@ -69,8 +104,11 @@ export function humanConfig(assetBase: string, spoof: boolean): Partial<Config> 
     async: true,
     warmup: 'none',
     debug: false,
-    // Every frame is analysed anew: a cached result would hide a blink.
-    cacheSensitivity: 0,
+    // The service worker keeps the model files; human's own copy in IndexedDB would be a second,
+    // unversioned one that outlives an upgrade.
+    cacheModels: false,
+    cacheSensitivity: tuning.cacheSensitivity,
+    // The work copy is made here (see FaceAnalyser.analyse), so human takes its input as it comes.
     filter: { enabled: false } as Config['filter'],
     gesture: off,
     body: off as Config['body'],
@@ -81,10 +119,10 @@ export function humanConfig(assetBase: string, spoof: boolean): Partial<Config> 
       enabled: true,
       // Two faces are enough to tell "more than one"; the detector's boxes are reused while the mesh
       // follows the face (tracking), and found again at least every half second.
-      detector: { enabled: true, modelPath: 'blazeface.json', rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: 15, skipTime: 500, minSize: 0, iouThreshold: 0.1, scale: 1.4, mask: false, return: false },
+      detector: { enabled: true, modelPath: 'blazeface.json', rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: DETECTOR_SKIP_FRAMES, skipTime: DETECTOR_SKIP_MS, minSize: 0, iouThreshold: 0.1, scale: 1.4, mask: false, return: false },
       mesh: { enabled: true, modelPath: 'facemesh.json', keepInvalid: false },
-      iris: { enabled: true, modelPath: 'iris.json', scale: 2.3 },
-      emotion: { enabled: true, modelPath: 'emotion.json', minConfidence: 0.05, skipFrames: 0, skipTime: 0 },
+      iris: { enabled: !tuning.irisBehind, modelPath: 'iris.json', scale: 2.3 },
+      emotion: { enabled: usesEmotion(tuning) && !tuning.irisBehind, modelPath: 'emotion.json', minConfidence: 0.05, skipFrames: tuning.emotionEvery - 1, skipTime: tuning.emotionEvery > 1 ? EMOTION_SKIP_MS : 0 },
       antispoof: { enabled: spoof, modelPath: 'antispoof.json', skipFrames: 0, skipTime: 0 },
       liveness: { enabled: false, modelPath: 'liveness.json', skipFrames: 0, skipTime: 0 },
       description: { enabled: false, modelPath: 'faceres.json', skipFrames: 0, skipTime: 0, minConfidence: 0 },
@@ -97,25 +135,44 @@ export function humanConfig(assetBase: string, spoof: boolean): Partial<Config> 
 export class FaceAnalyser {
   private human: Human | null = null;
   private loading: Promise<void> | null = null;
+  /** The models not needed before the countdown (the iris, the expressions, the anti-spoofing model), loaded behind. */
+  private rest: Promise<void> | null = null;
+  private restLoaded = false;
   private lumaCanvas: OffscreenCanvas | null = null;
+  private work: OffscreenCanvas | null = null;
 
   /** `spoof` loads the anti-spoofing model as well. */
   constructor(
     private readonly assetBase: string,
     private readonly spoof = false,
+    private readonly tuning: AnalyserTuning = CAPTURE_TUNING,
   ) {}
 
+  /** The detector and the mesh: enough for the first frame. */
   load(): Promise<void> {
     this.loading ??= this.doLoad();
     return this.loading;
   }
 
+  /** Everything, the iris and the anti-spoofing model included. */
+  loadAll(): Promise<void> {
+    this.rest ??= this.load().then(async () => {
+      if (this.restLoaded) return;
+      await this.human!.load({ face: { iris: { enabled: true }, emotion: { enabled: usesEmotion(this.tuning) }, antispoof: { enabled: this.spoof } } } as Partial<Config>);
+      this.restLoaded = true;
+    });
+    return this.rest;
+  }
+
   private async doLoad(): Promise<void> {
     const { Human } = await import('@vladmandic/human');
-    const human = new Human(humanConfig(this.assetBase, this.spoof));
+    const behind = this.tuning.irisBehind;
+    // Behind the first models, the anti-spoofing one waits for loadAll too.
+    const human = new Human(humanConfig(this.assetBase, this.spoof && !behind, this.tuning));
     await human.load();
     await human.tf.ready();
     this.human = human;
+    this.restLoaded = !behind;
   }
 
   /** The TensorFlow.js backend the models run on (wasm unless it failed to start). */
@@ -131,36 +188,70 @@ export class FaceAnalyser {
     return meanLuma(ctx.getImageData(0, 0, LUMA_SAMPLE_W, LUMA_SAMPLE_H).data);
   }
 
+  /** The copy human works on: the frame drawn at the tuning's width, or the frame itself. */
+  private workCopy(source: FrameSource, width: number, height: number): { input: FrameSource; scale: number } {
+    const isVideoFrame = typeof VideoFrame === 'function' && source instanceof VideoFrame;
+    // human draws its input itself, but knows no VideoFrame: that one is always copied.
+    const w = this.tuning.workWidth > 0 && this.tuning.workWidth < width ? this.tuning.workWidth : isVideoFrame ? width : 0;
+    if (w === 0) return { input: source, scale: 1 };
+    const h = Math.round((height * w) / width);
+    if (!this.work || this.work.width !== w || this.work.height !== h) this.work = new OffscreenCanvas(w, h);
+    this.work.getContext('2d')!.drawImage(source as CanvasImageSource, 0, 0, w, h);
+    return { input: this.work, scale: width / w };
+  }
+
   async analyse(source: FrameSource, options: AnalyseOptions): Promise<FrameAnalysis> {
     await this.load();
+    // The eyes (and the spoof score) need the models loaded behind the first ones.
+    if ((options.classify || options.spoof) && !this.restLoaded) await this.loadAll();
     const started = performance.now();
-    const video = typeof HTMLVideoElement === 'function' && source instanceof HTMLVideoElement;
-    const width = video ? source.videoWidth : source.width;
-    const height = video ? source.videoHeight : source.height;
-    const luma = this.luma(source);
+    const { width, height } = frameSize(source);
+    const { input, scale } = this.workCopy(source, width, height);
+    const luma = this.luma(input);
     if (luma < DARK_LUMA) return { faces: [], meanLuma: luma, width, height, analysisMs: performance.now() - started };
-    const human = this.human!;
-    const result = await human.detect(source as unknown as ImageBitmap, {
+    const spoof = this.spoof && !!options.spoof;
+    const result = await this.human!.detect(input as unknown as ImageBitmap, {
       face: {
         iris: { enabled: options.classify },
-        emotion: { enabled: options.classify },
-        antispoof: { enabled: this.spoof && !!options.spoof },
+        emotion: { enabled: options.classify && usesEmotion(this.tuning) },
+        antispoof: { enabled: spoof },
       },
     } as Partial<Config>);
-    const minWidth = MIN_FACE_SIZE * width;
-    const faces = result.face
-      .map((f) => ({ f, box: faceBox(f.mesh as unknown as MeshPoint[]) }))
-      .filter((c): c is { f: (typeof result.face)[number]; box: NonNullable<typeof c.box> } => c.box !== null && c.box.right - c.box.left >= minWidth)
-      .map(({ f, box }): DetectedFace => {
-        const eyes = options.classify ? eyesOpen(f.mesh as unknown as MeshPoint[]) : { left: null, right: null };
-        return {
-          ...box,
-          leftEyeOpen: eyes.left,
-          rightEyeOpen: eyes.right,
-          smiling: options.classify ? smilingFromEmotions(f.emotion) : null,
-          real: this.spoof && options.spoof ? (f.real ?? null) : null,
-        };
+    const workWidth = width / scale;
+    const faces: DetectedFace[] = [];
+    for (const f of result.face) {
+      const mesh = f.mesh as unknown as MeshPoint[];
+      const box = faceBox(mesh);
+      if (!box || box.right - box.left < MIN_FACE_SIZE * workWidth) continue;
+      // The mesh's depth is in the units of its model's input, which spans the face's crop (boxRaw).
+      const zScale = (f.boxRaw[2] * workWidth) / MESH_INPUT;
+      const eyes = options.classify ? eyesOpen(mesh) : { left: null, right: null };
+      faces.push({
+        left: box.left * scale,
+        top: box.top * scale,
+        right: box.right * scale,
+        bottom: box.bottom * scale,
+        leftEyeOpen: eyes.left,
+        rightEyeOpen: eyes.right,
+        smiling: options.classify ? smiling(this.tuning, mesh, zScale, f.emotion) : null,
+        real: spoof ? (f.real ?? null) : null,
       });
+    }
     return { faces, meanLuma: luma, width, height, analysisMs: performance.now() - started };
   }
+}
+
+function smiling(tuning: AnalyserTuning, mesh: MeshPoint[], zScale: number, emotions: ReadonlyArray<{ emotion: string; score: number }> | undefined): number | null {
+  const happy = smilingFromEmotions(emotions);
+  if (tuning.smile === 'emotion') return happy;
+  const mouth = smilingFromMesh(mesh, zScale);
+  if (tuning.smile === 'mesh' || mouth === null || happy === null) return mouth;
+  return Math.min(mouth, happy);
+}
+
+function frameSize(source: FrameSource): { width: number; height: number } {
+  if (typeof HTMLVideoElement === 'function' && source instanceof HTMLVideoElement) return { width: source.videoWidth, height: source.videoHeight };
+  if (typeof VideoFrame === 'function' && source instanceof VideoFrame) return { width: source.displayWidth, height: source.displayHeight };
+  const s = source as { width: number; height: number };
+  return { width: s.width, height: s.height };
 }

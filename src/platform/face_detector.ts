@@ -1,12 +1,15 @@
 import { getConfig } from '../config';
 import type { CameraFrame } from './camera';
-import { DARK_LUMA, meanLuma, type AnalyseOptions, type DetectedFace, type FrameAnalysis } from './face_analyser';
+import { CAPTURE_TUNING, DARK_LUMA, meanLuma, type AnalyserTuning, type AnalyseOptions, type DetectedFace, type FrameAnalysis } from './face_analyser';
 import { platformSlot } from './registry';
 
 /**
  * On-device face detection for the automatic selfie. The browser implementation runs the analysis
- * (face_analyser.ts) in a Web Worker: each frame goes there as a transferred ImageBitmap and the page
- * never waits on inference. Models and .wasm binaries are served from our own assets (public/face/).
+ * (face_analyser.ts) in a Web Worker: each frame goes there transferred, as a VideoFrame where the
+ * browser has them (no copy on this thread) or else an ImageBitmap, and the page never waits on
+ * inference. One frame waits in the worker while another is analysed, so the worker starts the next
+ * frame the moment it is done; a newer VideoFrame takes the waiting one's place. Models and .wasm
+ * binaries are served from our own assets (public/face/) at fixed URLs.
  */
 
 export { DARK_LUMA, MIN_FACE_SIZE } from './face_analyser';
@@ -17,8 +20,9 @@ export interface FaceDetector {
   load(): Promise<void>;
   /**
    * Analyses one frame: its faces, and its darkness measured on a small copy (a dark frame is not
-   * searched for faces). Null when the frame was skipped because the previous one is still being
-   * analysed: slow frames are dropped, never queued.
+   * searched for faces). Answers come in the order the frames were given. Null when the frame was
+   * skipped or dropped for a newer one while the analysis was busy: slow frames are dropped, never
+   * queued.
    */
   analyse(frame: CameraFrame, options: AnalyseOptions): Promise<FrameAnalysis | null>;
   close(): Promise<void>;
@@ -34,23 +38,39 @@ export function faceAssetBase(): string {
 
 /** What the page sends to the analysis worker. */
 export type FaceWorkerRequest =
-  | { type: 'load'; assetBase: string; spoof: boolean }
-  | { type: 'frame'; id: number; bitmap: ImageBitmap; options: AnalyseOptions };
+  | { type: 'load'; assetBase: string; spoof: boolean; tuning: AnalyserTuning }
+  | { type: 'frame'; id: number; frame: ImageBitmap | VideoFrame; options: AnalyseOptions };
 
 /** What the analysis worker answers. */
 export type FaceWorkerReply =
   | { type: 'loaded'; backend: string }
   | { type: 'load-failed'; message: string }
   | { type: 'result'; id: number; analysis: FrameAnalysis }
+  /** A newer frame took this one's place while it waited. */
+  | { type: 'dropped'; id: number }
   | { type: 'failed'; id: number; message: string };
 
-type Pending = { resolve: (a: FrameAnalysis) => void; reject: (e: Error) => void };
+type Pending = { resolve: (a: FrameAnalysis | null) => void; reject: (e: Error) => void };
+
+export interface WorkerDetectorOptions {
+  tuning?: AnalyserTuning;
+  /** One frame waiting in the worker beside the one analysed (off: the next frame is sent after the answer). */
+  pipelined?: boolean;
+  /** Frames as VideoFrame where the browser has them (off: always an ImageBitmap). */
+  videoFrames?: boolean;
+}
 
 export class WorkerFaceDetector implements FaceDetector {
   private worker: Worker | null = null;
   private loading: Promise<void> | null = null;
   private nextId = 1;
-  private inFlight: ({ id: number } & Pending) | null = null;
+  /** Frames given to the worker (or on their way) and not answered yet, by id. */
+  private readonly pending = new Map<number, Pending>();
+  /** Frames claimed but not yet sent (their pixels are being taken). */
+  private claiming = 0;
+  private readonly tuning: AnalyserTuning;
+  private readonly pipelined: boolean;
+  private readonly videoFrames: boolean;
   /** The worker's TensorFlow.js backend, once loaded. */
   backend = '';
 
@@ -58,7 +78,12 @@ export class WorkerFaceDetector implements FaceDetector {
   constructor(
     private readonly spoof = false,
     private readonly assetBase: () => string = faceAssetBase,
-  ) {}
+    options: WorkerDetectorOptions = {},
+  ) {
+    this.tuning = options.tuning ?? CAPTURE_TUNING;
+    this.pipelined = options.pipelined ?? true;
+    this.videoFrames = options.videoFrames ?? true;
+  }
 
   load(): Promise<void> {
     this.loading ??= this.start().catch((e) => {
@@ -80,48 +105,64 @@ export class WorkerFaceDetector implements FaceDetector {
         if (m.type === 'loaded') {
           this.backend = m.backend;
           resolve();
+          return;
         }
-        else if (m.type === 'load-failed') reject(new Error(m.message));
-        else if (this.inFlight && m.id === this.inFlight.id) {
-          const p = this.inFlight;
-          this.inFlight = null;
-          if (m.type === 'result') p.resolve(m.analysis);
-          else p.reject(new Error(m.message));
+        if (m.type === 'load-failed') {
+          reject(new Error(m.message));
+          return;
         }
+        const p = this.pending.get(m.id);
+        if (!p) return;
+        this.pending.delete(m.id);
+        if (m.type === 'result') p.resolve(m.analysis);
+        else if (m.type === 'dropped') p.resolve(null);
+        else p.reject(new Error(m.message));
       };
       worker.onerror = (e) => {
         const err = new Error(e.message || 'face worker failed');
         reject(err);
-        this.inFlight?.reject(err);
-        this.inFlight = null;
+        this.failAll(err);
       };
-      worker.postMessage({ type: 'load', assetBase: this.assetBase(), spoof: this.spoof } satisfies FaceWorkerRequest);
+      worker.postMessage({ type: 'load', assetBase: this.assetBase(), spoof: this.spoof, tuning: this.tuning } satisfies FaceWorkerRequest);
     });
   }
 
+  private failAll(err: Error) {
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of all) p.reject(err);
+  }
+
   async analyse(frame: CameraFrame, options: AnalyseOptions): Promise<FrameAnalysis | null> {
-    if (this.inFlight) return null;
-    const slot = { id: this.nextId++ } as { id: number } & Pending;
-    // Claimed before the first wait, so a frame arriving meanwhile is skipped too.
-    this.inFlight = slot;
+    const full = this.pending.size + this.claiming >= (this.pipelined ? 2 : 1);
+    if (full && !(this.pipelined && this.backend)) return null;
+    const videoFrame = this.videoFrames ? (frame.videoFrame?.() ?? null) : null;
+    // Full: a VideoFrame (taken without a copy) may still replace the one waiting in the worker; a
+    // bitmap, which costs this thread a copy, waits for room.
+    if (full && !videoFrame) return null;
+    // Claimed before the first wait, so a frame arriving meanwhile counts it.
+    this.claiming++;
+    let source: ImageBitmap | VideoFrame | null = videoFrame;
     try {
       await this.load();
-      const bitmap = await frame.bitmap();
-      return await new Promise<FrameAnalysis>((resolve, reject) => {
-        slot.resolve = resolve;
-        slot.reject = reject;
-        this.worker!.postMessage({ type: 'frame', id: slot.id, bitmap, options } satisfies FaceWorkerRequest, [bitmap]);
-      });
+      source ??= await frame.bitmap();
+    } catch (e) {
+      videoFrame?.close();
+      throw e;
     } finally {
-      if (this.inFlight === slot) this.inFlight = null;
+      this.claiming--;
     }
+    const id = this.nextId++;
+    return new Promise<FrameAnalysis | null>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker!.postMessage({ type: 'frame', id, frame: source!, options } satisfies FaceWorkerRequest, [source!]);
+    });
   }
 
   async close(): Promise<void> {
     // The worker and its models stay for the next capture: loading them again costs far more than the
-    // memory they hold. An answer still on its way is dropped.
-    this.inFlight?.reject(new Error('closed'));
-    this.inFlight = null;
+    // memory they hold. Answers still on their way are dropped.
+    this.failAll(new Error('closed'));
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BROWS_UPPER, EYE_OPENING_CLOSED, EYE_OPENING_OPEN, eyeOpening, eyeOpenProbability, eyesOpen, faceBox, LEFT_EYE, RIGHT_EYE, SILHOUETTE, smilingFromEmotions, type MeshPoint } from './face_mesh';
+import { BROWS_UPPER, smileScore, smilingFromMesh, EYE_OPENING_CLOSED, EYE_OPENING_OPEN, eyeOpening, eyeOpenProbability, eyesOpen, faceBox, LEFT_EYE, RIGHT_EYE, SILHOUETTE, smilingFromEmotions, type MeshPoint } from './face_mesh';
 
 /** A mesh whose only placed points are two eyes 40 px wide with their lids `gap` apart. */
 function mesh(leftGap: number, rightGap: number): MeshPoint[] {
@@ -60,6 +60,55 @@ describe('face box from the mesh', () => {
 
   it('is none without a mesh', () => {
     expect(faceBox([])).toBeNull();
+  });
+});
+
+describe('smile from the mesh', () => {
+  /**
+   * A face upright, 200 px between the cheeks and 100 between the eyes' outer corners, forehead to chin
+   * 260 px, with a mouth `width` wide whose corners sit `lift` px above the inner lips' middle; turned
+   * in the picture by `angle`, and its left corner `depth` mesh units behind the right one.
+   */
+  function face(width: number, lift: number, angle = 0, depth = 0): [number, number, number][] {
+    const m: [number, number, number][] = Array.from({ length: 478 }, () => [320, 240, 0]);
+    const put = (i: number, x: number, y: number, z = 0) => {
+      const c = Math.cos(angle);
+      const s = Math.sin(angle);
+      m[i] = [320 + x * c - y * s, 240 + x * s + y * c, z];
+    };
+    put(234, -100, 0);
+    put(454, 100, 0);
+    put(33, -50, -40);
+    put(263, 50, -40);
+    put(10, 0, -150);
+    put(152, 0, 110);
+    put(13, 0, 60);
+    put(14, 0, 64);
+    put(61, -width / 2, 62 - lift);
+    put(291, width / 2, 62 - lift, depth);
+    return m;
+  }
+
+  it.each([
+    ['a neutral mouth', 70, 0, 0.35],
+    ['a wide mouth with its corners up', 84, 4, 0.5],
+    ['a neutral mouth, corners down', 70, -2, 0.31],
+  ])('%s scores the width over the cheeks plus twice the lift over the eyes', (_, width, lift, score) => {
+    expect(smileScore(face(width, lift), 1)).toBeCloseTo(score, 5);
+  });
+
+  it('reads the same on a face tilted in the picture, and counts depth in the scale given', () => {
+    expect(smileScore(face(84, 4, 0.4), 1)).toBeCloseTo(smileScore(face(84, 4), 1), 5);
+    // A face turned a little: one corner 10 mesh units deeper, at 2 px a unit, so the mouth is wider in
+    // space than in the picture.
+    expect(smileScore(face(84, 4, 0, 10), 2)).toBeCloseTo(Math.hypot(84, 20) / 200 + 0.08, 5);
+    expect(smileScore(face(84, 4, 0, 10), 0)).toBeCloseTo(0.5, 5);
+  });
+
+  it('turns the score into a probability and gives none without a mesh', () => {
+    expect(smilingFromMesh(face(70, 0), 1)).toBe(0);
+    expect(smilingFromMesh(face(84, 4), 1)).toBe(1);
+    expect(smilingFromMesh([], 1)).toBeNull();
   });
 });
 

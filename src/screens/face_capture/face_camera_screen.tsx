@@ -67,7 +67,6 @@ function FaceCameraScreenView(): ReactElement {
     // The anti-spoofing scores of the current countdown's frames.
     let realScores: number[] = [];
     let cam: CameraSession | null = null;
-    let busy = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let capturing = false;
 
@@ -102,21 +101,20 @@ function FaceCameraScreenView(): ReactElement {
       schedule();
     };
 
+    // Every frame goes to the detector, which takes as many as it can analyse and skips the rest; its
+    // answers come in the frames' order.
     const _processCameraImage = async (frame: CameraFrame) => {
-      if (busy || capturing || signal.aborted) return;
-      busy = true;
+      if (capturing || signal.aborted) return;
       try {
         const classify = machine.needsClassification;
         if (!machine.countingDown) realScores = [];
         // The worker measures the darkness on a small copy and skips the faces of a dark frame.
         const analysis = await detector.analyse(frame, { classify, spoof: spoofGate && classify });
-        if (!analysis || signal.aborted) return;
+        if (!analysis || signal.aborted || capturing) return;
         if (classify && analysis.faces.length === 1 && analysis.faces[0].real != null) realScores.push(analysis.faces[0].real);
         apply(machine.frame({ faces: analysis.faces, width: frame.width, height: frame.height, meanLuma: analysis.meanLuma }, now()));
       } catch (e) {
         if (!signal.aborted) console.log(`Error deteksi wajah: ${e}`);
-      } finally {
-        busy = false;
       }
     };
 
