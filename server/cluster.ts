@@ -50,8 +50,9 @@ export async function startCluster(opts: WorkerOptions & { reset?: boolean }, wo
 
   const share = Math.max(1, Math.floor(availableParallelism() / workers));
   cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: process.execArgv, silent: false });
-  // PostgreSQL's default max_connections is 100: the workers share 80 of them unless DATABASE_POOL_SIZE says.
-  const { reset: _reset, ...workerOpts } = { ...opts, poolSize: opts.poolSize ?? Math.max(2, Math.floor(80 / workers)) };
+  // PostgreSQL's default max_connections is 100: ten a worker, but no more than 80 in all (and at least two
+  // each), unless DATABASE_POOL_SIZE says.
+  const { reset: _reset, ...workerOpts } = { ...opts, poolSize: opts.poolSize ?? Math.max(2, Math.min(10, Math.floor(80 / workers))) };
   let closing = false;
   let url = '';
   const fork = (index: number): Promise<Worker> =>
