@@ -32,13 +32,16 @@ const faults = [
   { what: 'a resource the app does not have', file: 'RingNotification.java', from: 'R.drawable.ic_stat_ortavya', to: 'R.drawable.ic_stat_absent' },
 ];
 
+// Two full javac runs over the shell and Capacitor: seconds on a quiet machine, far longer on a busy one.
+const JAVAC_WAIT_MS = 180_000;
+
 describe.skipIf(!available)('the Java type-check', () => {
   it('passes on the shell and Capacitor as they are, and runs the plain-Java unit tests', () => {
     const { status, output } = check();
     expect(output).toMatch(/Java type-check passed/);
     expect(output).toMatch(/^OK \(\d+ tests\)/m);
     expect(status).toBe(0);
-  });
+  }, JAVAC_WAIT_MS);
 
   it('fails on every wrong call in a broken copy, at the line of each', () => {
     const copy = mkdtempSync(join(tmpdir(), 'java-broken-'));
@@ -60,5 +63,5 @@ describe.skipIf(!available)('the Java type-check', () => {
     } finally {
       rmSync(copy, { recursive: true, force: true });
     }
-  });
+  }, JAVAC_WAIT_MS);
 });

@@ -248,8 +248,8 @@ describe('MainDashboardScreen', () => {
     const line = () => screen.getByTestId('dashboard-status').textContent;
     const before = line();
     expect(before).toContain('Menuju jam masuk kerja : ');
-    await tick(1100);
-    expect(line()).not.toBe(before);
+    // The next second's text, however late a loaded machine runs the timer.
+    await waitFor(() => expect(line()).not.toBe(before));
   });
 
   it('goes on from the last snapshot when the sync fails, and logs the snapshot it cannot read', async () => {
