@@ -73,6 +73,7 @@ choosePlatform()
       ({ RingingView }) => root.render(app(<RingingView />)),
       (e: unknown) => console.log('Ringing view could not be loaded: ' + String(e)),
     );
-    // The kept app shell for offline starts (a no-op outside a built app), once nothing of the start waits.
-    void import('./platform/service_worker').then((m) => m.registerServiceWorker());
   });
+
+// The kept app shell for offline starts (a no-op outside a built app).
+void import('./platform/service_worker').then((m) => m.registerServiceWorker());
