@@ -31,6 +31,24 @@ describe('snack bars', () => {
     expect(shown()).toBeNull();
   });
 
+  it.each([
+    ['its button runs the retry', 'Coba Lagi', 1],
+    ['its close button lets it go without one', 'Tutup', 0],
+  ])('a bar with a retry stays past any duration until the user acts: %s, and the next bar follows', (_name, press, retries) => {
+    renderScreen(() => <p>x</p>);
+    let retried = 0;
+    act(() => {
+      showSnackBar('Gagal menyimpan', { color: SnackColors.red, action: { text: 'Coba Lagi', onPress: () => retried++ } });
+      showSnackBar('berikutnya');
+    });
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(shown()?.textContent).toContain('Gagal menyimpan');
+    const button = [...shown()!.querySelectorAll('button')].find((b) => b.textContent === press || b.getAttribute('aria-label') === press)!;
+    act(() => button.click());
+    expect(retried).toBe(retries);
+    expect(shown()?.textContent).toBe('berikutnya');
+  });
+
   it('hideCurrent drops what is shown and queued; hideCurrentSnackBar lets the next one in', () => {
     act(() => {
       showSnackBar('satu');

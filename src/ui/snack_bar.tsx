@@ -44,6 +44,16 @@ export interface SnackBarOptions {
   floating?: boolean;
   /** Hide the snack bar on screen (and drop the queue) before showing this one. */
   hideCurrent?: boolean;
+  /**
+   * A button on the bar (a failed save's "Coba Lagi"). Such a bar stays until the user presses it or
+   * closes the bar: a way to try again must not disappear while the user reads.
+   */
+  action?: SnackAction;
+}
+
+export interface SnackAction {
+  text: string;
+  onPress: () => void;
 }
 
 export interface SnackBar {
@@ -52,6 +62,7 @@ export interface SnackBar {
   readonly color: string;
   readonly durationMs: number;
   readonly floating: boolean;
+  readonly action: SnackAction | null;
 }
 
 interface State {
@@ -74,7 +85,7 @@ function startTimer(): void {
   if (timer) clearTimeout(timer);
   timer = null;
   const current = state.current;
-  if (!current) return;
+  if (!current || current.action) return;
   timer = setTimeout(() => {
     timer = null;
     advance();
@@ -95,6 +106,7 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): vo
     color: options.color ?? SnackColors.neutral,
     durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
     floating: options.floating ?? false,
+    action: options.action ?? null,
   };
   if (options.hideCurrent) set({ current: null, queue: [] });
   if (!state.current) {
@@ -136,6 +148,11 @@ function subscribe(fn: () => void): () => void {
   return () => listeners.delete(fn);
 }
 
+function pressAction(bar: SnackBar): void {
+  if (state.current?.id === bar.id) advance();
+  bar.action?.onPress();
+}
+
 /** Mounted once by the Navigator. */
 export function SnackBarHost(): ReactElement | null {
   const { current } = useSyncExternalStore(subscribe, () => state, () => state);
@@ -143,7 +160,19 @@ export function SnackBarHost(): ReactElement | null {
   return (
     <div key={current.id} className={current.floating ? 'app-snack-bar app-snack-floating' : 'app-snack-bar'} role="status" aria-live="polite"
       style={{ background: current.color, color: labelOn(current.color) }} data-snack-color={current.color}>
-      {current.message}
+      {current.action ? (
+        <div className="app-snack-row">
+          <span className="app-snack-message">{current.message}</span>
+          <button type="button" className="app-snack-action" onClick={() => pressAction(current)}>
+            {current.action.text}
+          </button>
+          <button type="button" className="app-snack-close" aria-label="Tutup" title="Tutup" onClick={hideCurrentSnackBar}>
+            ×
+          </button>
+        </div>
+      ) : (
+        current.message
+      )}
     </div>
   );
 }

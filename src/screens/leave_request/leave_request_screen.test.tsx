@@ -165,5 +165,14 @@ describe('leave request screen', () => {
     expect((screen.getByLabelText('Alasan Detail Wajib Diisi') as HTMLTextAreaElement).value).toBe('  Urusan bank ');
     expect(screen.getByLabelText('Lampiran terpilih')).toBeTruthy();
     expect(r.result()).toBe('open');
+    if (!shown.snack) return;
+    // The failure stays on screen with its retry, which sends the same form again.
+    const bar = document.querySelector<HTMLElement>('.app-snack-bar')!;
+    expect(bar.textContent).toContain(shown.snack);
+    replies.submit_leave = () => jsonReply({ status: 'success' });
+    fireEvent.click(within(bar).getByText('Coba Lagi'));
+    await press('Ya, Kirim', dialog());
+    await waitFor(() => expect(sent('submit_leave')).toHaveLength(2));
+    expect(sent('submit_leave')[1].fields).toEqual(req.fields);
   });
 });

@@ -224,7 +224,11 @@ function LeaveRequestScreenView(): ReactElement {
       await showAlert({ title: 'Perhatian!!', message: text, buttons: [{ text: 'OK', value: true }], signal });
       return;
     }
-    showSnackBar(reply.message ? String(reply.message) : 'Terjadi kesalahan', { color: SnackColors.red });
+    // The form keeps its input; the bar with its retry stays until the user acts on it.
+    showSnackBar(reply.message ? String(reply.message) : 'Terjadi kesalahan', {
+      color: SnackColors.red,
+      action: { text: 'Coba Lagi', onPress: () => void _submit() },
+    });
   }
 
   const storedUrl = serverFileUrl('uploads', storedAttachment);

@@ -156,7 +156,10 @@ function OvertimeAttendanceScreenView(): ReactElement {
       return;
     }
     if (!isMounted()) return;
-    showSnackBar(typeof message === 'string' && message !== '' ? message : 'Gagal menyimpan', { color: SnackColors.red });
+    showSnackBar(typeof message === 'string' && message !== '' ? message : 'Gagal menyimpan', {
+      color: SnackColors.red,
+      action: { text: 'Coba Lagi', onPress: () => void _confirm() },
+    });
   };
 
   const _confirm = async () => {
