@@ -108,15 +108,23 @@ describe('offline', () => {
     await ctx.setOffline(false);
     await banner(page).waitFor({ state: 'detached', timeout: 30_000 });
 
-    // The network is there but the server is not: only a reply ends the bar; "Coba Lagi" asks at once.
+    // The network is there but the server is not: only a reply ends the bar, and "Coba Lagi" asks at once.
+    const probes: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/generate_204') probes.push(r.url());
+    });
     await sys.stopServer();
     try {
       await page.reload();
       await banner(page).waitFor({ timeout: 30_000 });
+      const before = probes.length;
+      await page.getByRole('button', { name: 'Coba Lagi' }).click();
+      await expect.poll(() => probes.length, { timeout: 30_000 }).toBeGreaterThan(before);
+      expect(await banner(page).count()).toBe(1);
     } finally {
       await sys.startServer();
     }
-    await page.getByRole('button', { name: 'Coba Lagi' }).click();
+    await page.getByRole('button', { name: 'Coba Lagi' }).click().catch(() => undefined);
     await banner(page).waitFor({ state: 'detached', timeout: 30_000 });
     expect(log.lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await ctx.close();

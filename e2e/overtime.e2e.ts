@@ -172,7 +172,8 @@ describe('overtime', () => {
 
     // --------------------------------------------------------------------- the check-out that lands
     const track = (await trackFile(page, id))!;
-    await page.getByRole('button', { name: 'Selesai Lembur' }).click();
+    // The failure stayed on screen with its retry; the retry sends the check-out again.
+    await page.locator('.app-snack-bar').getByRole('button', { name: 'Coba Lagi' }).click();
     // Back on the dashboard, which reloaded: no open overtime is left for the card.
     await page.getByText('Ada Tugas Lembur').waitFor({ state: 'detached', timeout: 30_000 });
     await page.locator('[data-menu="history"]').waitFor(WAIT);
