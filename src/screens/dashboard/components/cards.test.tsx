@@ -1,9 +1,13 @@
+import { setupIonicReact } from '@ionic/react';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatformFakes } from '../../../testing/platform_fakes';
 import { vehicleCard } from '../dashboard_cards';
 import { OvertimeCard, VehicleCard } from './cards';
 import { dashboardPalette } from './palette';
+
+// The cards' Ionic buttons need the toolkit set up (its mode and styles), as the app does at start.
+setupIonicReact({ animated: false });
 
 afterEach(cleanup);
 
