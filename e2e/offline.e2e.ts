@@ -159,4 +159,16 @@ describe('offline', () => {
     expect(log.lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await ctx.close();
   });
+
+  it('a screen whose code cannot be fetched (no worker yet, no network) says so, and the dashboard stays', async () => {
+    const ctx = await sys.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+    const page = await ctx.newPage();
+    await page.route(/\/assets\/history-[^/]+\.js$/, (r) => r.abort('internetdisconnected'));
+    await page.goto('/');
+    await signIn(page, 'karyawan@demo.local');
+    await page.locator('[data-menu="history"]').click();
+    await page.locator('.app-snack-bar').filter({ hasText: 'Riwayat belum dapat dibuka tanpa koneksi internet.' }).waitFor({ timeout: 30_000 });
+    expect(await dashboard(page).isVisible()).toBe(true);
+    await ctx.close();
+  });
 });

@@ -24,7 +24,7 @@ import { isLocalFailure } from '../../lib/envelope';
 import { whileNetworkNeeded } from '../../services/connectivity';
 import { showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { useScreen, type ScreenComponent } from '../../ui/navigation';
-import { showSnackBar } from '../../ui/snack_bar';
+import { showSnackBar, SnackColors } from '../../ui/snack_bar';
 import { useScreenState } from '../../ui/use_screen_state';
 import { attendanceButton, chooseTodaySchedule, mergeUserRecord, shiftExpiry } from './dashboard_state';
 import { headerTexts, menuEntries, openOvertime, scheduleCard, summaryTileFilter, vehicleCard, type MenuKey } from './dashboard_cards';
@@ -376,7 +376,14 @@ export function MainDashboardScreen(): ReactElement {
     const user = state.current.user;
     if (!user) return;
     // Every screen of the registry reads from or sends to the server.
-    await whileNetworkNeeded(target.title, () => target.open({ push, user, signal }, arg));
+    try {
+      await whileNetworkNeeded(target.title, () => target.open({ push, user, signal }, arg));
+    } catch (e) {
+      // Its code could not be fetched (offline before the app was kept whole): say so rather than nothing.
+      console.log('Error opening ' + target.title + ': ' + failureText(e));
+      if (isMounted()) showSnackBar(`${target.title} belum dapat dibuka tanpa koneksi internet. Sambungkan perangkat lalu coba lagi.`, { color: SnackColors.red });
+      return;
+    }
     if (target.reload && isMounted()) await _loadData();
   };
 
