@@ -5,7 +5,7 @@ import { useObservable } from './lib/observable';
 import { isAppClosed, subscribeAppClosed } from './platform/app_exit';
 import { ClosedScreen } from './closed_screen';
 import { renderHome } from './home_screens';
-import { OfflineBanner } from './ui/offline_banner';
+import { OfflineSlot } from './ui/offline_slot';
 import { AppSettingsService } from './services/app_settings_service';
 import { applyFontScale, applyTheme } from './theme/apply_theme';
 
@@ -57,7 +57,7 @@ export function MyApp({ session, themeRoot, overlay }: MyAppProps): ReactElement
   }
   return (
     <>
-      <OfflineBanner root={root} />
+      <OfflineSlot root={root} />
       <IonApp>
         {home}
         {overlay}
