@@ -157,7 +157,7 @@ describe('claim screen', () => {
   });
 
   it('an open claim: processed receipts are locked, the account resolves after loading, the last receipt deletes the claim', async () => {
-    let banks: () => ScriptedReply = ok([{ id: 4, bank_name: 'BNI', bank_account_number: '222', bank_account_owner: 'Old' }]);
+    const banks: () => ScriptedReply = ok([{ id: 4, bank_name: 'BNI', bank_account_number: '222', bank_account_owner: 'Old' }]);
     // The accounts come late, so the payout section is seen waiting for them.
     replies.get_user_banks = () => ({ ...banks(), delayHeadersMs: 800 });
     replies.delete_reimburse = () => jsonReply({ status: 'error', message: 'Sudah diproses' });
@@ -186,8 +186,9 @@ describe('claim screen', () => {
     r.nav.pop();
     cleanupScreenTest();
 
-    // One pending receipt left: its deletion is the claim's, refused first, then done.
-    banks = ok([]);
+    // One pending receipt left: its deletion is the claim's, refused first, then done. The accounts answer
+    // at once now, so no reply is still on its way when the test ends.
+    replies.get_user_banks = ok([]);
     const single = { ...claim, notes: [claim.notes[1]] };
     const again = await open({ user: { id: 9 }, claim: single });
     await press('Hapus nota 1');
