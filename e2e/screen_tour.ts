@@ -27,6 +27,8 @@ export interface Stop {
   name: string;
   /** Who is signed in; null for the screens before a sign-in. */
   account: Account;
+  /** The page's time of day, [hours, minutes]; before the demo morning shift (07:50) when absent. */
+  at?: readonly [number, number];
   /** From the first drawn screen (login or dashboard) to the state to look at, drawn. */
   reach(page: Page): Promise<void>;
 }
@@ -203,6 +205,17 @@ export const STOPS: Stop[] = [
     },
   },
   {
+    name: 'overtime-attendance',
+    account: 'karyawan@demo.local',
+    // Inside the demo overtime of today, 18:00 to 21:00: its card offers the start.
+    at: [18, 5],
+    reach: async (page) => {
+      await page.getByRole('region', { name: 'Tugas Lembur' }).getByRole('button', { name: 'Start Lembur' }).click();
+      await page.locator('.ota-card').first().waitFor(WAIT);
+      await page.locator('.ota-area').waitFor(WAIT);
+    },
+  },
+  {
     name: 'overtime-assignment',
     account: 'spv@demo.local',
     reach: async (page) => {
@@ -282,10 +295,11 @@ export async function settle(page: Page): Promise<void> {
 }
 
 export async function startTour(sys: System, opts: TourOptions): Promise<Tour> {
-  const contexts = new Map<Account, { ctx: BrowserContext; page: Page; cdp: CDPSession }>();
+  const contexts = new Map<string, { ctx: BrowserContext; page: Page; cdp: CDPSession }>();
 
-  async function pageFor(account: Account) {
-    let entry = contexts.get(account);
+  async function pageFor(account: Account, at: readonly [number, number]) {
+    const key = `${account} ${at.join(':')}`;
+    let entry = contexts.get(key);
     if (!entry) {
       const ctx = await sys.newContext({
         viewport: opts.viewport,
@@ -298,18 +312,18 @@ export async function startTour(sys: System, opts: TourOptions): Promise<Tour> {
       const page = await ctx.newPage();
       const cdp = await ctx.newCDPSession(page);
       if (opts.browserTextPx) await cdp.send('Page.setFontSizes', { fontSizes: { standard: opts.browserTextPx } });
-      await page.clock.install({ time: todayAt(7, 50) });
+      await page.clock.install({ time: todayAt(at[0], at[1]) });
       await page.goto('/');
       if (account) await signIn(page, account);
       entry = { ctx, page, cdp };
-      contexts.set(account, entry);
+      contexts.set(key, entry);
     }
     return entry.page;
   }
 
   return {
     async visit(palette, stop, check) {
-      const page = await pageFor(stop.account);
+      const page = await pageFor(stop.account, stop.at ?? [7, 50]);
       await storeAppearance(page, { app_theme_key: palette, app_font_scale_mode: opts.fontScale ?? 'fixed' });
       await page.goto('/');
       if (stop.account) await page.getByTestId('dashboard').waitFor(WAIT);
