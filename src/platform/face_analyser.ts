@@ -156,11 +156,17 @@ export class FaceAnalyser {
 
   /** Everything, the iris and the anti-spoofing model included. */
   loadAll(): Promise<void> {
-    this.rest ??= this.load().then(async () => {
-      if (this.restLoaded) return;
-      await this.human!.load({ face: { iris: { enabled: true }, emotion: { enabled: usesEmotion(this.tuning) }, antispoof: { enabled: this.spoof } } } as Partial<Config>);
-      this.restLoaded = true;
-    });
+    this.rest ??= this.load()
+      .then(async () => {
+        if (this.restLoaded) return;
+        await this.human!.load({ face: { iris: { enabled: true }, emotion: { enabled: usesEmotion(this.tuning) }, antispoof: { enabled: this.spoof } } } as Partial<Config>);
+        this.restLoaded = true;
+      })
+      .catch((e) => {
+        // Tried again by the next frame that needs them (the files were unreachable for a moment).
+        this.rest = null;
+        throw e;
+      });
     return this.rest;
   }
 
