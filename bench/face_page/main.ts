@@ -234,6 +234,7 @@ async function accept(name: string, sequence: Array<[string, number, number?]>, 
 /** The anti-spoofing model's score (1 = live) of each fixture, for the spoof gate's threshold. */
 async function spoofScores(names: string[]) {
   const a = new FaceAnalyser(`${location.origin}/face/`, true);
+  await a.loadAll();
   const out: Record<string, number | null> = {};
   for (const name of names) {
     const img = new Image();

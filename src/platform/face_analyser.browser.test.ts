@@ -22,6 +22,7 @@ async function analyse(name: string, classify = true, brightness = 1, grain = 0)
     async ([name, classify, brightness, grain]) => {
       const G = globalThis as any;
       G.analyser ??= new G.FaceAnalyser(`${location.origin}/face/`);
+      await G.analyser.loadAll();
       const img = new Image();
       img.src = `/fixtures/${name}.jpg`;
       await img.decode();

@@ -208,8 +208,12 @@ export class FaceAnalyser {
 
   async analyse(source: FrameSource, options: AnalyseOptions): Promise<FrameAnalysis> {
     await this.load();
-    // The eyes (and the spoof score) need the models loaded behind the first ones.
-    if ((options.classify || options.spoof) && !this.restLoaded) await this.loadAll();
+    // The eyes, the smile and the spoof score need the models loaded behind the first ones. Until they
+    // are in, frames are answered without them (a countdown then sees no sign of life and asks for one)
+    // rather than held: a slow or stalled download must not stop the guidance.
+    const rest = this.restLoaded;
+    if ((options.classify || options.spoof) && !rest) this.loadAll().catch(() => undefined);
+    options = rest ? options : { classify: false, spoof: false };
     const started = performance.now();
     const { width, height } = frameSize(source);
     const { input, scale } = this.workCopy(source, width, height);

@@ -61,7 +61,7 @@ scope.onmessage = async (e: MessageEvent<FaceWorkerRequest>) => {
       reply({ type: 'load-failed', message: message(err) });
       return;
     }
-    // The models the countdown needs; a frame that needs them before they are in waits for them.
+    // The models the countdown needs; until they are in, frames are answered without eyes or smile.
     analyser.loadAll().catch(() => undefined);
     return;
   }
