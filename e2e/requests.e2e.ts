@@ -231,8 +231,19 @@ describe('request forms', () => {
     await chooseFile(page, page.getByRole('menuitem', { name: 'Pilih dari Galeri' }), picture);
     await page.getByRole('img', { name: 'Chat WA ijin atasan' }).waitFor();
     await page.screenshot({ path: join(OUT, 'requests_vehicle.png') });
-    await page.getByRole('button', { name: 'Simpan Penggunaan Kendaraan' }).click();
-    await dialog(page).getByText('Penggunaan Kendaraan berhasil disimpan.').waitFor({ timeout: 20_000 });
+    // The server gone while saving: the inputs stay and the failure keeps its retry until it is pressed.
+    const failed = page.locator('.app-snack-bar').filter({ hasText: /^Terjadi kesalahan jaringan: / });
+    await sys.stopServer();
+    try {
+      await page.getByRole('button', { name: 'Simpan Penggunaan Kendaraan' }).click();
+      await failed.waitFor({ timeout: 40_000 });
+      expect(await page.getByLabel('Keperluan Penggunaan (Wajib)').inputValue()).toBe('  Survei lokasi gudang baru  ');
+      expect(await page.getByRole('img', { name: 'Chat WA ijin atasan' }).count()).toBe(1);
+    } finally {
+      await sys.startServer();
+    }
+    await failed.getByRole('button', { name: 'Coba Lagi' }).click();
+    await dialog(page).getByText('Penggunaan Kendaraan berhasil disimpan.').waitFor({ timeout: 40_000 });
     await answer(page, 'OK');
     await page.getByTestId('dashboard').waitFor();
 
@@ -311,20 +322,22 @@ describe('request forms', () => {
     await page.getByTestId('payout-line').getByText('BCA - 1234567890 - Budi Santoso').waitFor();
     await page.screenshot({ path: join(OUT, 'requests_claim.png') });
 
-    // The server gone while sending: the form keeps its receipts, files, company and account.
+    // The server gone while sending: the form keeps its receipts, files, company and account, and the
+    // failure keeps its retry on screen.
+    const failed = page.locator('.app-snack-bar').filter({ hasText: 'Terjadi kesalahan saat mengirim pengajuan.' });
     await sys.stopServer();
     try {
       await page.getByRole('button', { name: 'KIRIM PENGAJUAN REIMBURSE' }).click();
-      await dialog(page).getByText('Terjadi kesalahan saat mengirim pengajuan.').waitFor({ timeout: 40_000 });
-      await answer(page, 'OK');
+      await failed.waitFor({ timeout: 40_000 });
       expect(await page.getByTestId('reimburse-total').textContent()).toBe('Rp 1.750.000');
       expect(await page.getByLabel('Perusahaan (PT) *').locator('option:checked').textContent()).toBe('PT Miravant Logistik Nusantara');
       expect(await page.getByTestId('receipt-0').getByRole('img', { name: 'Foto nota' }).count()).toBe(1);
     } finally {
       await sys.startServer();
     }
-    await page.getByRole('button', { name: 'KIRIM PENGAJUAN REIMBURSE' }).click();
+    await failed.getByRole('button', { name: 'Coba Lagi' }).click();
     await dialog(page).getByText('Pengajuan Reimburse Nota Anda berhasil dikirim.').waitFor({ timeout: 40_000 });
+    expect(await failed.count()).toBe(0);
     await answer(page, 'Tutup');
     await page.getByTestId('dashboard').waitFor();
 

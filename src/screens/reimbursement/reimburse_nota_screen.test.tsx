@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-// The claim screen over a real local HTTP server: a new claim through both sheets, and an open claim whose
-// last receipt takes the whole claim with it.
+// The claim screen over a real local HTTP server: a new claim through both sheets with a failed send and its
+// retry, and an open claim whose last receipt takes the whole claim with it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { overrideConfig, resetConfig } from '../../config';
@@ -135,7 +135,7 @@ describe('claim screen', () => {
     expect(payout()).toBe('Membuat Rekening Baru');
 
     await press('KIRIM PENGAJUAN REIMBURSE');
-    await waitFor(() => expect(within(dialog()).getByText('Terjadi kesalahan saat mengirim pengajuan.')).toBeTruthy());
+    await waitFor(() => expect(takeShownSnackBars().map((s) => s.message)).toEqual(['Terjadi kesalahan saat mengirim pengajuan.']));
     const [claim] = sent('submit_reimburse');
     expect(claim.fields.filter(([k]) => k !== 'notes_data')).toEqual([
       ['user_id', '9'],
@@ -151,9 +151,31 @@ describe('claim screen', () => {
       ['foto_nota_0', 'cut'],
       ['foto_nota_1', '%PDF-1.4'],
     ]);
-    await press('OK', dialog());
+    // The failure stays on screen with its retry; the form keeps both receipts and their files.
+    const bar = document.querySelector<HTMLElement>('.app-snack-bar')!;
+    expect(bar.textContent).toContain('Terjadi kesalahan saat mengirim pengajuan.');
     expect(screen.getByTestId('reimburse-total').textContent).toBe('Rp 1.750.000');
+    expect(payout()).toBe('Membuat Rekening Baru');
     expect(r.result()).toBe('open');
+    // Looking at a receipt meanwhile does not take the retry away.
+    await press('Lihat nota 1');
+    await waitFor(() => expect(within(dialog()).getByText('Tgl Nota')).toBeTruthy());
+    await press('Tutup', dialog());
+    await waitFor(() => expect(screen.queryAllByRole('alertdialog')).toEqual([]));
+    expect(document.querySelector('.app-snack-bar')?.textContent).toContain('Coba Lagi');
+
+    replies.submit_reimburse = () => jsonReply({ status: 'success' });
+    await press('Coba Lagi', document.querySelector<HTMLElement>('.app-snack-bar')!);
+    await waitFor(() => expect(within(dialog()).getByText('Pengajuan Reimburse Nota Anda berhasil dikirim.')).toBeTruthy());
+    const [, again] = sent('submit_reimburse');
+    expect(again.fields).toEqual(claim.fields);
+    expect(again.files.map((f) => [f.field, Buffer.from(f.bytes).toString()])).toEqual([
+      ['foto_nota_0', 'cut'],
+      ['foto_nota_1', '%PDF-1.4'],
+    ]);
+    expect(document.querySelector('.app-snack-bar')).toBeNull();
+    await press('Tutup', dialog());
+    await waitFor(() => expect(r.result()).toBe(true));
   });
 
   it('an open claim: processed receipts are locked, the account resolves after loading, the last receipt deletes the claim', async () => {

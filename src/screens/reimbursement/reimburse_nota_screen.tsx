@@ -191,8 +191,15 @@ function ReimburseNotaScreenView(): ReactElement {
       if (isMounted()) pop(true);
       return;
     }
-    await showErrorPopup('Gagal', 'Terjadi kesalahan saat mengirim pengajuan.', signal);
+    // The form keeps every receipt and file; the bar with its retry stays until the user acts on it.
+    showSnackBar('Terjadi kesalahan saat mengirim pengajuan.', {
+      color: SnackColors.red,
+      action: { text: 'Coba Lagi', onPress: () => void submitLatest.current() },
+    });
   }
+  // The retry sends the form as it is when pressed, not as it was when the send failed.
+  const submitLatest = useRef(_submitForm);
+  submitLatest.current = _submitForm;
 
   return (
     <>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-// The vehicle booking over a real local HTTP server: what it sends, a refusal that keeps the form, and a
-// user record without a branch.
+// The vehicle booking over a real local HTTP server: what it sends, a refusal that keeps the form and its
+// retry, and a user record without a branch.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { overrideConfig, resetConfig } from '../../config';
@@ -9,6 +9,7 @@ import { memoryFile } from '../../lib/file_value';
 import { jsonReply, RecordingServer, type RecordedRequest, type ScriptedReply } from '../../testing/recording_server';
 import { cleanupScreenTest, renderWithFakes } from '../../testing/render_screen';
 import { toDateText } from '../../lib/format';
+import { takeShownSnackBars } from '../../ui/snack_bar';
 import { VehicleUsageScreen } from './vehicle_usage_screen';
 
 let server: RecordingServer;
@@ -29,6 +30,7 @@ beforeEach(() => {
       jsonReply({ status: 'success', data: [{ id: '3', merek: 'Toyota', nama_kendaraan: 'Avanza', plat_nomor: 'B 1', foto: null }, { id: 'x', merek: 'Rusak', nama_kendaraan: '', plat_nomor: '' }] }),
   };
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  takeShownSnackBars();
 });
 afterEach(() => {
   cleanupScreenTest();
@@ -64,7 +66,7 @@ async function pick(testId: string, day: string, time?: string) {
 }
 
 describe('vehicle booking', () => {
-  it('sends the choices as the server reads them; a refusal shows its words and keeps every input', async () => {
+  it('sends the choices as the server reads them; a refusal shows its words with a retry and keeps every input', async () => {
     replies.submit_kendaraan = () => jsonReply({ status: 'error', message: 'Kendaraan tidak tersedia untuk cabang Anda.' });
     const r = await open({ id: 8, branch_id: '2' });
     await waitFor(() => expect(sent('get_kendaraan').map((q) => q.query)).toEqual([[['action', 'get_kendaraan'], ['branch_id', '2']]]));
@@ -88,7 +90,7 @@ describe('vehicle booking', () => {
     expect(r.fakes.imagePicker.calls).toEqual([{ source: 'camera', imageQuality: 70, maxWidth: 1024 }]);
 
     await press('Simpan Penggunaan Kendaraan');
-    await waitFor(() => expect(within(dialog()).getByText('Kendaraan tidak tersedia untuk cabang Anda.')).toBeTruthy());
+    await waitFor(() => expect(takeShownSnackBars().map((s) => s.message)).toEqual(['Kendaraan tidak tersedia untuk cabang Anda.']));
     const [req] = sent('submit_kendaraan');
     expect(req.fields).toEqual([
       ['user_id', '8'],
@@ -99,11 +101,32 @@ describe('vehicle booking', () => {
       ['jam_selesai', `${today} 09:05:00`],
     ]);
     expect(req.files.map((f) => [f.field, Array.from(f.bytes)])).toEqual([['lampiran', [0xff, 0xd8, 0xff, 1]]]);
-    await press('Tutup', dialog());
     expect(within(screen.getByTestId('vehicle-choice')).getByText('Toyota Avanza - B 1')).toBeTruthy();
     expect((screen.getByLabelText('Keperluan Penggunaan (Wajib)') as HTMLTextAreaElement).value).toBe('  Kirim barang  ');
     expect(screen.getByTestId('vehicle-start').textContent).toMatch(/ 14:45$/);
     expect(screen.getByRole('img', { name: 'Chat WA ijin atasan' })).toBeTruthy();
+
+    // The refusal stays with its retry; the retry sends the inputs as they are by then.
+    const bar = () => document.querySelector<HTMLElement>('.app-snack-bar');
+    expect(bar()?.textContent).toContain('Kendaraan tidak tersedia untuk cabang Anda.');
+    fireEvent.change(screen.getByLabelText('Keperluan Penggunaan (Wajib)'), { target: { value: 'Kirim barang ke gudang' } });
+    replies.submit_kendaraan = () => jsonReply({ status: 'gagal' });
+    await press('Coba Lagi', bar()!);
+    await waitFor(() => expect(sent('submit_kendaraan')).toHaveLength(2));
+    expect(sent('submit_kendaraan')[1].fields).toEqual(req.fields.map(([k, v]) => [k, k === 'keperluan' ? 'Kirim barang ke gudang' : v]));
+    expect(sent('submit_kendaraan')[1].files.map((f) => Array.from(f.bytes))).toEqual([[0xff, 0xd8, 0xff, 1]]);
+    // A refusal without words of its own; closing the bar leaves the form and sends nothing.
+    await waitFor(() => expect(bar()?.textContent).toContain('Terjadi kesalahan.'));
+    await press('Tutup', bar()!);
+    expect(bar()).toBeNull();
+    expect(sent('submit_kendaraan')).toHaveLength(2);
+    expect(screen.getByRole('img', { name: 'Chat WA ijin atasan' })).toBeTruthy();
+
+    replies.submit_kendaraan = () => jsonReply({ status: 'success' });
+    await press('Simpan Penggunaan Kendaraan');
+    await waitFor(() => expect(within(dialog()).getByText('Penggunaan Kendaraan berhasil disimpan.')).toBeTruthy());
+    await press('OK', dialog());
+    await screen.findByText('home');
   });
 
   it('a user record without a branch asks for nothing and every save stops at the vehicle', async () => {

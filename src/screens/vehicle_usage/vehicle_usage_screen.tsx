@@ -2,7 +2,7 @@
  * VehicleUsageScreen: books a company vehicle of the employee's branch for a day, with the planned start
  * and end, the purpose and a screenshot of the superior's permission. Closes itself after a save.
  */
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
 import { arrowBack, carSportOutline, chevronDown, closeCircle, cloudUploadOutline, imageOutline } from 'ionicons/icons';
@@ -20,6 +20,7 @@ import { NetworkImage, serverFileUrl } from '../../ui/network_image';
 import { BusyLayer } from '../../ui/busy_layer';
 import { pickPictureFromSheet } from '../../ui/pick_picture';
 import { showBottomSheet, showDatePicker, showTimePicker } from '../../ui/pickers';
+import { showSnackBar, SnackColors } from '../../ui/snack_bar';
 import '../../ui/request_form.css';
 import { branchOf, missingVehicleItems, plannedTimeText, vehicleId, vehicleLabel, type Vehicle } from './vehicle_rules';
 import { APP_BAR } from '../../ui/screen_colors';
@@ -134,8 +135,15 @@ function VehicleUsageScreenView(): ReactElement {
       if (isMounted()) pop();
       return;
     }
-    await showAlert({ title: 'Gagal', message: reply.message ? String(reply.message) : 'Terjadi kesalahan.', buttons: [{ text: 'Tutup', value: true }], signal });
+    // The inputs stay; the bar with its retry stays until the user acts on it.
+    showSnackBar(reply.message ? String(reply.message) : 'Terjadi kesalahan.', {
+      color: SnackColors.red,
+      action: { text: 'Coba Lagi', onPress: () => void saveLatest.current() },
+    });
   }
+  // The retry sends the inputs as they are when pressed, not as they were when the save failed.
+  const saveLatest = useRef(_save);
+  saveLatest.current = _save;
 
   const chosen = vehicles.find((v) => vehicleId(v) === selected) ?? null;
   const timeText = (d: Date | null) => (d ? formatDate(d, 'dd-MM-yyyy HH:mm') : 'Pilih Waktu');
