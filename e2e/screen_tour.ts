@@ -12,6 +12,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { placeholderPicture } from '../server/png';
 import { signIn, type System } from './harness';
 
 const require = createRequire(import.meta.url);
@@ -35,6 +36,7 @@ export interface Stop {
 
 const WAIT = { timeout: 60_000 };
 const RECEIPT_PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+const RECEIPT_PHOTO = placeholderPicture(1200, 900, [40, 90, 160]);
 const dialog = (page: Page, text: string) => page.getByRole('alertdialog').filter({ hasText: text }).last();
 
 async function openMenu(page: Page, key: string): Promise<void> {
@@ -153,6 +155,22 @@ export const STOPS: Stop[] = [
       const sheet = page.getByTestId('receipt-sheet');
       await sheet.getByLabel('Jenis Form Reimburse *').selectOption('Keperluan Dinas');
       await sheet.getByRole('button', { name: 'SIMPAN NOTA' }).waitFor(WAIT);
+    },
+  },
+  {
+    name: 'receipt-cropper',
+    account: 'karyawan@demo.local',
+    reach: async (page) => {
+      await openMenu(page, 'reimburse');
+      await page.getByTestId('reimburse-form').waitFor(WAIT);
+      await page.getByLabel('Perusahaan (PT) *').selectOption({ label: 'PT Miravant Logistik Nusantara' });
+      await page.getByRole('button', { name: 'TAMBAH NOTA' }).click();
+      const sheet = page.getByTestId('receipt-sheet');
+      await sheet.getByLabel('Jenis Form Reimburse *').selectOption('Keperluan Dinas');
+      const chooser = page.waitForEvent('filechooser');
+      await sheet.getByRole('button', { name: 'Galeri' }).click();
+      await (await chooser).setFiles({ name: 'struk_hotel.png', mimeType: 'image/png', buffer: RECEIPT_PHOTO });
+      await page.locator('.app-cropper[data-ready="true"]').waitFor(WAIT);
     },
   },
   {
