@@ -32,6 +32,8 @@ export interface Stop {
   at?: readonly [number, number];
   /** From the first drawn screen (login or dashboard) to the state to look at, drawn. */
   reach(page: Page): Promise<void>;
+  /** Undoes what `reach` set on the page beyond the app (routes), after the check. */
+  leave?(page: Page): Promise<void>;
 }
 
 const WAIT = { timeout: 60_000 };
@@ -86,6 +88,19 @@ export const STOPS: Stop[] = [
       await page.getByText('Anda berada di area absen').waitFor(WAIT);
     },
   },
+  {
+    // The camera view with its instruction, from Chromium's fake camera.
+    name: 'face-capture',
+    account: 'karyawan@demo.local',
+    reach: async (page) => {
+      await openMenu(page, 'attendance');
+      await dialog(page, 'Perhatian,!!!').getByRole('button', { name: 'Lanjut' }).click();
+      await page.getByText('Anda berada di area absen').waitFor(WAIT);
+      await page.getByText('Klik-Foto').click();
+      await page.waitForFunction(() => (document.querySelector('[data-testid="face-preview"]') as HTMLVideoElement | null)?.videoWidth, undefined, WAIT);
+      await page.locator('.face-camera-instruction').filter({ hasText: /\S/ }).waitFor(WAIT);
+    },
+  },
   ...(['Aktifkan Alarm', 'Atur Font Dan Tema', 'Update Aplikasi'] as const).map(
     (section): Stop => ({
       name: `settings-${section.split(' ')[1].toLowerCase()}`,
@@ -124,6 +139,37 @@ export const STOPS: Stop[] = [
       await page.getByTestId('leave-form').getByRole('button', { name: 'TAMBAH' }).click();
       await page.getByRole('alertdialog').last().getByRole('button', { name: 'OK', exact: true }).waitFor(WAIT);
     },
+  },
+  {
+    // A leave request sent while no request gets a reply: the offline bar across the top and the failed
+    // send's bar with its retry at the bottom, both over the filled form.
+    name: 'failed-save-offline',
+    account: 'karyawan@demo.local',
+    reach: async (page) => {
+      await openMenu(page, 'leave');
+      const form = page.getByTestId('leave-form');
+      await form.waitFor(WAIT);
+      await page.getByLabel('Jenis Pengajuan').selectOption({ label: 'Ijin' });
+      await dialog(page, 'Informasi Pengajuan').getByRole('button', { name: 'OK Mengerti' }).click();
+      await form.getByRole('button', { name: 'TAMBAH' }).click();
+      const later = new Date(todayAt(7, 50).getTime() + 40 * 86_400_000);
+      const ymd = `${later.getFullYear()}-${String(later.getMonth() + 1).padStart(2, '0')}-${String(later.getDate()).padStart(2, '0')}`;
+      await page.getByRole('alertdialog').last().getByLabel('Tanggal').fill(ymd);
+      await page.getByRole('alertdialog').last().getByRole('button', { name: 'OK', exact: true }).click();
+      await page.getByLabel('Alasan Detail Wajib Diisi').fill('Mengurus surat tanah');
+      await page.getByText('Tap untuk upload Bukti').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('menuitem', { name: 'Pilih dari Galeri' }).click();
+      await (await chooser).setFiles({ name: 'bukti.png', mimeType: 'image/png', buffer: placeholderPicture(800, 600, [40, 90, 160]) });
+      await page.getByLabel('Lampiran terpilih').waitFor(WAIT);
+      // The server's requests and the probe get no reply; the app's own files still load.
+      await page.route((url) => url.searchParams.has('action') || url.pathname.endsWith('/generate_204'), (r) => r.abort('internetdisconnected'));
+      await page.getByRole('button', { name: 'Kirim Pengajuan' }).click();
+      await dialog(page, 'Konfirmasi').getByRole('button', { name: 'Ya, Kirim' }).click();
+      await page.locator('.app-snack-bar').getByRole('button', { name: 'Coba Lagi' }).waitFor(WAIT);
+      await page.getByTestId('offline-banner').getByRole('button', { name: 'Coba Lagi' }).waitFor(WAIT);
+    },
+    leave: (page) => page.unrouteAll({ behavior: 'ignoreErrors' }),
   },
   {
     name: 'picture-sheet',
@@ -351,9 +397,14 @@ export async function startTour(sys: System, opts: TourOptions): Promise<Tour> {
       } catch (e) {
         mkdirSync(OUT, { recursive: true });
         await page.screenshot({ path: join(OUT, `tour_${stop.name}_${palette}.png`) }).catch(() => undefined);
+        await stop.leave?.(page);
         throw new Error(`${stop.name} in ${palette} was not reached: ${(e as Error).message.split('\n')[0]}`);
       }
-      await check(page);
+      try {
+        await check(page);
+      } finally {
+        await stop.leave?.(page);
+      }
     },
     async close() {
       for (const { ctx } of contexts.values()) await ctx.close();
