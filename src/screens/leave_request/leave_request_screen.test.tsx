@@ -166,13 +166,15 @@ describe('leave request screen', () => {
     expect(screen.getByLabelText('Lampiran terpilih')).toBeTruthy();
     expect(r.result()).toBe('open');
     if (!shown.snack) return;
-    // The failure stays on screen with its retry, which sends the same form again.
+    // The failure stays on screen with its retry, which sends the form as it is by then.
     const bar = document.querySelector<HTMLElement>('.app-snack-bar')!;
     expect(bar.textContent).toContain(shown.snack);
+    fireEvent.change(screen.getByLabelText('Alasan Detail Wajib Diisi'), { target: { value: 'Urusan bank dan pajak' } });
     replies.submit_leave = () => jsonReply({ status: 'success' });
     fireEvent.click(within(bar).getByText('Coba Lagi'));
+    await waitFor(() => expect(within(dialog()).getByText('Alasan: Urusan bank dan pajak')).toBeTruthy());
     await press('Ya, Kirim', dialog());
     await waitFor(() => expect(sent('submit_leave')).toHaveLength(2));
-    expect(sent('submit_leave')[1].fields).toEqual(req.fields);
+    expect(sent('submit_leave')[1].fields).toEqual(req.fields.map(([k, v]) => [k, k === 'alasan' ? 'Urusan bank dan pajak' : v]));
   });
 });

@@ -227,9 +227,12 @@ function LeaveRequestScreenView(): ReactElement {
     // The form keeps its input; the bar with its retry stays until the user acts on it.
     showSnackBar(reply.message ? String(reply.message) : 'Terjadi kesalahan', {
       color: SnackColors.red,
-      action: { text: 'Coba Lagi', onPress: () => void _submit() },
+      action: { text: 'Coba Lagi', onPress: () => void submitLatest.current() },
     });
   }
+  // The retry sends the form as it is when pressed, not as it was when the send failed.
+  const submitLatest = useRef(_submit);
+  submitLatest.current = _submit;
 
   const storedUrl = serverFileUrl('uploads', storedAttachment);
   return (
