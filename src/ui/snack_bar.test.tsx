@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup } from '@testing-library/react';
-import { SnackColors, clearSnackBars, currentSnackBar, hideCurrentSnackBar, queuedSnackBars, showSnackBar } from './snack_bar';
+import { render } from '@testing-library/react';
+import { SnackColors, clearSnackBars, currentSnackBar, hideCurrentSnackBar, queuedSnackBars, showSnackBar, useScreenSnackBar } from './snack_bar';
 import { renderScreen } from '../testing/render_screen';
 
 beforeEach(() => vi.useFakeTimers());
@@ -60,5 +61,25 @@ describe('snack bars', () => {
     act(() => showSnackBar('Tema diubah ke: Gelap', { durationMs: 2000, hideCurrent: true }));
     expect(currentSnackBar()?.message).toBe('Tema diubah ke: Gelap');
     expect(queuedSnackBars()).toEqual([]);
+  });
+
+  it("a screen's bars go with the screen, shown or still waiting, and leave everyone else's", () => {
+    const retried: string[] = [];
+    let show: ReturnType<typeof useScreenSnackBar> = () => {};
+    function Form() {
+      show = useScreenSnackBar();
+      return null;
+    }
+    const form = render(<Form />);
+    act(() => {
+      show('Terjadi kesalahan', { color: SnackColors.red, action: { text: 'Coba Lagi', onPress: () => retried.push('first') } });
+      showSnackBar('Instruksi terkirim.');
+      show('Gagal menyimpan', { action: { text: 'Coba Lagi', onPress: () => retried.push('second') } });
+    });
+    expect(currentSnackBar()?.message).toBe('Terjadi kesalahan');
+    act(() => form.unmount());
+    expect(currentSnackBar()?.message).toBe('Instruksi terkirim.');
+    expect(queuedSnackBars()).toEqual([]);
+    expect(retried).toEqual([]);
   });
 });

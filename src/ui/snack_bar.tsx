@@ -7,7 +7,7 @@
  *   showSnackBar('Instruksi terkirim.', { color: SnackColors.emerald, floating: true });
  *   showSnackBar('Tema diubah ke: Gelap', { durationMs: 2000, hideCurrent: true });
  */
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import './ui.css';
 
 /** The colours the app's snack bars use; any CSS colour works as well. */
@@ -99,7 +99,8 @@ function advance(): void {
   startTimer();
 }
 
-export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
+/** Shows the bar now or after those before it; returns its id, for `withdrawSnackBar`. */
+export function showSnackBar(message: string, options: SnackBarOptions = {}): number {
   const bar: SnackBar = {
     id: nextId++,
     message,
@@ -116,6 +117,26 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): vo
   } else {
     set({ current: state.current, queue: [...state.queue, bar] });
   }
+  return bar.id;
+}
+
+/** Takes a bar away whether it is on screen or still waiting; the next queued one follows. */
+export function withdrawSnackBar(id: number): void {
+  if (state.current?.id === id) advance();
+  else if (state.queue.some((b) => b.id === id)) set({ current: state.current, queue: state.queue.filter((b) => b.id !== id) });
+}
+
+/**
+ * `showSnackBar` for a screen whose bars act on it (a failed save's retry): they go when the screen
+ * closes, so that a button never runs the save of a form that is no longer there.
+ */
+export function useScreenSnackBar(): (message: string, options?: SnackBarOptions) => void {
+  const shown = useRef<number[]>([]);
+  useEffect(() => () => {
+    for (const id of shown.current) withdrawSnackBar(id);
+    shown.current = [];
+  }, []);
+  return useCallback((message: string, options?: SnackBarOptions) => void shown.current.push(showSnackBar(message, options)), []);
 }
 
 /** Hide the snack bar on screen; the next queued one follows. */

@@ -19,7 +19,7 @@ import { defineScreen, useBackBlocked, useScreen } from '../../ui/navigation';
 import { NetworkImage, serverFileUrl } from '../../ui/network_image';
 import { pickPictureFromSheet } from '../../ui/pick_picture';
 import { showDatePicker } from '../../ui/pickers';
-import { showSnackBar, SnackColors } from '../../ui/snack_bar';
+import { showSnackBar, SnackColors, useScreenSnackBar } from '../../ui/snack_bar';
 import { APP_BAR } from '../../ui/screen_colors';
 import '../../ui/request_form.css';
 import {
@@ -62,6 +62,7 @@ export const LeaveRequestScreen = defineScreen<LeaveRequestArgs, boolean>(LeaveR
 const DAY_MS = 86_400_000;
 
 function LeaveRequestScreenView(): ReactElement {
+  const showRetryBar = useScreenSnackBar();
   const { args, pop, signal, isMounted } = useScreen<LeaveRequestArgs, boolean>();
   const user = args.user as JsonObject;
   const now = args.now ?? (() => new Date());
@@ -225,7 +226,7 @@ function LeaveRequestScreenView(): ReactElement {
       return;
     }
     // The form keeps its input; the bar with its retry stays until the user acts on it.
-    showSnackBar(reply.message ? String(reply.message) : 'Terjadi kesalahan', {
+    showRetryBar(reply.message ? String(reply.message) : 'Terjadi kesalahan', {
       color: SnackColors.red,
       action: { text: 'Coba Lagi', onPress: () => void submitLatest.current() },
     });

@@ -19,7 +19,7 @@ import { IconButton } from '../../ui/icon_button';
 import { MapView, type MapController } from '../../ui/map_view';
 import { defineScreen, useBackBlocked, useScreen } from '../../ui/navigation';
 import { showProgress } from '../../ui/dialogs';
-import { showSnackBar, SnackColors } from '../../ui/snack_bar';
+import { showSnackBar, SnackColors, useScreenSnackBar } from '../../ui/snack_bar';
 import { cameraGranted, faceCapture, useLocationStep, usePhoto, type LocationStepOptions } from '../attendance';
 import { assignmentId, areaLine, overtimeTarget, reasonToSend, saveRefusal } from './overtime_rules';
 import { confirmTrackingStart } from './tracking_dialogs';
@@ -52,6 +52,7 @@ interface Position {
 export const OvertimeAttendanceScreen = defineScreen<OvertimeAttendanceArgs, boolean>(OvertimeAttendanceScreenView);
 
 function OvertimeAttendanceScreenView(): ReactElement {
+  const showRetryBar = useScreenSnackBar();
   const { args, pop, push, signal, isMounted } = useScreen<OvertimeAttendanceArgs, boolean>();
   const { overtime, isCheckIn } = args;
   const [target] = useState(() => overtimeTarget(overtime));
@@ -156,7 +157,7 @@ function OvertimeAttendanceScreenView(): ReactElement {
       return;
     }
     if (!isMounted()) return;
-    showSnackBar(typeof message === 'string' && message !== '' ? message : 'Gagal menyimpan', {
+    showRetryBar(typeof message === 'string' && message !== '' ? message : 'Gagal menyimpan', {
       color: SnackColors.red,
       action: { text: 'Coba Lagi', onPress: () => void _confirm() },
     });

@@ -18,7 +18,7 @@ import { showAlert } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
 import { defineScreen, useBackBlocked, useScreen } from '../../ui/navigation';
 import { showBottomSheet } from '../../ui/pickers';
-import { showSnackBar, SnackColors } from '../../ui/snack_bar';
+import { showSnackBar, SnackColors, useScreenSnackBar } from '../../ui/snack_bar';
 import '../../ui/request_form.css';
 import { accountsArrived, initialAccounts, payoutLine, type AccountState } from './account_rules';
 import { claimHeader, claimIdOf, receiptRecord, submitProblem } from './claim_rules';
@@ -40,6 +40,7 @@ export const ReimburseNotaScreen = defineScreen<ReimburseNotaArgs, boolean>(Reim
 const listOf = (data: unknown): JsonObject[] | null => (Array.isArray(data) ? (data as JsonObject[]) : null);
 
 function ReimburseNotaScreenView(): ReactElement {
+  const showRetryBar = useScreenSnackBar();
   const { args, pop, signal, isMounted } = useScreen<ReimburseNotaArgs, boolean>();
   const user = args.user as JsonObject;
   const claim = args.claim ?? null;
@@ -192,7 +193,7 @@ function ReimburseNotaScreenView(): ReactElement {
       return;
     }
     // The form keeps every receipt and file; the bar with its retry stays until the user acts on it.
-    showSnackBar('Terjadi kesalahan saat mengirim pengajuan.', {
+    showRetryBar('Terjadi kesalahan saat mengirim pengajuan.', {
       color: SnackColors.red,
       action: { text: 'Coba Lagi', onPress: () => void submitLatest.current() },
     });

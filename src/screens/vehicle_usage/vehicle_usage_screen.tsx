@@ -20,7 +20,7 @@ import { NetworkImage, serverFileUrl } from '../../ui/network_image';
 import { BusyLayer } from '../../ui/busy_layer';
 import { pickPictureFromSheet } from '../../ui/pick_picture';
 import { showBottomSheet, showDatePicker, showTimePicker } from '../../ui/pickers';
-import { showSnackBar, SnackColors } from '../../ui/snack_bar';
+import { showSnackBar, SnackColors, useScreenSnackBar } from '../../ui/snack_bar';
 import '../../ui/request_form.css';
 import { branchOf, missingVehicleItems, plannedTimeText, vehicleId, vehicleLabel, type Vehicle } from './vehicle_rules';
 import { APP_BAR } from '../../ui/screen_colors';
@@ -44,6 +44,7 @@ function VehiclePicture({ v }: { v: Vehicle }): ReactElement {
 }
 
 function VehicleUsageScreenView(): ReactElement {
+  const showRetryBar = useScreenSnackBar();
   const { args, pop, signal, isMounted } = useScreen<VehicleUsageArgs, void>();
   const user = args.user as JsonObject;
   const [vehicles, setVehicles] = useState<Vehicle[]>([]);
@@ -136,7 +137,7 @@ function VehicleUsageScreenView(): ReactElement {
       return;
     }
     // The inputs stay; the bar with its retry stays until the user acts on it.
-    showSnackBar(reply.message ? String(reply.message) : 'Terjadi kesalahan.', {
+    showRetryBar(reply.message ? String(reply.message) : 'Terjadi kesalahan.', {
       color: SnackColors.red,
       action: { text: 'Coba Lagi', onPress: () => void saveLatest.current() },
     });
