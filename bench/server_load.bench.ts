@@ -4,38 +4,17 @@
 // the durability turned down, to show what synchronous FULL and the flushed uploads cost. Each server
 // runs in a process of its own, so the load generator does not share its event loop. Printed only.
 import autocannon, { type Client, type Result } from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { placeholderPicture } from '../server/png';
+import { checkInRotation, photo9k, startChildServer, type BenchUser, type ChildServer } from './load_requests';
 import { quantile } from './timing';
 
-const CHILD = fileURLToPath(new URL('../server/testing/child_server.ts', import.meta.url));
+const start = (args: string[]) => startChildServer('miravant-load-', args);
+
 const SECONDS = 4;
 const MAX_REQUESTS = 20_000;
 const CONNECTIONS = [1, 10, 100];
 
-interface Child {
-  url: string;
-  dataDir: string;
-  stop(): void;
-}
-
-function start(args: string[]): Promise<Child> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'miravant-load-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', CHILD, dataDir, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /READY (\S+)/.exec(out);
-      if (m) ok({ url: m[1], dataDir, stop: () => (child.kill('SIGKILL'), rmSync(dataDir, { recursive: true, force: true })) });
-    });
-    child.once('exit', (code) => fail(new Error(`server exited ${code}`)));
-  });
-}
 
 /** One run, bounded in time and in requests; a reply is an error unless it is a 200 whose envelope says success. */
 async function run(url: string, connections: number, setup: (client: Client) => void, opts: { method?: 'GET' | 'POST'; plain?: boolean } = {}): Promise<string> {
@@ -63,46 +42,30 @@ async function run(url: string, connections: number, setup: (client: Client) => 
   return `${String(connections).padStart(3)} conn: ${Math.round(r.requests.average).toString().padStart(5)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${errors} of ${r.requests.total}`;
 }
 
-function multipart(fields: Record<string, string>, file: Buffer): { body: Buffer; type: string } {
-  const boundary = '----bench' + Math.random().toString(16).slice(2);
-  const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="selfie.png"\r\nContent-Type: image/png\r\n\r\n`), file, Buffer.from(`\r\n--${boundary}--\r\n`));
-  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
-}
 
 export default async function bench() {
-  const photo = placeholderPicture(64, 48, [200, 160, 120]);
-  const pad = Buffer.alloc(Math.max(0, 9 * 1024 - photo.length));
-  // A 9 KB PNG: the picture and some bytes after its end, which image readers ignore.
-  const photo9k = Buffer.concat([photo, pad]);
+  const photo = photo9k();
   const trivial = await start(['--trivial']);
   const users = 20_000;
   const server = await start(['--users', String(users)]);
   const relaxed = await start(['--users', String(users), '--relaxed']);
   try {
-    const list = (s: Child) => JSON.parse(readFileSync(join(s.dataDir, 'bench_users.json'), 'utf8')) as [number, number, string][];
+    const list = (s: ChildServer) => JSON.parse(readFileSync(join(s.dataDir, 'bench_users.json'), 'utf8')) as BenchUser[];
     const [one] = list(server);
-    const api = (s: Child, action: string) => `${s.url}api3.php?action=${action}`;
+    const api = (s: ChildServer, action: string) => `${s.url}api3.php?action=${action}`;
     const loginBody = JSON.stringify({ email: 'karyawan@demo.local', password: 'demo12345' });
     const login = (c: Client) => c.setHeadersAndBody({ 'content-type': 'application/json' }, loginBody);
-    const syncUrl = (s: Child) => `${api(s, 'sync_data')}&user_id=${one[0]}`;
+    const syncUrl = (s: ChildServer) => `${api(s, 'sync_data')}&user_id=${one[0]}`;
     const sync = (c: Client) => c.setHeadersAndBody({ authorization: `Bearer ${one[2]}` }, '');
-    const used = new Map<Child, number>();
-    const checkIns = (s: Child) => {
+    const used = new Map<ChildServer, number>();
+    const checkIns = (s: ChildServer) => {
       const all = list(s);
       // Each request is the first check-in of another employee, so every one writes a row and a file.
-      return (c: Client) => {
-        const take = () => {
-          const next = used.get(s) ?? 0;
-          used.set(s, next + 1);
-          const [id, sid, token] = all[next % all.length];
-          const m = multipart({ user_id: String(id), schedule_id: String(sid), latitude: '-6.2', longitude: '106.816666' }, photo9k);
-          c.setHeadersAndBody({ authorization: `Bearer ${token}`, 'content-type': m.type }, m.body);
-        };
-        take();
-        c.on('response', take);
-      };
+      return checkInRotation(all, photo, () => {
+        const next = used.get(s) ?? 0;
+        used.set(s, next + 1);
+        return next;
+      });
     };
 
     console.log(`trivial Hono GET (another process):`);
@@ -111,7 +74,7 @@ export default async function bench() {
     for (const n of CONNECTIONS) console.log('  ' + (await run(api(server, 'login'), n, login, { method: 'POST' })));
     console.log('sync_data:');
     for (const n of CONNECTIONS) console.log('  ' + (await run(syncUrl(server), n, sync)));
-    console.log(`check_in with a ${(photo9k.length / 1024).toFixed(0)} KB photo, synchronous FULL and flushed files:`);
+    console.log(`check_in with a ${(photo.length / 1024).toFixed(0)} KB photo, synchronous FULL and flushed files:`);
     for (const n of CONNECTIONS) console.log('  ' + (await run(api(server, 'check_in'), n, checkIns(server), { method: 'POST' })));
     console.log('check_in, durability turned down (synchronous NORMAL, no flush), for the cost of it:');
     for (const n of CONNECTIONS) console.log('  ' + (await run(api(relaxed, 'check_in'), n, checkIns(relaxed), { method: 'POST' })));

@@ -7,39 +7,19 @@ import autocannon, { type Client, type Result } from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { scryptSync, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { poolEnv } from '../server/cluster';
-import { placeholderPicture } from '../server/png';
+import { checkInRotation, photo9k, startChildServer, type BenchUser } from './load_requests';
 
-const CHILD = fileURLToPath(new URL('../server/testing/child_server.ts', import.meta.url));
+// The thread pool sized before the process starts, as npm start's workers get it.
+const start = (args: string[]) => startChildServer('miravant-throughput-', args, { ...process.env, ...poolEnv(availableParallelism()) });
+
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const CONNECTIONS = 100;
 const USERS = 20_000;
 
-interface Child {
-  url: string;
-  dataDir: string;
-  stop(): void;
-}
-
-function start(args: string[]): Promise<Child> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'miravant-throughput-'));
-  // The thread pool sized before the process starts, as npm start's workers get it.
-  const env = { ...process.env, ...poolEnv(availableParallelism()) };
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dataDir, ...args], { stdio: ['ignore', 'pipe', 'inherit'], env });
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /READY (\S+)/.exec(out);
-      if (m) ok({ url: m[1], dataDir, stop: () => (child.kill('SIGKILL'), rmSync(dataDir, { recursive: true, force: true })) });
-    });
-    child.once('exit', (code) => fail(new Error(`server exited ${code}`)));
-  });
-}
 
 interface Figures {
   rps: number;
@@ -69,13 +49,6 @@ const line = (name: string, f: Figures, base?: Figures) =>
   `  ${name.padEnd(34)} ${Math.round(f.rps).toString().padStart(6)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(4)} ms  errors ${f.errors}/${f.total}` +
   (base ? `  (${((f.rps / base.rps) * 100).toFixed(1)}% of the trivial GET)` : '');
 
-function multipart(fields: Record<string, string>, file: Buffer): { body: Buffer; type: string } {
-  const boundary = '----bench' + randomBytes(8).toString('hex');
-  const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="selfie.png"\r\nContent-Type: image/png\r\n\r\n`), file, Buffer.from(`\r\n--${boundary}--\r\n`));
-  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
-}
 
 /** scrypt hashes per second of `n` at once on a pool of `n` threads (a process of its own, as a server would). */
 async function hashesPerSecondInParallel(n: number): Promise<number> {
@@ -101,8 +74,7 @@ function hashesPerSecondOfOneCore(): number {
 
 export default async function bench() {
   const cores = availableParallelism();
-  const photo = placeholderPicture(64, 48, [200, 160, 120]);
-  const photo9k = Buffer.concat([photo, Buffer.alloc(Math.max(0, 9 * 1024 - photo.length))]);
+  const photo = photo9k();
   const perCore = hashesPerSecondOfOneCore();
   console.log(`${cores} cores, load average at start ${loadavg().map((l) => l.toFixed(1)).join(' ')}; ${CONNECTIONS} connections, ${SECONDS} s a run`);
   const parallel = await hashesPerSecondInParallel(cores);
@@ -112,7 +84,7 @@ export default async function bench() {
     for (const workers of [1, cores]) {
       const server = await start(['--users', String(USERS), '--workers', String(workers)]);
       try {
-        const users = JSON.parse(readFileSync(join(server.dataDir, 'bench_users.json'), 'utf8')) as [number, number, string][];
+        const users = JSON.parse(readFileSync(join(server.dataDir, 'bench_users.json'), 'utf8')) as BenchUser[];
         const db = new Database(join(server.dataDir, 'server.db'), { readonly: true });
         const { rows, days } = db.prepare('SELECT COUNT(*) AS rows, MAX(tanggal) || \' … \' || MIN(tanggal) AS days FROM schedules WHERE user_id = 1').get() as { rows: number; days: string };
         const history = (db.prepare('SELECT (SELECT COUNT(*) FROM attendance WHERE user_id = 1) + (SELECT COUNT(*) FROM leave_requests WHERE user_id = 1) + (SELECT COUNT(*) FROM reimbursements WHERE user_id = 1) + (SELECT COUNT(*) FROM vehicle_usage WHERE user_id = 1) + (SELECT COUNT(*) FROM overtimes WHERE user_id = 1) AS n').get() as { n: number }).n;
@@ -120,21 +92,13 @@ export default async function bench() {
         const token1 = await fetch(`${server.url}api3.php?action=login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'karyawan@demo.local', password: 'demo12345' }) }).then((r) => r.json()).then((j: any) => j.data.token as string);
         const api = (action: string) => `${server.url}api3.php?action=${action}`;
         let next = 0;
-        const checkIn = (c: Client) => {
-          const take = () => {
-            const [id, sid, token] = users[next++ % users.length];
-            const m = multipart({ user_id: String(id), schedule_id: String(sid), latitude: '-6.2', longitude: '106.816666' }, photo9k);
-            c.setHeadersAndBody({ authorization: `Bearer ${token}`, 'content-type': m.type }, m.body);
-          };
-          take();
-          c.on('response', take);
-        };
+        const checkIn = checkInRotation(users, photo, () => next++);
         console.log(`\n${workers === 1 ? 'one process' : `${workers} worker processes on one port (cluster), SQLite in WAL`} — load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
         const before = await load(trivial.url, () => undefined, { plain: true });
         console.log(line('trivial Hono GET (another process)', before));
         console.log(line(`sync_data (${rows} schedule rows, ${days})`, await load(`${api('sync_data')}&user_id=1`, (c) => c.setHeadersAndBody({ authorization: `Bearer ${token1}` }, '')), before));
         console.log(line(`get_history (${history} records)`, await load(`${api('get_history')}&user_id=1`, (c) => c.setHeadersAndBody({ authorization: `Bearer ${token1}` }, '')), before));
-        console.log(line(`check_in, ${(photo9k.length / 1024).toFixed(0)} KB photo, flushed`, await load(api('check_in'), checkIn, { method: 'POST' }), before));
+        console.log(line(`check_in, ${(photo.length / 1024).toFixed(0)} KB photo, flushed`, await load(api('check_in'), checkIn, { method: 'POST' }), before));
         const loginBody = JSON.stringify({ email: 'karyawan@demo.local', password: 'demo12345' });
         const login = await load(api('login'), (c) => c.setHeadersAndBody({ 'content-type': 'application/json' }, loginBody), { method: 'POST' });
         // Replies beyond what the hashing queue takes are "busy" at once; the signed-in ones are what count.

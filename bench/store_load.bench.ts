@@ -11,8 +11,8 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { placeholderPicture } from '../server/png';
 import { startChild, stopChild } from '../server/testing/child_process';
+import { checkInRotation, photo9k, type BenchUser } from './load_requests';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 4;
 const CONNECTIONS = 100;
@@ -37,13 +37,6 @@ async function load(url: string, setup: (c: Client) => void, opts: { method?: 'G
   return { rps: Math.round(r.requests.average), p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx + failed, total: r.requests.total };
 }
 
-function multipart(fields: Record<string, string>, file: Buffer): { body: Buffer; type: string } {
-  const boundary = '----store' + Math.random().toString(16).slice(2);
-  const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="selfie.png"\r\nContent-Type: image/png\r\n\r\n`), file, Buffer.from(`\r\n--${boundary}--\r\n`));
-  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
-}
 
 /** Runs one statement on the server of `url`. */
 async function sql(url: string, text: string): Promise<void> {
@@ -57,8 +50,7 @@ async function sql(url: string, text: string): Promise<void> {
 }
 
 export default async function bench() {
-  const photo = placeholderPicture(64, 48, [200, 160, 120]);
-  const photo9k = Buffer.concat([photo, Buffer.alloc(Math.max(0, 9 * 1024 - photo.length))]);
+  const photo = photo9k();
   const cores = availableParallelism();
   const load0 = loadavg().map((l) => l.toFixed(1)).join(' ');
   let pgDir: string | null = null;
@@ -88,21 +80,13 @@ export default async function bench() {
         try {
           // The planner's figures for the tables just filled, as autovacuum would have them soon after.
           if (databaseUrl) await sql(databaseUrl, 'ANALYZE');
-          const users = JSON.parse(readFileSync(join(dir, 'bench_users.json'), 'utf8')) as [number, number, string][];
+          const users = JSON.parse(readFileSync(join(dir, 'bench_users.json'), 'utf8')) as BenchUser[];
           const token = (await (await fetch(`${server.url}api3.php?action=login`, {
             method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'karyawan@demo.local', password: 'demo12345' }),
           })).json()).data.token as string;
           const demo = (c: Client) => c.setHeadersAndBody({ authorization: `Bearer ${token}` }, '');
           let next = 0;
-          const checkIn = (c: Client) => {
-            const take = () => {
-              const [id, sid, t] = users[next++ % users.length];
-              const m = multipart({ user_id: String(id), schedule_id: String(sid), latitude: '-6.2', longitude: '106.816666' }, photo9k);
-              c.setHeadersAndBody({ authorization: `Bearer ${t}`, 'content-type': m.type }, m.body);
-            };
-            take();
-            c.on('response', take);
-          };
+          const checkIn = checkInRotation(users, photo, () => next++);
           const base = await load(trivial.url, () => undefined, { plain: true });
           row(store, procs, 'trivial GET (another process)', base);
           row(store, procs, 'sync_data', await load(`${server.url}api3.php?action=sync_data&user_id=1`, demo), base);
