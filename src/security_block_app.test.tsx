@@ -21,7 +21,12 @@ let themeRoot: HTMLElement;
 beforeEach(() => {
   themeRoot = document.createElement('div');
 });
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  // ion-app starts its tap and status helpers on an idle callback (a 32 ms timer without
+  // requestIdleCallback); let it run while the page still exists, not after the file's environment is gone.
+  await new Promise((done) => setTimeout(done, 100));
+});
 
 describe('SecurityBlockApp', () => {
   it('offers only closing, which replaces the app by the closed screen and closes the window', async () => {
