@@ -222,7 +222,7 @@ async function seedHistory(
     type Day = { n: number; cin: string; cout: string | null; late?: number; earlyIn?: number; earlyOut?: number; lateOut?: number; inDist?: number; outDist?: number; inReason?: string; outReason?: string };
     const days: Day[] = [
       { n: -1, cin: '07:52:10', cout: '17:04:33', earlyIn: 8, inDist: 12.4, outDist: 20.1 },
-      { n: -2, cin: '08:25:41', cout: '17:02:05', late: 25, inDist: 35.8, outDist: 18.0 },
+      { n: -2, cin: '08:25:41', cout: '17:02:05', late: 25, inDist: 35.8, outDist: 18.0, inReason: 'Macet di Jl. Gatot Subroto' },
       { n: -3, cin: '07:58:00', cout: '17:10:12', earlyIn: 2, inDist: 1850.5, outDist: 25.3, inReason: 'Meeting di kantor klien di Thamrin' },
       { n: -4, cin: '07:55:30', cout: '16:10:00', earlyIn: 5, earlyOut: 50, inDist: 9.7, outDist: 640.2, outReason: 'Izin pulang awal, anak sakit' },
       { n: -8, cin: '07:49:12', cout: '17:00:40', earlyIn: 11, inDist: 14.2, outDist: 11.8 },

@@ -44,6 +44,8 @@ function spread(userId: number, day: string): number {
 }
 
 /** Writes the ordinary days of one person; returns how many were written. */
+const LATE_REASONS = ['Macet parah di jalan tol', 'Hujan deras, menunggu reda', 'Antar anak ke sekolah dulu', 'Kereta terlambat datang'];
+
 export async function fillMonthOfWork(db: DB, m: MonthOfWork): Promise<number> {
   const days = await db.all<ShiftDay>(`SELECT s.id, s.tanggal, sh.jam_masuk, sh.jam_pulang, sh.lintas_hari, sh.toleransi_terlambat
       FROM schedules s JOIN shifts sh ON sh.id = s.shift_id
@@ -56,9 +58,9 @@ export async function fillMonthOfWork(db: DB, m: MonthOfWork): Promise<number> {
   const late = new Map((m.late ?? []).map(([d, minutes]) => [ymd(d), minutes]));
   const stayed = new Map((m.stayed ?? []).map(([d, minutes]) => [ymd(d), minutes]));
   const insert = (args: unknown[]) => db.run(`INSERT INTO attendance (schedule_id, user_id, check_in_time, check_in_lat, check_in_lng, check_in_distance, check_in_photo,
-      late_minutes, early_in_minutes, check_in_in_area, check_out_time, check_out_lat, check_out_lng, check_out_distance, check_out_photo,
+      check_in_reason, late_minutes, early_in_minutes, check_in_in_area, check_out_time, check_out_lat, check_out_lng, check_out_distance, check_out_photo,
       early_out_minutes, late_out_minutes, check_out_in_area)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`, args);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`, args);
   let written = 0;
   for (const d of days) {
     if (absent.has(d.tanggal)) continue;
@@ -82,6 +84,8 @@ export async function fillMonthOfWork(db: DB, m: MonthOfWork): Promise<number> {
     const outDist = 3 + pick(8, 41) + pick(18, 10) / 10;
     await insert([
       d.id, m.userId, dateTime(checkIn), m.branch.lat + off(inDist), m.branch.lng, inDist, m.selfie(`absen_masuk_${m.userId}_${d.tanggal}.png`),
+      // The app asks a late arrival for a reason, at the desk as anywhere else.
+      diffIn > d.toleransi_terlambat ? LATE_REASONS[pick(6, LATE_REASONS.length)] : null,
       diffIn > d.toleransi_terlambat ? diffIn : 0, diffIn < 0 ? -diffIn : 0,
       // A night still running is checked in only.
       done ? dateTime(checkOut) : null, done ? m.branch.lat : null, done ? m.branch.lng + off(outDist) : null, done ? outDist : null,

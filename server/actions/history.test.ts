@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ymd } from '../clock';
-import { useTestServer } from '../testing/helpers';
+import { multipart, png, useTestServer } from '../testing/helpers';
 
 const t = useTestServer();
 
@@ -39,5 +39,23 @@ describe('history', () => {
     expect(d.total_cuti_tahunan ?? d.total_cuti).toBeTypeOf('number');
     expect(d.sisa_cuti_thn ?? d.sisa_cuti).toBeTypeOf('number');
     expect(d.last_shift_date).toBe(ymd(new Date(t.clock.getFullYear(), t.clock.getMonth() + 2, 0)));
+  });
+});
+
+describe('summary tiles of where the month was checked in', () => {
+  it('counts a check-in by its distance against the radius, not by its reason', async () => {
+    t.clock = new Date(t.clock.getFullYear(), t.clock.getMonth(), t.clock.getDate(), 8, 30);
+    const tiles = async () => {
+      const d = (await t.s.api('get_summary', { query: { user_id: 1 } })).body.data;
+      return { dalam: d.total_dalam_area, luar: d.total_luar_area, absen: d.total_absen };
+    };
+    const before = await tiles();
+    const entry = (await t.sync(1)).schedules.find((e: any) => (e.date ?? e.tanggal) === t.today());
+    // 14 m north of the branch, half an hour late: the reason is for the lateness.
+    const r = await t.s.api('check_in', {
+      multipart: multipart({ user_id: '1', schedule_id: String(entry.id ?? entry.schedule_id), latitude: String(-6.2 + 14 * 0.000009), longitude: '106.816666', reason: 'Macet di jalan tol' }, { photo: png() }),
+    });
+    expect(r.body).toMatchObject({ status: 'success', data: { in_area: true } });
+    expect(await tiles()).toEqual({ dalam: before.dalam + 1, luar: before.luar, absen: before.absen + 1 });
   });
 });

@@ -1,7 +1,7 @@
 import { at, distanceMetres, normTime, ymd } from '../clock';
 import { ApiError } from '../http_util';
 import {
-  countFinishedOvertimes, countPermissionDays, getAlphaRows, getApprovedLeaveDays, getAttendanceRows, getLastShiftDay, getLeaveDaysOf, getOvertimesInvolving,
+  type AttendanceHist, countFinishedOvertimes, countPermissionDays, getAlphaRows, getApprovedLeaveDays, getAttendanceRows, getLastShiftDay, getLeaveDaysOf, getOvertimesInvolving,
 } from '../queries/history';
 import { getClaimsOf, getNotesOfClaimsOf } from '../queries/reimbursement';
 import { getScheduleRows } from '../queries/sync';
@@ -12,6 +12,18 @@ import { overtimeStatus } from './overtime';
 import { claimRecord } from './reimbursement';
 import { scheduleEntry } from './sync';
 import type { ActionContext, ActionTable } from './types';
+
+/**
+ * Where a check-in was made, by its distance against the branch's radius: a reason is also written for
+ * a late check-in at the desk, so it tells nothing about the place. The verdict recorded with the
+ * check-in holds (the radius then, the branch then); a row without one is measured now, and a row
+ * without a distance (no branch position then) goes by its reason.
+ */
+function checkedInInArea(a: AttendanceHist): boolean {
+  if (a.check_in_in_area !== null) return a.check_in_in_area === 1;
+  if (a.check_in_distance !== null && a.branch_radius !== null) return a.check_in_distance <= a.branch_radius;
+  return !a.check_in_reason;
+}
 
 async function summary(ctx: ActionContext, user: UserRow): Promise<Record<string, unknown>> {
   const now = ctx.now();
@@ -36,8 +48,8 @@ async function summary(ctx: ActionContext, user: UserRow): Promise<Record<string
     bulan: now.getMonth() + 1,
     tahun: now.getFullYear(),
     total_absen: att.length,
-    total_dalam_area: att.filter((a) => !a.check_in_reason).length,
-    total_luar_area: att.filter((a) => !!a.check_in_reason).length,
+    total_dalam_area: att.filter(checkedInInArea).length,
+    total_luar_area: att.filter((a) => !checkedInInArea(a)).length,
     total_masuk_awal: att.filter((a) => a.late_minutes <= 0).length,
     total_terlambat: att.filter((a) => a.late_minutes > 0).length,
     total_pulang_awal: att.filter((a) => a.early_out_minutes > 0).length,

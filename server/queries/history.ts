@@ -6,11 +6,11 @@ export interface AttendanceHist {
   check_in_lat: number | null; check_in_lng: number | null; check_in_distance: number | null; check_in_photo: string | null; check_in_reason: string | null;
   late_minutes: number; early_in_minutes: number; check_out_time: string | null; check_out_lat: number | null; check_out_lng: number | null;
   check_out_distance: number | null; check_out_photo: string | null; check_out_reason: string | null; early_out_minutes: number; late_out_minutes: number;
-  check_in_in_area: number | null; nama_cabang: string | null;
+  check_in_in_area: number | null; nama_cabang: string | null; branch_radius: number | null;
 }
 
 export function getAttendanceRows(db: DB, userId: number, from: string, to: string): Promise<AttendanceHist[]> {
-  return db.all<AttendanceHist>(`SELECT a.*, s.tanggal, sh.jam_masuk, sh.jam_pulang, sh.nama_shift, b.nama_cabang FROM attendance a
+  return db.all<AttendanceHist>(`SELECT a.*, s.tanggal, sh.jam_masuk, sh.jam_pulang, sh.nama_shift, b.nama_cabang, b.radius AS branch_radius FROM attendance a
       JOIN schedules s ON s.id = a.schedule_id LEFT JOIN shifts sh ON sh.id = s.shift_id JOIN users u ON u.id = a.user_id
       LEFT JOIN branches b ON b.id = u.branch_id WHERE a.user_id = ? AND s.tanggal BETWEEN ? AND ? ORDER BY s.tanggal DESC`, [userId, from, to]);
 }
