@@ -316,3 +316,39 @@ describe('admin portal', () => {
     expect((await p.get('login.php?page=dashboard')).html).toContain('name="password"');
   });
 });
+
+describe('the time of a leave decision', () => {
+  it("is sent as the leave's approval time; an amendment clears it, and a row decided before it was kept shows its submission", async () => {
+    let clock = new Date(2027, 0, 31, 9, 0, 0);
+    const own = await testServer({ now: () => clock });
+    try {
+      const p = portal(own);
+      await p.login('spv@demo.local');
+      const csrf = csrfOf((await p.get('login.php?page=leave')).html);
+      const [first, second] = await own.store.all<{ id: number; created_at: string }>("SELECT id, created_at FROM leave_requests WHERE user_id = 1 AND status = 'Pending' ORDER BY id");
+      clock = new Date(2027, 0, 31, 14, 25, 7);
+      await p.post({ op: 'leave', id: String(first.id), decision: 'approve', csrf, note: '' });
+      clock = new Date(2027, 1, 1, 8, 2, 0);
+      await p.post({ op: 'leave', id: String(second.id), decision: 'reject', csrf, note: 'Bentrok dengan audit' });
+      const old = (await own.store.get<{ id: number; created_at: string }>("SELECT id, created_at FROM leave_requests WHERE user_id = 1 AND status = 'Approved' AND id NOT IN (?, ?) ORDER BY id LIMIT 1", [first.id, second.id]))!;
+      await own.store.run('UPDATE leave_requests SET approved_at = NULL WHERE id = ?', [old.id]);
+
+      const approvalOf = async () => {
+        const hist = (await own.api('get_history', { query: { user_id: 1 } })).body.data as Record<string, any>[];
+        return (id: number) => hist.find((h) => h.type === 'leave' && h.leave_request_id === id)!;
+      };
+      let of = await approvalOf();
+      expect(of(first.id)).toMatchObject({ status_approval: 'APPROVED', created_at: first.created_at, approved_at: '2027-01-31 14:25:07' });
+      expect(of(second.id)).toMatchObject({ status_approval: 'REJECTED', approved_at: '2027-02-01 08:02:00' });
+      expect(of(old.id)).toMatchObject({ status_approval: 'APPROVED', approved_at: old.created_at });
+
+      // Sent back to the approver, the request is undecided again.
+      const amended = await own.api('edit_leave', { multipart: multipart({ user_id: '1', leave_request_id: String(second.id), alasan: 'Menghadiri wisuda adik kandung' }) });
+      expect(amended.body.status).toBe('success');
+      of = await approvalOf();
+      expect(of(second.id)).toMatchObject({ status_approval: 'PENDING', approved_at: null });
+    } finally {
+      await own.stop();
+    }
+  });
+});

@@ -131,8 +131,8 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
         const r = await db.get(`SELECT lr.id FROM leave_requests lr JOIN users u ON u.id = lr.user_id WHERE lr.id = ? AND lr.status = 'Pending'${s.sql}`, [id, ...s.args]);
         if (!r) return back('leave', 'missing');
         // Still pending when written: of two decisions at once (here or on another server) the first holds.
-        const decided = await db.run("UPDATE leave_requests SET status = ?, catatan_admin = ?, approved_by = ? WHERE id = ? AND status = 'Pending'",
-          [decision === 'approve' ? 'Approved' : 'Rejected', decision === 'approve' ? null : note, admin.id, id]);
+        const decided = await db.run("UPDATE leave_requests SET status = ?, catatan_admin = ?, approved_by = ?, approved_at = ? WHERE id = ? AND status = 'Pending'",
+          [decision === 'approve' ? 'Approved' : 'Rejected', decision === 'approve' ? null : note, admin.id, dateTime(ctx.now()), id]);
         if (!decided) return back('leave', 'missing');
         return back('leave', decision);
       }

@@ -262,8 +262,10 @@ async function seedHistory(
     // Leave: approved annual (2 days), approved sick with a letter, rejected permission, approved WFH,
     // a pending annual leave ahead and a pending permission soon.
     const leave = async (uid: number, type: number, alasan: string, status: string, dates: Date[], opts: { lampiran?: string; catatan?: string; approver?: number; createdDaysAgo: number }) => {
-      const id = await insertId(q, 'INSERT INTO leave_requests (user_id, leave_type_id, alasan, lampiran, status, catatan_admin, approved_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        [uid, type, alasan, opts.lampiran ?? null, status, opts.catatan ?? null, opts.approver ?? null, filed(opts.createdDaysAgo)]);
+      // A decided request was decided the working day after it was filed.
+      const decidedAt = status === 'Pending' ? null : filed(Math.max(0, opts.createdDaysAgo - 1));
+      const id = await insertId(q, 'INSERT INTO leave_requests (user_id, leave_type_id, alasan, lampiran, status, catatan_admin, approved_by, created_at, approved_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [uid, type, alasan, opts.lampiran ?? null, status, opts.catatan ?? null, opts.approver ?? null, filed(opts.createdDaysAgo), decidedAt]);
       for (const d of dates) await q.run('INSERT INTO leave_dates (leave_request_id, tanggal) VALUES (?, ?)', [id, ymd(d)]);
     };
     const proof = (name: string) => picture('uploads', name, [250, 250, 235], 160, 220);

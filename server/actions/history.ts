@@ -182,7 +182,7 @@ async function historyFor(ctx: ActionContext, user: UserRow): Promise<Record<str
       status_pengajuan: l.status,
       created_at: l.created_at,
       approver_name: status === 'PENDING' ? null : l.approver_name,
-      approved_at: status === 'PENDING' ? null : l.created_at,
+      approved_at: status === 'PENDING' ? null : l.approved_at ?? l.created_at,
       catatan: l.catatan_admin,
       lampiran: l.lampiran,
     };

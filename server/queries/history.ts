@@ -55,7 +55,7 @@ export function getOvertimesInvolving(db: DB, userId: number): Promise<(Overtime
 
 export function getLeaveDaysOf(db: DB, userId: number): Promise<Record<string, unknown>[]> {
   return db.all(`SELECT ld.id AS leave_date_id, ld.tanggal, lr.id AS leave_request_id, lr.leave_type_id, lr.alasan, lr.lampiran, lr.status,
-        lr.catatan_admin, lr.created_at, lt.nama_cuti, ap.nama AS approver_name
+        lr.catatan_admin, lr.created_at, lr.approved_at, lt.nama_cuti, ap.nama AS approver_name
       FROM leave_dates ld JOIN leave_requests lr ON lr.id = ld.leave_request_id JOIN leave_types lt ON lt.id = lr.leave_type_id
       LEFT JOIN users ap ON ap.id = lr.approved_by WHERE lr.user_id = ? ORDER BY ld.tanggal DESC`, [userId]);
 }

@@ -36,7 +36,7 @@ export function getLeaveRequest(db: DB, id: number): Promise<LeaveRequestRow | u
 export function amendLeaveRequest(db: DB, id: number, reason: string, typeId: number | null, attachment: string | null, days: string[] | null): Promise<void> {
   return db.tx(async (q) => {
     // An amended request goes back to the approver, also after a rejection.
-    await q.run("UPDATE leave_requests SET alasan = ?, leave_type_id = COALESCE(?, leave_type_id), lampiran = COALESCE(?, lampiran), status = 'Pending', catatan_admin = NULL, approved_by = NULL WHERE id = ?",
+    await q.run("UPDATE leave_requests SET alasan = ?, leave_type_id = COALESCE(?, leave_type_id), lampiran = COALESCE(?, lampiran), status = 'Pending', catatan_admin = NULL, approved_by = NULL, approved_at = NULL WHERE id = ?",
       [reason, typeId, attachment, id]);
     if (days) {
       await q.run('DELETE FROM leave_dates WHERE leave_request_id = ?', [id]);

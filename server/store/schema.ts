@@ -3,7 +3,7 @@ import type { Dialect } from './types';
 // Raised whenever the tables change shape. A SQLite file of another version is rebuilt from the demo
 // seed (it only ever holds demo data); PostgreSQL keeps its data: new tables and indexes are made at
 // start (every statement below may run again), and a changed column needs a step in PG_STEPS.
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 // One text for both databases: SQLite reads DOUBLE PRECISION and BIGINT as its REAL and INTEGER.
 const TABLES = `
@@ -61,7 +61,7 @@ CREATE TABLE IF NOT EXISTS leave_requests (
   id {ID}, user_id INTEGER NOT NULL REFERENCES users(id),
   leave_type_id INTEGER NOT NULL REFERENCES leave_types(id), alasan TEXT NOT NULL,
   lampiran TEXT, status TEXT NOT NULL DEFAULT 'Pending', catatan_admin TEXT,
-  approved_by INTEGER REFERENCES users(id), created_at TEXT NOT NULL
+  approved_by INTEGER REFERENCES users(id), created_at TEXT NOT NULL, approved_at TEXT
 );
 CREATE TABLE IF NOT EXISTS leave_dates (
   id {ID}, leave_request_id INTEGER NOT NULL REFERENCES leave_requests(id) ON DELETE CASCADE,
@@ -149,6 +149,9 @@ export function tablesWithIds(): string[] {
 
 /**
  * Changes to tables that already hold a company's data, in order, each run once (recorded in
- * schema_steps). Empty while the tables are as first made.
+ * schema_steps).
  */
-export const PG_STEPS: { id: number; sql: string }[] = [];
+export const PG_STEPS: { id: number; sql: string }[] = [
+  // When a leave was decided; requests decided before it was kept show their submission time instead.
+  { id: 1, sql: 'ALTER TABLE leave_requests ADD COLUMN IF NOT EXISTS approved_at TEXT' },
+];
