@@ -8,7 +8,7 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { ServerContext } from './actions/index';
 import { userById } from './queries/users';
 import { dateTime, ymd } from './clock';
-import { tooManyLogins } from './login_guard';
+import { portalWait } from './login_guard';
 import { BUSY_MESSAGE } from './http_util';
 import { DUMMY_HASH, HashBusy, hashQueueHasRoom, RequestGone, verifyPassword } from './passwords';
 import { clientAddress, cameOverHttps, postFromOwnPages } from './request_origin';
@@ -274,7 +274,7 @@ const STYLE = `<style>
 </style>`;
 
 function loginPage(error: string | null, wait: number): string {
-  const text = error === 'wait' && Number.isInteger(wait) && wait > 0 ? tooManyLogins(wait) : LOGIN_ERRORS[error ?? ''] ?? 'Login gagal.';
+  const text = error === 'wait' && Number.isInteger(wait) && wait > 0 ? portalWait(wait) : LOGIN_ERRORS[error ?? ''] ?? 'Login gagal.';
   return `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
     <title>Portal Admin & HRD</title>${STYLE}</head><body><main>
     <form method="post" action="login.php" class="login"><h1>Portal Admin & HRD</h1>

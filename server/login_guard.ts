@@ -97,5 +97,8 @@ export class LoginGuard {
   }
 }
 
-export const tooManyLogins = (seconds: number) => `Terlalu banyak percobaan login. Coba lagi dalam ${seconds} detik.`;
+// Said in minutes, rounded up: a wait of "883 detik" has to be worked out before it means anything.
+export const tooManyLogins = (seconds: number) => `Terlalu banyak percobaan login. Coba lagi dalam ${Math.ceil(seconds / 60)} menit.`;
+/** The portal's delays start at a second: those under a minute are told as they are. */
+export const portalWait = (seconds: number) => (seconds < 60 ? `Terlalu banyak percobaan login. Coba lagi dalam ${seconds} detik.` : tooManyLogins(seconds));
 export const tooManyRegistrations = (minutes: number) => `Terlalu banyak pendaftaran dari jaringan ini. Coba lagi dalam ${minutes} menit.`;

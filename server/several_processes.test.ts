@@ -124,7 +124,7 @@ describe(`two server processes on one ${testStore()} store`, () => {
     const replies = [];
     for (let i = 0; i < 8; i++) replies.push((await signIn(i % 2, 'malam@demo.local', `salah-${i}`)).message);
     expect(replies.slice(0, 5)).toEqual(Array(5).fill('Email atau password salah.'));
-    for (const m of replies.slice(5)) expect(m).toMatch(/^Terlalu banyak percobaan login\. Coba lagi dalam \d+ detik\.$/);
+    for (const m of replies.slice(5)) expect(m).toMatch(/^Terlalu banyak percobaan login\. Coba lagi dalam \d+ menit\.$/);
     // Now the right password waits too, on either process.
     for (const server of [0, 1]) expect((await signIn(server, 'malam@demo.local', 'demo12345')).message).toMatch(/^Terlalu banyak/);
   });

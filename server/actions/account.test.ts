@@ -48,7 +48,7 @@ describe('login attempts', () => {
   const limits = { perAccountAddress: 3, perAccount: 5, windowMs: 15 * 60 * 1000 };
   const loginAt = (s: TestServer, email: string, password: string, from?: string, signal?: AbortSignal) =>
     postJsonFrom(s.port, '/api3.php?action=login', { email, password }, { from, signal });
-  const HELD = /^Terlalu banyak percobaan login\. Coba lagi dalam \d+ detik\.$/;
+  const HELD = /^Terlalu banyak percobaan login\. Coba lagi dalam \d+ menit\.$/;
 
   it('holds an account back after its failures, even from the right password, and says for how long', async () => {
     const s = await testServer({ loginLimits: limits });
@@ -57,7 +57,8 @@ describe('login attempts', () => {
       for (let i = 0; i < 3; i++) expect((await tryAs('tebakan' + i)).body.message).toBe('Email atau password salah.');
       const held = await tryAs('demo12345');
       expect(held.body.status).toBe('error');
-      expect(held.body.message).toMatch(HELD);
+      // The whole window is still ahead: a quarter of an hour, in minutes.
+      expect(held.body.message).toBe('Terlalu banyak percobaan login. Coba lagi dalam 15 menit.');
       expect(held.body.data).toBeUndefined();
       // Other accounts are not held back by it.
       expect((await s.api('login', { json: { email: 'karyawan@demo.local', password: 'demo12345' }, as: null })).body.status).toBe('success');
