@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { dateTime, monthRange, ymd } from './clock';
 import { DEMO_ACCOUNTS } from './seed';
@@ -71,6 +72,51 @@ describe('demo month', () => {
       const before = await s.store.get<{ check_out_time: string }>(`SELECT a.check_out_time FROM attendance a JOIN schedules s ON s.id = a.schedule_id
           WHERE a.user_id = 2 AND s.tanggal = '2026-03-16'`);
       expect(before?.check_out_time ?? null).toMatch(/^2026-03-17 06:\d\d:\d\d$/);
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
+/** Rows of our own PNGs (RGB, unfiltered), for reading what a picture shows. */
+function rowsOf(png: Buffer): { width: number; height: number; dark: (x: number, y: number) => boolean } {
+  let o = 8;
+  const idat: Buffer[] = [];
+  let width = 0, height = 0;
+  while (o < png.length) {
+    const len = png.readUInt32BE(o), type = png.toString('ascii', o + 4, o + 8), data = png.subarray(o + 8, o + 8 + len);
+    if (type === 'IHDR') [width, height] = [data.readUInt32BE(0), data.readUInt32BE(4)];
+    if (type === 'IDAT') idat.push(data);
+    o += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  return {
+    width,
+    height,
+    dark: (x, y) => {
+      const p = y * (width * 3 + 1) + 1 + x * 3;
+      return raw[p] + raw[p + 1] + raw[p + 2] < 3 * 160;
+    },
+  };
+}
+
+describe('demo attachments', () => {
+  it('are papers with writing on them: a letter, a receipt, a chat, not a framed blank', async () => {
+    const s = await testServer({ now: () => new Date(2027, 0, 31, 10, 0) });
+    try {
+      for (const path of ['uploads/lampiran_sakit_1.png', 'uploads/lampiran_cuti_1.png', 'foto/reimburse/nota_taksi_1.png', 'uploads/chat_ijin_1.png']) {
+        const res = await fetch(s.url + path);
+        expect(res.headers.get('content-type'), path).toBe('image/png');
+        const pic = rowsOf(Buffer.from(await res.arrayBuffer()));
+        // A line of writing is several words: dark runs with gaps between them.
+        let written = 0;
+        for (let y = 0; y < pic.height; y++) {
+          let runs = 0;
+          for (let x = 0; x < pic.width; x++) if (pic.dark(x, y) && (x === 0 || !pic.dark(x - 1, y))) runs++;
+          if (runs >= 4) written++;
+        }
+        expect(written, path).toBeGreaterThanOrEqual(15);
+      }
     } finally {
       await s.stop();
     }

@@ -4,7 +4,7 @@ import type { DB } from './db';
 import { insertId } from './store/index';
 import { addDays, dateTime, monthRange, parseYmd, ymd } from './clock';
 import { hashPasswordSync } from './passwords';
-import { placeholderPicture, portraitPicture, vehiclePicture } from './png';
+import { chatPicture, letterPicture, placeholderPicture, portraitPicture, receiptPicture, vehiclePicture } from './png';
 import type { ServerSettings } from './settings';
 import type { UploadStore } from './uploads';
 import { fillMonthOfWork } from './seed_month';
@@ -195,6 +195,14 @@ async function seedHistory(
   now: Date,
   picture: (folder: 'uploads' | 'kendaraan' | 'reimburse', name: string, rgb: [number, number, number], w?: number, h?: number) => string,
 ): Promise<void> {
+  /** Papers look like what they are, each kind drawn once. */
+  const papers = new Map<string, Buffer>();
+  const paper = (folder: 'uploads' | 'reimburse', name: string, kind: 'letter' | 'receipt' | 'chat') => {
+    let bytes = papers.get(kind);
+    if (!bytes) papers.set(kind, (bytes = kind === 'letter' ? letterPicture(160, 220) : kind === 'receipt' ? receiptPicture(140, 200) : chatPicture(120, 200)));
+    uploads.put(folder, name, bytes);
+    return name;
+  };
   const today = addDays(now, 0);
   const day = (n: number) => addDays(today, n);
   const lat = settings.branchLat, lng = settings.branchLng;
@@ -268,7 +276,7 @@ async function seedHistory(
         [uid, type, alasan, opts.lampiran ?? null, status, opts.catatan ?? null, opts.approver ?? null, filed(opts.createdDaysAgo), decidedAt]);
       for (const d of dates) await q.run('INSERT INTO leave_dates (leave_request_id, tanggal) VALUES (?, ?)', [id, ymd(d)]);
     };
-    const proof = (name: string) => picture('uploads', name, [250, 250, 235], 160, 220);
+    const proof = (name: string) => paper('uploads', name, 'letter');
     await leave(1, 2, 'Acara keluarga di kampung halaman', 'Approved', [day(-7), day(-6)], { lampiran: proof('lampiran_cuti_1.png'), approver: 5, createdDaysAgo: 20 });
     await leave(1, 1, 'Demam dan flu, istirahat sesuai surat dokter', 'Approved', [day(-10)], { lampiran: proof('lampiran_sakit_1.png'), approver: 4, createdDaysAgo: 10 });
     await leave(1, 13, 'Mengurus perpanjangan SIM', 'Rejected', [day(-12)], { lampiran: proof('lampiran_ijin_1.png'), catatan: 'Bentrok dengan jadwal stock opname', approver: 4, createdDaysAgo: 14 });
@@ -302,7 +310,7 @@ async function seedHistory(
     const vu = (row: Record<string, unknown>) => q.run(`INSERT INTO vehicle_usage (user_id, kendaraan_id, tanggal_penggunaan, keperluan, jam_mulai, jam_selesai, lampiran, status_pengajuan,
         catatan_admin, foto_odo_mulai, latitude_longitude_mulai, waktu_mulai, foto_odo_selesai, latitude_longitude_selesai, waktu_selesai, created_at)
       VALUES (@uid, @kid, @tgl, @keperluan, @mulai, @selesai, @lampiran, @status, @catatan, @odo1, @ll1, @w1, @odo2, @ll2, @w2, @created)`, row);
-    const chat = (name: string) => picture('uploads', name, [220, 248, 198], 120, 200);
+    const chat = (name: string) => paper('uploads', name, 'chat');
     const odo = (name: string) => picture('uploads', name, [40, 40, 40], 160, 120);
     const ll = `${lat},${lng}`;
     await vu({ uid: 1, kid: 1, tgl: ymd(today), keperluan: 'Antar dokumen ke kantor pajak', mulai: at(today, '13:00:00'), selesai: at(today, '16:00:00'), lampiran: chat('chat_ijin_1.png'), status: 'Disetujui', catatan: null, odo1: null, ll1: null, w1: null, odo2: null, ll2: null, w2: null, created: filed(1) });
@@ -317,7 +325,7 @@ async function seedHistory(
     const note = (row: Record<string, unknown>) => q.run(`INSERT INTO reimbursement_notes (reimbursement_id, position, tanggal, nominal, keterangan, jenis_form, acara_keperluan, tempat_kota,
         jumlah_peserta, nama_peserta_lain, tempat_alamat, jenis_kategori, nama_relasi, posisi_relasi, perusahaan_relasi, foto, status, approved_nominal, admin_note)
       VALUES (@rid, @pos, @tgl, @nominal, @ket, @form, @acara, @kota, @peserta, @lain, @alamat, @kat, @relasi, @posisi, @perusahaan, @foto, @status, @approved, @adminNote)`, row);
-    const receipt = (name: string) => picture('reimburse', name, [255, 255, 250], 140, 200);
+    const receipt = (name: string) => paper('reimburse', name, 'receipt');
     const account = { bank_name: 'BCA', bank_account_number: '1234567890', bank_account_owner: 'Budi Santoso' };
     const blank = { acara: null, kota: null, peserta: null, lain: null, alamat: null, kat: null, relasi: null, posisi: null, perusahaan: null, approved: null, adminNote: null };
     const c1 = await claim(1, { pt_id: '1', ...account }, 900000, 'Pending', 3);
