@@ -84,36 +84,56 @@ describe('starting the server', () => {
     }
   }, 30_000);
 
-  it('npm start prints the localhost address and the demo accounts, and answers there', async () => {
-    const dataDir = tempDir();
-    const child = spawn(process.execPath, [join(PROJECT_DIR, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/start.ts', '--no-build'], {
+  /** Runs `npm start` with `args` until it has printed its last account; the child is stopped after the test. */
+  const children: ReturnType<typeof spawn>[] = [];
+  afterEach(() => {
+    for (const c of children.splice(0)) c.kill('SIGTERM');
+  });
+  const npmStart = (args: string[], waitMs: number) => {
+    const child = spawn(process.execPath, [join(PROJECT_DIR, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/start.ts', ...args], {
       cwd: PROJECT_DIR,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
+      env: { ...process.env, PORT: '0', DATA_DIR: tempDir() },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    try {
-      let out = '';
-      const url = await new Promise<string>((ok, fail) => {
-        const t = setTimeout(() => fail(new Error(`no address printed:\n${out}`)), 30_000);
-        child.stdout.on('data', (b: Buffer) => {
-          out += b.toString();
-          const m = /running at (http:\/\/localhost:\d+\/)/.exec(out);
-          if (m && out.includes('Press Ctrl+C')) {
-            clearTimeout(t);
-            ok(m[1]);
-          }
-        });
-        child.on('exit', (code) => fail(new Error(`exited ${code}:\n${out}`)));
+    children.push(child);
+    let out = '';
+    return new Promise<{ url: string; lines: string[] }>((ok, fail) => {
+      const t = setTimeout(() => fail(new Error(`no address printed:\n${out}`)), waitMs);
+      child.stdout!.on('data', (b: Buffer) => {
+        out += b.toString();
+        const m = /running at (http:\/\/localhost:\d+\/)/.exec(out);
+        if (m && /hrd@demo\.local.*\n/.test(out)) {
+          clearTimeout(t);
+          ok({ url: m[1], lines: out.trimEnd().split('\n') });
+        }
       });
-      for (const email of ['karyawan@demo.local', 'malam@demo.local', 'baru@demo.local', 'spv@demo.local', 'hrd@demo.local']) expect(out).toContain(email);
-      expect(out).toContain('demo12345');
-      const login = await (await fetch(`${url}api3.php?action=login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'karyawan@demo.local', password: 'demo12345' }) })).json();
-      expect(login.status).toBe('success');
-      const sync = await (await fetch(`${url}api3.php?action=sync_data&user_id=${login.data.id}`, { headers: { Authorization: `Bearer ${login.data.token}` } })).json();
-      const today = ymd(new Date());
-      expect(sync.data.schedules.some((e: Record<string, string>) => (e.date ?? e.tanggal) >= today)).toBe(true);
-    } finally {
-      child.kill('SIGTERM');
-    }
+      child.on('exit', (code) => fail(new Error(`exited ${code}:\n${out}`)));
+    });
+  };
+
+  it('npm start prints the localhost address and the demo accounts, and answers there', async () => {
+    const { url, lines } = await npmStart(['--no-build'], 30_000);
+    const out = lines.join('\n');
+    for (const email of ['karyawan@demo.local', 'malam@demo.local', 'baru@demo.local', 'spv@demo.local', 'hrd@demo.local']) expect(out).toContain(email);
+    expect(out).toContain('demo12345');
+    const login = await (await fetch(`${url}api3.php?action=login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'karyawan@demo.local', password: 'demo12345' }) })).json();
+    expect(login.status).toBe('success');
+    const sync = await (await fetch(`${url}api3.php?action=sync_data&user_id=${login.data.id}`, { headers: { Authorization: `Bearer ${login.data.token}` } })).json();
+    const today = ymd(new Date());
+    expect(sync.data.schedules.some((e: Record<string, string>) => (e.date ?? e.tanggal) >= today)).toBe(true);
   }, 60_000);
+
+  it('npm start builds without listing the build, and ends with the address, the portal and the accounts', async () => {
+    const { url, lines } = await npmStart([], 240_000);
+    const address = lines.findIndex((l) => l.includes(`running at ${url}`));
+    // Before the address: that it builds, where the data is, how to stop; not Vite's list of chunks.
+    expect(lines.slice(0, address).filter((l) => l.trim()).length, lines.join('\n')).toBeLessThanOrEqual(4);
+    expect(lines.slice(address)).toEqual([
+      `Miravant attendance is running at ${url}`,
+      `Admin portal: ${url}login.php`,
+      'Demo accounts (password: demo12345):',
+      ...['karyawan', 'malam', 'baru', 'spv', 'hrd'].map((who) => expect.stringMatching(new RegExp(`^  ${who}@demo\\.local `))),
+    ]);
+    expect((await fetch(url)).status).toBe(200);
+  }, 300_000);
 });

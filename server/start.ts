@@ -22,8 +22,10 @@ for (const a of args) {
 
 const distDir = join(PROJECT_DIR, 'dist');
 if (!args.has('--no-build')) {
+  // Vite's list of every chunk would push the address off the screen: its output is shown only when
+  // the build fails.
   console.log('Building the app (vite build)...');
-  if (!buildApp(distDir)) {
+  if (!buildApp(distDir, { quiet: true })) {
     console.error('The app build failed; fix it or start with --no-build.');
     process.exit(1);
   }
@@ -56,14 +58,15 @@ try {
   process.exit(1);
 }
 
-console.log(`\nMiravant attendance is running at ${server.url}`);
+// What a user reads first comes last, where the terminal leaves it: the address, the portal, the accounts.
 const where = server.store.kind === 'postgres' ? `PostgreSQL ${withoutPassword(process.env.DATABASE_URL ?? '')}, files in ${server.uploadsDir}` : server.dataDir;
 console.log(`Data: ${where}${server.seeded ? ' (demo data created)' : ''}`);
-console.log(`Admin portal: ${server.url}login.php`);
 if (!existsSync(join(distDir, 'index.html'))) console.log(`No built app in ${distDir}: only the server answers. Start without --no-build to build it.`);
-console.log(`\nDemo accounts (password: ${process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : 'demo12345'}):`);
+console.log('Press Ctrl+C to stop.');
+console.log(`\nMiravant attendance is running at ${server.url}`);
+console.log(`Admin portal: ${server.url}login.php`);
+console.log(`Demo accounts (password: ${process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : 'demo12345'}):`);
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(22)} ${a.role.padEnd(13)} ${a.note}`);
-console.log('\nPress Ctrl+C to stop.');
 
 const stop = () => {
   void server.close().then(() => process.exit(0));
