@@ -77,6 +77,8 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
     } catch {
       return c.redirect('login.php?error=form', 303);
     }
+    // PostgreSQL's text cannot hold U+0000, and no keyboard types it.
+    if (Object.entries(body).some(([k, v]) => k.includes('\u0000') || (typeof v === 'string' && v.includes('\u0000')))) return c.html(NUL_PAGE, 400, noStore);
     const text = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : '');
     const op = text('op');
     if (op === 'login') {
@@ -243,6 +245,9 @@ const noStore = { 'Cache-Control': 'no-store' };
 
 const FOREIGN_POST_PAGE = `<!doctype html><html lang="id"><head><meta charset="utf-8"><title>Portal Admin & HRD</title></head><body>
   <p>Permintaan ditolak: formulir ini tidak dikirim dari halaman portal. Buka <a href="login.php">portal admin</a> dan coba lagi.</p></body></html>`;
+
+const NUL_PAGE = `<!doctype html><html lang="id"><head><meta charset="utf-8"><title>Portal Admin & HRD</title></head><body>
+  <p>Formulir berisi karakter yang tidak diizinkan (NUL). Hapus karakter itu, buka <a href="login.php">portal admin</a> dan coba lagi.</p></body></html>`;
 
 const DONE_TEXT = {
   missing: 'Data tidak ditemukan atau sudah diproses.',

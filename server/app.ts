@@ -10,7 +10,8 @@ import { LoginGuard } from './login_guard';
 import { crc32, TILE_LAYERS, tilePng } from './png';
 import { sessionUser } from './queries/sessions';
 import type { UserRow } from './queries/users';
-import { MAX_REQUEST_BYTES, UploadError, type Folder } from './uploads';
+import { UploadError, type Folder } from './uploads';
+import { BodyTooLarge, bodyLimitOf, boundaryOf, MAX_FORM_PARTS, partsWithin, readBodyWithin, TOO_MANY_PARTS, tooLargeMessage } from './body_limits';
 import { serveStatic } from './static_files';
 import { clientAddress } from './request_origin';
 
@@ -72,6 +73,8 @@ export function createApp(options: AppOptions): Hono {
   const app = new Hono();
 
   app.onError((err, c) => {
+    // The rest of a body refused for its size is never read, so the connection cannot carry another request.
+    if (err instanceof BodyTooLarge) c.header('Connection', 'close');
     if (err instanceof ApiError) return envelope(c, err.status, err.message, undefined, err.httpStatus);
     // A refused picture is the user's to fix (another photo), so its message travels in a 200 reply,
     // which the app shows as it is.
@@ -86,18 +89,6 @@ export function createApp(options: AppOptions): Hono {
     return envelope(c, 'error', 'Terjadi kesalahan pada server.', undefined, 500);
   });
 
-  app.use(
-    '/api3.php',
-    bodyLimit({
-      maxSize: MAX_REQUEST_BYTES,
-      // The rest of the body is never read, so the connection cannot carry another request.
-      onError: (c) => {
-        c.header('Connection', 'close');
-        return envelope(c, 'error', `Ukuran data melebihi batas ${MAX_REQUEST_BYTES / (1024 * 1024)} MB.`, undefined, 413);
-      },
-    }),
-  );
-
   app.use('/login.php', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.text('Formulir terlalu besar.', 413, { Connection: 'close' }) }));
 
   app.all('/api3.php', async (c) => {
@@ -107,6 +98,11 @@ export function createApp(options: AppOptions): Hono {
     // Taken before the body is read: the signal tells a check waiting for its turn that the client left,
     // but only if it exists before the connection closes.
     if (action === 'login' || action === 'register') void c.req.raw.signal;
+    // A body declared larger than the action takes is refused before anything else is done for it.
+    const declared = c.req.header('content-length');
+    if (declared !== undefined && c.req.header('transfer-encoding') === undefined && Number(declared) > bodyLimitOf(action)) {
+      throw new BodyTooLarge(tooLargeMessage(bodyLimitOf(action)));
+    }
     const token = bearerOf(c);
     let actor: UserRow | null = null;
     if (token) {
@@ -118,7 +114,7 @@ export function createApp(options: AppOptions): Hono {
     if (!PUBLIC_ACTIONS.has(action) && !actor && (token !== undefined || !opts.settings.allowIdOnlyClients)) {
       return envelope(c, 'error', SIGN_IN_AGAIN);
     }
-    const fields = await readFields(c);
+    const fields = await readFields(c, action);
     const ctx: ActionContext = { ...opts, actor, token: actor ? token! : null, address: clientAddress(c, opts.settings) };
     const result = await handler(ctx, fields, c);
     if (result instanceof Response) return result;
@@ -188,27 +184,35 @@ function versionName(code: number): string {
   return `1.${Math.floor(code / 100)}.${code % 100}`;
 }
 
-async function readFields(c: Context): Promise<Fields> {
+async function readFields(c: Context, action: string): Promise<Fields> {
   const values: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(c.req.queries())) values[k] = v[v.length - 1];
   delete values.action;
   if (c.req.method === 'POST') {
     const type = (c.req.header('content-type') ?? '').toLowerCase();
-    if (type.startsWith('application/json')) {
-      const parsed = parseJsonLimited(await c.req.text(), 'Data JSON', 4);
+    const isJson = type.startsWith('application/json');
+    const isMultipart = type.startsWith('multipart/form-data');
+    const isForm = type.startsWith('application/x-www-form-urlencoded');
+    if (!isJson && !isMultipart && !isForm && type !== '') throw new ApiError('Jenis data tidak didukung.', 400);
+    const body = await readBodyWithin(c, bodyLimitOf(action));
+    if (isJson) {
+      const parsed = parseJsonLimited(new TextDecoder().decode(body), 'Data JSON', 4);
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new ApiError('Data JSON harus berupa objek.', 400);
       for (const [k, v] of Object.entries(parsed)) values[k] = typeof v === 'number' || typeof v === 'boolean' ? String(v) : v;
-    } else if (type.startsWith('multipart/form-data') || type.startsWith('application/x-www-form-urlencoded')) {
-      let body: Record<string, unknown>;
+    } else if (isMultipart || isForm) {
+      if (isMultipart) {
+        const boundary = boundaryOf(c.req.header('content-type') ?? '');
+        if (!boundary) throw new ApiError('Data form tidak valid.', 400);
+        if (!partsWithin(body, boundary, MAX_FORM_PARTS)) throw new BodyTooLarge(TOO_MANY_PARTS);
+      }
+      let form: FormData;
       try {
-        body = (await c.req.parseBody({ all: true })) as Record<string, unknown>;
+        form = await new Response(body.byteLength ? (body as Uint8Array<ArrayBuffer>) : null, { headers: { 'content-type': c.req.header('content-type')! } }).formData();
       } catch {
         throw new ApiError('Data form tidak valid.', 400);
       }
       // A repeated field keeps its last value; the protocol never repeats one.
-      for (const [k, v] of Object.entries(body)) values[k] = Array.isArray(v) ? v[v.length - 1] : v;
-    } else if (type !== '') {
-      throw new ApiError('Jenis data tidak didukung.', 400);
+      for (const [k, v] of form.entries()) values[k] = v;
     }
   }
   return new Fields(values);

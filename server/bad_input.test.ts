@@ -77,7 +77,7 @@ describe('malformed requests', () => {
 
   it.each([
     ['a picture that is not one', () => checkIn({}, { photo: text('GIF? no') }), /gambar/],
-    ['a picture over the file limit', () => checkIn({}, { photo: new File([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(9 * 1024 * 1024)], 'big.jpg') }), /8 MB/],
+    ['a picture over the file limit', () => checkIn({}, { photo: new File([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(8 * 1024 * 1024)], 'big.jpg') }), /8 MB/],
     ['a reason longer than the limit', () => checkIn({ reason: 'Hujan '.repeat(100) }), /terlalu panjang \(maksimal 500 karakter\)/],
   ])('answers %s with a message the app shows', async (_n, send, msg) => {
     const res = await send();

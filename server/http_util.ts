@@ -89,6 +89,7 @@ export class Fields {
   // status code of any other reply).
   private limit(name: string, v: string, max = 2000): string {
     if (v.length > max) throw new ApiError(`Field '${name}' terlalu panjang (maksimal ${max} karakter).`);
+    refuseNul(v, `Field '${name}'`);
     return v;
   }
 }
@@ -120,5 +121,25 @@ export function parseJsonLimited(text: string, what: string, maxDepth: number): 
     return JSON.parse(text);
   } catch {
     throw new ApiError(`${what} bukan JSON yang valid.`, 400);
+  }
+}
+
+/**
+ * Refuses a text holding U+0000: no keyboard types it, PostgreSQL's text cannot hold it, and a copy of it
+ * in stored JSON would break every later read of that JSON there.
+ */
+export function refuseNul(v: string, what: string): void {
+  if (v.includes('\u0000')) throw new ApiError(`${what} berisi karakter yang tidak diizinkan (NUL).`, 400);
+}
+
+/** The same for every text inside a parsed JSON value (the receipts of a claim, say). */
+export function refuseNulInside(value: unknown, what: string): void {
+  if (typeof value === 'string') refuseNul(value, what);
+  else if (Array.isArray(value)) for (const v of value) refuseNulInside(v, what);
+  else if (value !== null && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      refuseNul(k, what);
+      refuseNulInside(v, what);
+    }
   }
 }

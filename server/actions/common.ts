@@ -2,7 +2,7 @@
 // whose messages must read the same everywhere.
 import { at, dateTime, normTime, parseYmd } from '../clock';
 import type { DB } from '../db';
-import { ApiError, parseJsonLimited, type Fields } from '../http_util';
+import { ApiError, parseJsonLimited, refuseNulInside, type Fields } from '../http_util';
 import { isActiveSubordinate, isActiveUser, userById, type UserRow } from '../queries/users';
 import type { ActionContext } from './types';
 
@@ -82,6 +82,7 @@ export const JSON_FIELD_DEPTH = 4;
 export function jsonField<T>(f: Fields, name: string, check: (v: unknown) => v is T, what: string): T {
   const parsed = parseJsonLimited(f.text(name, { max: 200_000 }), `Field '${name}'`, JSON_FIELD_DEPTH);
   if (!check(parsed)) throw new ApiError(`Field '${name}' harus berupa ${what}.`, 400);
+  refuseNulInside(parsed, `Field '${name}'`);
   return parsed;
 }
 

@@ -18,9 +18,26 @@ export function getNotesOfClaimsOf(db: DB, userId: number): Promise<Record<strin
       WHERE r.user_id = ? ORDER BY n.reimbursement_id, n.position`, [userId]);
 }
 
-export function getClaimsOf(db: DB, userId: number): Promise<Record<string, unknown>[]> {
-  return db.all(`SELECT r.*, c.nama_pt FROM reimbursements r LEFT JOIN companies c ON c.id = CAST(${db.dialect.jsonText('r.fields', 'pt_id')} AS INTEGER)
-      WHERE r.user_id = ? ORDER BY r.created_at DESC`, [userId]);
+/**
+ * The user's claims, newest first, each with its company's name. The company is found here rather than by
+ * the database reading the claim's JSON: PostgreSQL refuses to read any member of a JSON text that holds
+ * an escaped U+0000 anywhere, so one such older row would make the whole history fail.
+ */
+export async function getClaimsOf(db: DB, userId: number): Promise<Record<string, unknown>[]> {
+  const [claims, companies] = await Promise.all([
+    db.all('SELECT r.* FROM reimbursements r WHERE r.user_id = ? ORDER BY r.created_at DESC', [userId]),
+    db.all<{ id: number; nama_pt: string }>('SELECT id, nama_pt FROM companies'),
+  ]);
+  const names = new Map(companies.map((c) => [Number(c.id), c.nama_pt]));
+  return claims.map((r) => {
+    let ptId: number = NaN;
+    try {
+      ptId = Number((JSON.parse(String(r.fields)) as { pt_id?: unknown }).pt_id);
+    } catch {
+      // A header that does not read names no company.
+    }
+    return { ...r, nama_pt: names.get(ptId) ?? null };
+  });
 }
 
 export interface BankEdit { id: number; bank_name: string; bank_account_number: string; bank_account_owner: string }
