@@ -112,6 +112,9 @@ export function createApp(options: AppOptions): Hono {
     // A token that is sent must be good; none at all is only for the open actions, or where the old
     // id-only clients are allowed.
     if (!PUBLIC_ACTIONS.has(action) && !actor && (token !== undefined || !opts.settings.allowIdOnlyClients)) {
+      // Said in the standard header too: the app tells a session that is over from every other refusal by it,
+      // never by the words of a message.
+      c.header('WWW-Authenticate', token === undefined ? 'Bearer' : 'Bearer error="invalid_token"');
       return envelope(c, 'error', SIGN_IN_AGAIN);
     }
     const fields = await readFields(c, action);

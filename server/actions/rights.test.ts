@@ -73,6 +73,7 @@ describe('rights on every action', () => {
 
 describe('the sign-in token', () => {
   const ask = (s: TestServer, headers: Record<string, string>) => fetch(`${s.url}api3.php?action=sync_data&user_id=1`, { headers }).then((r) => r.json());
+  const challenge = (s: TestServer, headers: Record<string, string>) => fetch(`${s.url}api3.php?action=sync_data&user_id=1`, { headers }).then((r) => r.headers.get('www-authenticate'));
 
   it('comes with the login, is stored only as a hash, and ends at logout', async () => {
     const login = await t.login('karyawan@demo.local');
@@ -88,18 +89,22 @@ describe('the sign-in token', () => {
     const out = await fetch(`${t.s.url}api3.php?action=logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json());
     expect(out.status).toBe('success');
     expect((await ask(t.s, { Authorization: `Bearer ${token}` })).message).toMatch(/login kembali/);
+    // The ended session is told apart from other refusals by the standard challenge, which a good token never meets.
+    expect(await challenge(t.s, { Authorization: `Bearer ${token}` })).toBe('Bearer error="invalid_token"');
     expect((await ask(t.s, { Authorization: `Bearer ${other}` })).status).toBe('success');
+    expect(await challenge(t.s, { Authorization: `Bearer ${other}` })).toBeNull();
   });
 
   it.each([
-    ['no token', {}],
-    ['a made-up token', { Authorization: 'Bearer 0123456789abcdef0123456789abcdef0123456789a' }],
-    ['another scheme', { Authorization: 'Basic a2FyeWF3YW46ZGVtbw==' }],
-  ])('refuses a request with %s by default', async (_n, headers) => {
+    ['no token', {}, 'Bearer'],
+    ['a made-up token', { Authorization: 'Bearer 0123456789abcdef0123456789abcdef0123456789a' }, 'Bearer error="invalid_token"'],
+    ['another scheme', { Authorization: 'Basic a2FyeWF3YW46ZGVtbw==' }, 'Bearer error="invalid_token"'],
+  ])('refuses a request with %s by default', async (_n, headers, said) => {
     const r = await ask(t.s, headers);
     expect(r.status).toBe('error');
     expect(r.message).toMatch(/login kembali/);
     expect(r.data).toBeUndefined();
+    expect(await challenge(t.s, headers)).toBe(said);
   });
 
   it('lets an id-only client in where the setting allows it, but never a bad token', async () => {
