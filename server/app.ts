@@ -1,7 +1,9 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { ACTIONS, PUBLIC_ACTIONS, type ActionContext, type ServerContext } from './actions/index';
+import { ACTIONS, PUBLIC_ACTIONS, type ActionContext, type ActionResult, type ServerContext } from './actions/index';
+import type { DB } from './db';
+import { recordReply, RepeatedSubmit, storedReply, SUBMIT_ID_HEADER, submitKeyOf } from './submit_once';
 import { adminPortal } from './admin';
 import { reverseGeocode, searchPlaces } from './geocoder';
 import { isBusy } from './db';
@@ -117,12 +119,37 @@ export function createApp(options: AppOptions): Hono {
       c.header('WWW-Authenticate', token === undefined ? 'Bearer' : 'Bearer error="invalid_token"');
       return envelope(c, 'error', SIGN_IN_AGAIN);
     }
+    const key = submitKeyOf(c.req.header(SUBMIT_ID_HEADER), action, actor?.id ?? null);
     const fields = await readFields(c, action);
-    const ctx: ActionContext = { ...opts, actor, token: actor ? token! : null, address: clientAddress(c, opts.settings) };
-    const result = await handler(ctx, fields, c);
+    const remember = async (q: DB, reply: ActionResult) => {
+      if (key) await recordReply(q, key, JSON.stringify(replyBody(reply)), opts.now().getTime());
+      return reply;
+    };
+    const ctx: ActionContext = { ...opts, actor, token: actor ? token! : null, address: clientAddress(c, opts.settings), remember };
+    // A submit that was done before answers its first reply, however this run of it went: refused as
+    // already done (the attendance of that shift is there), or stopped by its own earlier row.
+    const firstReply = async () => {
+      const stored = key ? await storedReply(opts.db, key) : undefined;
+      return stored === undefined ? undefined : c.json(JSON.parse(stored) as Record<string, unknown>);
+    };
+    let result: ActionResult | Response;
+    try {
+      result = await handler(ctx, fields, c);
+    } catch (err) {
+      if (key && (err instanceof RepeatedSubmit || err instanceof ApiError || err instanceof UploadError)) {
+        const first = await firstReply();
+        if (first) return first;
+      }
+      // Its row is committed, or the write could not have met it: the retry will find it.
+      if (err instanceof RepeatedSubmit) return envelope(c, 'error', BUSY_MESSAGE);
+      throw err;
+    }
     if (result instanceof Response) return result;
-    const { status = 'success', message = 'Berhasil', data, extra } = result;
-    return c.json({ status, message, ...(data !== undefined ? { data } : {}), ...(extra ?? {}) });
+    if (key && (result.status ?? 'success') !== 'success') {
+      const first = await firstReply();
+      if (first) return first;
+    }
+    return c.json(replyBody(result));
   });
 
   app.get('/generate_204', (c) => c.body(null, 200));
@@ -178,6 +205,11 @@ export function createApp(options: AppOptions): Hono {
   });
 
   return app;
+}
+
+/** The reply of an action as it goes out. */
+function replyBody({ status = 'success', message = 'Berhasil', data, extra }: ActionResult): Record<string, unknown> {
+  return { status, message, ...(data !== undefined ? { data } : {}), ...(extra ?? {}) };
 }
 
 /** A Buffer as the plain byte array that Response bodies take. */

@@ -9,6 +9,7 @@ import { SqliteStore, type SqliteDatabase } from './store/sqlite';
 import { extendSchedules, seed } from './seed';
 import { LoginGuard, type LoginLimits } from './login_guard';
 import { readSettings, type ServerSettings } from './settings';
+import { forgetSubmitsBefore, SUBMIT_MEMORY_MS } from './submit_once';
 import { FOLDERS, ORPHAN_MIN_AGE_MS, UploadStore } from './uploads';
 
 const DATA_MARKER = '.miravant-data';
@@ -164,6 +165,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     if (!housekeeping) return;
     extendSchedules(store, now()).catch(failed('Extending the schedules'));
     logins.purge(Date.now()).catch(failed('Forgetting old sign-in attempts'));
+    forgetSubmitsBefore(store, Date.now() - SUBMIT_MEMORY_MS).catch(failed('Forgetting old submits'));
     void sweep();
   }, 60 * 60 * 1000);
   timer.unref();

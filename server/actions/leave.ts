@@ -42,14 +42,14 @@ export const leaveActions: ActionTable = {
     const dup = await getDuplicateDays(ctx.db, user.id, days, null);
     if (dup.length) return duplicateReply(dup);
     const saved = file ? await ctx.uploads.check('uploads', file, 'image_or_pdf', `lampiran_${user.id}`) : null;
-    const id = await ctx.uploads.keep([saved], async (q) => {
+    return ctx.uploads.keep([saved], async (q) => {
       // Asked again with the user's row held: a double submit to two servers must make one request.
       await lockUser(q, user.id);
       const again = await getDuplicateDays(q, user.id, days, null);
       if (again.length) throw new ApiError(duplicateReply(again).message!, 200, 'error_duplicate');
-      return insertLeaveRequest(q, user.id, typeId, reason, saved?.name ?? null, days, nowText(ctx));
+      const id = await insertLeaveRequest(q, user.id, typeId, reason, saved?.name ?? null, days, nowText(ctx));
+      return ctx.remember(q, { message: 'Pengajuan berhasil dikirim dan menunggu persetujuan.', data: { leave_request_id: id, dates: days } });
     });
-    return { message: 'Pengajuan berhasil dikirim dan menunggu persetujuan.', data: { leave_request_id: id, dates: days } };
   },
 
   edit_leave: async (ctx, f) => {
@@ -66,17 +66,18 @@ export const leaveActions: ActionTable = {
       if (dup.length) return duplicateReply(dup);
     }
     const saved = file ? await ctx.uploads.check('uploads', file, 'image_or_pdf', `lampiran_${r.user_id}`) : null;
-    await ctx.uploads.keep([saved], async (q) => {
+    const reply = await ctx.uploads.keep([saved], async (q) => {
       await lockUser(q, r.user_id);
       if (days) {
         const again = await getDuplicateDays(q, r.user_id, days, r.id);
         if (again.length) throw new ApiError(duplicateReply(again).message!, 200, 'error_duplicate');
       }
       await amendLeaveRequest(q, r.id, reason, typeId, saved?.name ?? null, days);
+      return ctx.remember(q, { message: 'Pengajuan berhasil diperbarui.', data: { leave_request_id: r.id } });
     });
     // The attachment it replaced goes with the change.
     if (saved && r.lampiran !== saved.name) await ctx.uploads.discard([r.lampiran]);
-    return { message: 'Pengajuan berhasil diperbarui.', data: { leave_request_id: r.id } };
+    return reply;
   },
 
   delete_leave: async (ctx, f) => {

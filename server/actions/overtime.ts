@@ -50,11 +50,11 @@ export const overtimeActions: ActionTable = {
     if (!overtimeOpen(o, ctx.now())) return { status: 'error', message: DAY_REFUSALS.overtimeStart };
     const saved = await ctx.uploads.check('uploads', photo, 'image', `lembur_mulai_${o.user_id}`);
     const t = nowText(ctx);
-    await ctx.uploads.keep([saved], async (q) => {
-      if (!(await startOvertime(q, o.id, t, lat, lng, saved.name, reason))) throw new ApiError('Lembur ini sudah dimulai.');
-    });
     const distance = Math.round(distanceMetres(lat, lng, o.latitude, o.longitude) * 100) / 100;
-    return { message: 'Lembur berhasil dimulai.', data: { id: o.id, check_in_time: t, distance, in_area: distance <= o.radius } };
+    return ctx.uploads.keep([saved], async (q) => {
+      if (!(await startOvertime(q, o.id, t, lat, lng, saved.name, reason))) throw new ApiError('Lembur ini sudah dimulai.');
+      return ctx.remember(q, { message: 'Lembur berhasil dimulai.', data: { id: o.id, check_in_time: t, distance, in_area: distance <= o.radius } });
+    });
   },
 
   overtime_check_out: async (ctx, f) => {
@@ -79,17 +79,19 @@ export const overtimeActions: ActionTable = {
       if (Array.isArray(parsed)) trackingText = JSON.stringify(parsed);
     }
     const t = nowText(ctx);
-    await ctx.uploads.keep([saved, track], async (q) => {
-      if (!(await finishOvertime(q, o.id, t, lat, lng, saved.name, notes, trackingText, track?.name ?? null))) throw new ApiError('Lembur ini sudah diselesaikan.');
-    });
     const points = trackingText ? (JSON.parse(trackingText) as unknown[]).length : 0;
-    return { message: 'Lembur berhasil diselesaikan.', data: { id: o.id, check_out_time: t, tracking_points: points } };
+    return ctx.uploads.keep([saved, track], async (q) => {
+      if (!(await finishOvertime(q, o.id, t, lat, lng, saved.name, notes, trackingText, track?.name ?? null))) throw new ApiError('Lembur ini sudah diselesaikan.');
+      return ctx.remember(q, { message: 'Lembur berhasil diselesaikan.', data: { id: o.id, check_out_time: t, tracking_points: points } });
+    });
   },
 
   assign_overtime: async (ctx, f) => {
     const { admin, userId, v } = await overtimeInput(ctx, f);
-    const id = await insertOvertime(ctx.db, userId, admin.id, v, nowText(ctx));
-    return { message: 'Tugas lembur berhasil disimpan.', data: { id } };
+    return ctx.db.tx(async (q) => {
+      const id = await insertOvertime(q, userId, admin.id, v, nowText(ctx));
+      return ctx.remember(q, { message: 'Tugas lembur berhasil disimpan.', data: { id } });
+    });
   },
 
   update_overtime: async (ctx, f) => {
@@ -99,8 +101,10 @@ export const overtimeActions: ActionTable = {
     // The employee it was given to must be one of the supervisor's too, not only the new one.
     if (!(await isSubordinate(ctx.db, admin, o.user_id))) throw new ApiError('Pegawai tersebut bukan bawahan Anda.', 403);
     if (o.check_in_time) return { status: 'error', message: 'Tugas lembur tidak dapat diubah karena sudah dimulai.' };
-    await updateOvertime(ctx.db, o.id, userId, v);
-    return { message: 'Tugas lembur berhasil diperbarui.', data: { id: o.id } };
+    return ctx.db.tx(async (q) => {
+      await updateOvertime(q, o.id, userId, v);
+      return ctx.remember(q, { message: 'Tugas lembur berhasil diperbarui.', data: { id: o.id } });
+    });
   },
 
   delete_overtime: async (ctx, f) => {

@@ -43,10 +43,11 @@ export const registrationActions: ActionTable = {
       return busy(c);
     }
     const supervisorId = (await getBranchSupervisor(db, branchId)) ?? null;
-    const id = await ctx.uploads.keep([saved], async (q) => {
+    return ctx.uploads.keep([saved], async (q) => {
       if (await emailTaken(q, email)) throw new ApiError(EMAIL_TAKEN);
+      let id: number;
       try {
-        return await q.tx((inner) => insertInactiveEmployee(inner, {
+        id = await q.tx((inner) => insertInactiveEmployee(inner, {
           email, passwordHash, fullName, photo: saved.name, branchId, deptId, posId, supervisorId,
           phone, gender: jk, religion: agama, marital: nikah, joined: ymd(ctx.now()), createdAt: nowText(ctx),
         }));
@@ -55,7 +56,7 @@ export const registrationActions: ActionTable = {
         if (isUniqueViolation(e)) throw new ApiError(EMAIL_TAKEN);
         throw e;
       }
+      return ctx.remember(q, { message: 'Pendaftaran berhasil! Akun Anda berstatus Nonaktif. Harap lapor ke HRD/Admin untuk diaktifkan.', data: { id } });
     });
-    return { message: 'Pendaftaran berhasil! Akun Anda berstatus Nonaktif. Harap lapor ke HRD/Admin untuk diaktifkan.', data: { id } };
   },
 };

@@ -117,7 +117,7 @@ async function saveClaim(ctx: ActionContext, f: Fields, editing: boolean): Promi
   }
   const total = rows.reduce((s, r) => s + Number(r.row.nominal), 0);
 
-  const id = await ctx.uploads.keep(files, async (q) => {
+  const reply = await ctx.uploads.keep(files, async (q) => {
     const written = await writeClaim(q, {
     userId: user.id,
     claimId,
@@ -131,11 +131,11 @@ async function saveClaim(ctx: ActionContext, f: Fields, editing: boolean): Promi
     });
     // Decided while this edit was on its way: nothing is written, and its new files go again.
     if (written === null) throw new ApiError('Pengajuan yang sudah diproses tidak dapat diubah.');
-    return written;
+    return ctx.remember(q, { message: editing ? 'Pengajuan reimburse berhasil diperbarui.' : 'Pengajuan reimburse berhasil dikirim.', data: { id: written, total_reimburse: total } });
   });
   // Receipts the edit replaced go with it; those it kept are still named and stay.
   await ctx.uploads.discard([...oldFotos]);
-  return { message: editing ? 'Pengajuan reimburse berhasil diperbarui.' : 'Pengajuan reimburse berhasil dikirim.', data: { id, total_reimburse: total } };
+  return reply;
 }
 
 export const reimbursementActions: ActionTable = {

@@ -25,6 +25,12 @@ export interface ActionContext extends ServerContext {
   token: string | null;
   /** The client's address, for the sign-in limits. */
   address: string;
+  /**
+   * Called by a submit inside the transaction of its write, with the reply it is about to give: a
+   * request that carries a request id records it there, so that a repeat of it is answered with this
+   * reply instead of being done again. Resolves to the reply.
+   */
+  remember(q: DB, reply: ActionResult): Promise<ActionResult>;
 }
 
 export interface ActionResult {

@@ -45,11 +45,11 @@ async function odometerStep(ctx: ActionContext, f: Fields, step: keyof typeof ST
   const refusal = (rule.done(u) ? rule.already : null) ?? rule.refusal(u, ctx.now());
   if (refusal) return { status: 'error', message: refusal };
   const saved = await ctx.uploads.check('uploads', photo, 'image', `odo_${step}_${u.user_id}`);
-  await ctx.uploads.keep([saved], async (q) => {
+  return ctx.uploads.keep([saved], async (q) => {
     // A second submit may have been recorded while the photo was written, here or on another server.
     if (!(await rule.write(q, u.id, saved.name, where, nowText(ctx)))) throw new ApiError(rule.already);
+    return ctx.remember(q, { message: rule.reply });
   });
-  return { message: rule.reply };
 }
 
 export const vehicleActions: ActionTable = {
@@ -98,8 +98,10 @@ export const vehicleActions: ActionTable = {
     const branch = await getVehicleBranch(ctx.db, vehicleId);
     if (branch === undefined || branch !== user.branch_id) return { status: 'error', message: 'Kendaraan tidak tersedia untuk cabang Anda.' };
     const saved = await ctx.uploads.check('uploads', file, 'image', `chat_ijin_${user.id}`);
-    const id = await ctx.uploads.keep([saved], (q) => insertBooking(q, { userId: user.id, vehicleId, day, purpose, start, end, attachment: saved.name, createdAt: nowText(ctx) }));
-    return { message: 'Pengajuan penggunaan kendaraan berhasil disimpan dan menunggu persetujuan admin.', data: { id } };
+    return ctx.uploads.keep([saved], async (q) => {
+      const id = await insertBooking(q, { userId: user.id, vehicleId, day, purpose, start, end, attachment: saved.name, createdAt: nowText(ctx) });
+      return ctx.remember(q, { message: 'Pengajuan penggunaan kendaraan berhasil disimpan dan menunggu persetujuan admin.', data: { id } });
+    });
   },
 
   delete_kendaraan: async (ctx, f) => {

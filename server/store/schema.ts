@@ -129,6 +129,13 @@ CREATE TABLE IF NOT EXISTS sign_in_attempts (
 );
 CREATE INDEX IF NOT EXISTS sign_in_attempts_key ON sign_in_attempts(kind, account, at);
 CREATE INDEX IF NOT EXISTS sign_in_attempts_at ON sign_in_attempts(at);
+-- Submits of the app by the request id it sent, with the reply they got: the retry of one whose reply was
+-- lost is answered from here instead of being done again.
+CREATE TABLE IF NOT EXISTS submitted_requests (
+  scope TEXT NOT NULL, action TEXT NOT NULL, request_id TEXT NOT NULL, reply TEXT NOT NULL, at BIGINT NOT NULL,
+  PRIMARY KEY (scope, action, request_id)
+);
+CREATE INDEX IF NOT EXISTS submitted_requests_at ON submitted_requests(at);
 -- Addresses are one account however they are capitalised.
 CREATE UNIQUE INDEX IF NOT EXISTS users_email_ci ON users(lower(email));
 `;

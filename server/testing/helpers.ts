@@ -20,6 +20,8 @@ export interface ApiInit {
    * employee (user 1).
    */
   as?: number | null;
+  /** Further headers of the request. */
+  headers?: Record<string, string>;
 }
 
 export interface TestServer extends RunningServer {
@@ -66,6 +68,7 @@ export async function testServer(opts: Omit<StartOptions, 'port' | 'dataDir'> = 
     else if (init.multipart) reqInit = { method: 'POST', body: init.multipart };
     const who = init.as === undefined ? namedUser(init) : init.as;
     if (who !== null) reqInit.headers = { ...(reqInit.headers as Record<string, string>), Authorization: `Bearer ${await tokenOf(who)}` };
+    if (init.headers) reqInit.headers = { ...(reqInit.headers as Record<string, string>), ...init.headers };
     const res = await fetch(`${s.url}api3.php?${q}`, reqInit);
     const text = await res.text();
     let body: Record<string, any>;
