@@ -14,17 +14,22 @@ afterAll(async () => {
 
 /** A browser-like client for the portal: keeps its cookie, does not follow redirects. */
 function portal(server: TestServer = s) {
-  let cookie = '';
+  const jar = new Map<string, string>();
   const send = async (method: 'GET' | 'POST', path: string, form?: Record<string, string>) => {
     const res = await fetch(server.url + path, {
       method,
       redirect: 'manual',
-      headers: cookie ? { cookie } : {},
+      headers: jar.size ? { cookie: [...jar.values()].join('; ') } : {},
       body: form ? new URLSearchParams(form) : undefined,
     });
-    const set = res.headers.get('set-cookie');
-    if (set) cookie = set.split(';')[0];
-    return { status: res.status, location: res.headers.get('location'), html: await res.text(), setCookie: set };
+    const set = res.headers.getSetCookie();
+    for (const line of set) {
+      const pair = line.split(';')[0];
+      const name = pair.slice(0, pair.indexOf('='));
+      if (pair.endsWith('=') || /Max-Age=0\b/i.test(line)) jar.delete(name);
+      else jar.set(name, pair);
+    }
+    return { status: res.status, location: res.headers.get('location'), html: await res.text(), setCookie: set.length ? set.join(', ') : null };
   };
   return {
     get: (path: string) => send('GET', path),

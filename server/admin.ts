@@ -8,7 +8,8 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { ServerContext } from './actions/index';
 import { userById } from './queries/users';
 import { dateTime, ymd } from './clock';
-import { portalWait } from './login_guard';
+import { tooManyLogins } from './login_guard';
+import { DEVICE_COOKIE, DEVICE_TOKEN_DAYS } from './device_tokens';
 import { BUSY_MESSAGE } from './http_util';
 import { DUMMY_HASH, HashBusy, hashQueueHasRoom, RequestGone, verifyPassword } from './passwords';
 import { clientAddress, cameOverHttps, postFromOwnPages } from './request_origin';
@@ -85,13 +86,19 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
       const email = text('email').trim().slice(0, 254);
       const password = text('password').slice(0, 1024);
       const address = clientAddress(c, ctx.settings);
-      if (!hashQueueHasRoom(address)) return c.redirect('login.php?error=busy', 303);
-      const arrival = await ctx.logins.arrive('portal', email, address, Date.now());
-      if ('waitSeconds' in arrival) return c.redirect(`login.php?error=wait&wait=${arrival.waitSeconds}`, 303);
+      // A browser that signed in to the account before shows its device cookie and is counted by
+      // itself, so guesses from anywhere else never hold it back.
+      const device = ctx.devices.verify(getCookie(c, DEVICE_COOKIE), Date.now());
+      const turn = device ? `device ${device.deviceId}` : address;
+      if (!hashQueueHasRoom(turn)) return c.redirect('login.php?error=busy', 303);
       const row = await db.get<{ id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE lower(email) = lower(?)', [email]);
+      const known = device && row && device.userId === row.id ? device : null;
+      const [door, from] = known ? (['portal-device', known.deviceId] as const) : (['portal', address] as const);
+      const arrival = await ctx.logins.arrive(door, email, from, Date.now());
+      if ('waitSeconds' in arrival) return c.redirect(`login.php?error=wait&wait=${arrival.waitSeconds}`, 303);
       let ok: boolean;
       try {
-        ok = (await verifyPassword(password, row?.password_hash ?? DUMMY_HASH, { address, signal: c.req.raw.signal })) && !!row;
+        ok = (await verifyPassword(password, row?.password_hash ?? DUMMY_HASH, { address: turn, signal: c.req.raw.signal })) && !!row;
       } catch (err) {
         if (!(err instanceof HashBusy || err instanceof RequestGone)) throw err;
         await ctx.logins.forget(arrival.attempt);
@@ -99,8 +106,12 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
       }
       const u = ok && row ? await userById(db, row.id) : undefined;
       if (!u) return c.redirect('login.php?error=credentials', 303);
-      await ctx.logins.succeeded('portal', email, address);
+      await ctx.logins.succeeded(door, email, from);
       if (!u.is_active || ![1, 2, 3].includes(u.role_id)) return c.redirect('login.php?error=role', 303);
+      // Known to the account from now on, also after signing out; a browser known before keeps its id.
+      setCookie(c, DEVICE_COOKIE, ctx.devices.issue(u.id, Date.now(), known?.deviceId), {
+        httpOnly: true, secure: cameOverHttps(c, ctx.settings), sameSite: 'Lax', path: '/', maxAge: DEVICE_TOKEN_DAYS * 24 * 3600,
+      });
       const token = randomBytes(32).toString('base64url');
       await db.run('DELETE FROM admin_sessions WHERE expires_at < ?', [Date.now()]);
       await db.run('INSERT INTO admin_sessions (token_hash, user_id, csrf, expires_at) VALUES (?, ?, ?, ?)',
@@ -279,7 +290,7 @@ const STYLE = `<style>
 </style>`;
 
 function loginPage(error: string | null, wait: number): string {
-  const text = error === 'wait' && Number.isInteger(wait) && wait > 0 ? portalWait(wait) : LOGIN_ERRORS[error ?? ''] ?? 'Login gagal.';
+  const text = error === 'wait' && Number.isInteger(wait) && wait > 0 ? tooManyLogins(wait) : LOGIN_ERRORS[error ?? ''] ?? 'Login gagal.';
   return `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
     <title>Portal Admin & HRD</title>${STYLE}</head><body><main>
     <form method="post" action="login.php" class="login"><h1>Portal Admin & HRD</h1>

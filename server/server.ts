@@ -9,6 +9,7 @@ import { SqliteStore, type SqliteDatabase } from './store/sqlite';
 import { extendSchedules, seed } from './seed';
 import { LoginGuard, type LoginLimits } from './login_guard';
 import { readSettings, type ServerSettings } from './settings';
+import { DeviceTokens, deviceTokenSecret } from './device_tokens';
 import { forgetSubmitsBefore, SUBMIT_MEMORY_MS } from './submit_once';
 import { FOLDERS, ORPHAN_MIN_AGE_MS, UploadStore } from './uploads';
 
@@ -129,7 +130,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
 
   const logins = new LoginGuard(store, opts.loginLimits);
-  const app = createApp({ db: store, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins });
+  const devices = new DeviceTokens(deviceTokenSecret(env.DEVICE_TOKEN_SECRET, dataDir));
+  const app = createApp({ db: store, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins, devices });
   // Requests still being handled: at close the store stays open until they are done, also those whose
   // client has already gone.
   let inFlight = 0;

@@ -57,8 +57,8 @@ describe('login attempts', () => {
       for (let i = 0; i < 3; i++) expect((await tryAs('tebakan' + i)).body.message).toBe('Email atau password salah.');
       const held = await tryAs('demo12345');
       expect(held.body.status).toBe('error');
-      // The whole window is still ahead: a quarter of an hour, in minutes.
-      expect(held.body.message).toBe('Terlalu banyak percobaan login. Coba lagi dalam 15 menit.');
+      // The first delay past the free failures: a minute, said in minutes.
+      expect(held.body.message).toBe('Terlalu banyak percobaan login. Coba lagi dalam 1 menit.');
       expect(held.body.data).toBeUndefined();
       // Other accounts are not held back by it.
       expect((await s.api('login', { json: { email: 'karyawan@demo.local', password: 'demo12345' }, as: null })).body.status).toBe('success');

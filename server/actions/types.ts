@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import type { DB } from '../db';
+import type { DeviceTokens } from '../device_tokens';
 import type { Fields } from '../http_util';
 import type { LoginGuard } from '../login_guard';
 import type { UserRow } from '../queries/users';
@@ -13,6 +14,8 @@ export interface ServerContext {
   settings: ServerSettings;
   now: () => Date;
   logins: LoginGuard;
+  /** Signs and checks the device tokens of sign-ins. */
+  devices: DeviceTokens;
 }
 
 /** One request of the app. */

@@ -1,8 +1,8 @@
 import type { DB } from '../db';
 import { insertId } from '../store/index';
 
-/** Which door an attempt knocked at: the app's sign-in, the portal's, or a registration. */
-export type AttemptKind = 'app' | 'portal' | 'register';
+/** Which door an attempt knocked at: the app's sign-in, the portal's (each from an unknown or a known device), or a registration. */
+export type AttemptKind = 'app' | 'portal' | 'app-device' | 'portal-device' | 'register';
 
 export interface AttemptCounts {
   /** Attempts of the account (or, for registrations, of the address) since `since`, oldest first. */
