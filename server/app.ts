@@ -7,6 +7,7 @@ import { recordReply, RepeatedSubmit, storedReply, SUBMIT_ID_HEADER, submitKeyOf
 import { adminPortal } from './admin';
 import { reverseGeocode, searchPlaces } from './geocoder';
 import { isBusy } from './db';
+import { isUnavailable } from './store/index';
 import { ApiError, BUSY_MESSAGE, envelope, Fields, parseJsonLimited } from './http_util';
 import { LoginGuard } from './login_guard';
 import { crc32, TILE_LAYERS, tilePng } from './png';
@@ -23,9 +24,17 @@ const SERVER_PREFIXES = ['/api3.php', '/uploads', '/foto', '/login.php', '/Versi
 export interface AppOptions extends Omit<ServerContext, 'logins'> {
   distDir: string | null;
   logins?: LoginGuard;
+  /** Told of each request answered busy because the database is away; it logs the outage once. */
+  outage?: { busyReply(err: unknown): void };
 }
 
 export { BUSY_MESSAGE };
+
+/** What a reply tells a client to wait before it sends again while the database is away. */
+const UNAVAILABLE_RETRY_SECONDS = 5;
+
+const busyPage = () => `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+  <title>Portal Admin & HRD</title></head><body><main><p>${BUSY_MESSAGE}</p><p><a href="login.php">Coba lagi</a></p></main></body></html>`;
 const SIGN_IN_AGAIN = 'Sesi Anda tidak berlaku atau sudah berakhir. Silakan keluar lalu login kembali.';
 
 /** The bearer token of the request: undefined when none is sent, null when what is sent is no token. */
@@ -81,6 +90,14 @@ export function createApp(options: AppOptions): Hono {
     // A refused picture is the user's to fix (another photo), so its message travels in a 200 reply,
     // which the app shows as it is.
     if (err instanceof UploadError) return envelope(c, 'error', err.message);
+    // The database is away or did not answer in time: nothing was decided, so the request may simply be
+    // sent again. Logged once per outage by the store, not once per request.
+    if (isUnavailable(err)) {
+      options.outage?.busyReply(err);
+      c.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS));
+      if (new URL(c.req.url).pathname === '/login.php') return c.html(busyPage(), 503, { 'Cache-Control': 'no-store' });
+      return envelope(c, 'error', BUSY_MESSAGE, undefined, 503);
+    }
     // Another process holds the write lock: the user may simply try again, so it is said as such.
     if (isBusy(err)) {
       c.header('Retry-After', '1');

@@ -6,7 +6,9 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { startServer, type StartOptions } from './server';
+import { isUnavailable } from './store/index';
+import { retryPause } from './store/postgres';
+import { dataPlaces, startServer, type StartOptions } from './server';
 
 /** What a worker is started with: the options that survive JSON (no clock). */
 export type WorkerOptions = Omit<StartOptions, 'now' | 'worker' | 'reset'>;
@@ -42,11 +44,23 @@ export function workerCount(setting: string | undefined): number {
   return n;
 }
 
+/** A worker that served this long before it ended is restarted at once; its first restart, that is. */
+const STEADY_MS = 30_000;
+
 export async function startCluster(opts: WorkerOptions & { reset?: boolean }, workers: number): Promise<RunningCluster> {
   // Set up once, alone: seeding or extending the schedules from every worker at once would only contend.
-  const setup = await startServer({ ...opts, host: '127.0.0.1', port: 0, distDir: null });
-  await setup.sweptAtStart;
-  await setup.close();
+  // A database away now is left to the workers: each serves the busy reply and keeps trying, and the
+  // first to reach it sets it up while the others wait for its lock.
+  let setup: { seeded: boolean; kind: 'sqlite' | 'postgres' } | null = null;
+  try {
+    const s = await startServer({ ...opts, host: '127.0.0.1', port: 0, distDir: null, waitForDatabase: false });
+    await s.sweptAtStart;
+    setup = { seeded: s.seeded, kind: s.store.kind };
+    await s.close();
+  } catch (e) {
+    if (!isUnavailable(e)) throw e;
+    console.error(`The database cannot be reached (${e instanceof Error ? e.message : String(e)}): the server starts anyway and answers busy until it can.`);
+  }
 
   const share = Math.max(1, Math.floor(availableParallelism() / workers));
   cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: process.execArgv, silent: false });
@@ -55,42 +69,57 @@ export async function startCluster(opts: WorkerOptions & { reset?: boolean }, wo
   const { reset: _reset, ...workerOpts } = { ...opts, poolSize: opts.poolSize ?? Math.max(2, Math.min(10, Math.floor(80 / workers))) };
   let closing = false;
   let url = '';
+  const running: Worker[] = [];
+  // Restarts in a row of each worker's place, and the timers of those waiting for theirs.
+  const restarts = Array.from({ length: workers }, () => 0);
+  const waiting = new Set<NodeJS.Timeout>();
   const fork = (index: number): Promise<Worker> =>
     new Promise((ok, fail) => {
       const w = cluster.fork({
-        MIRAVANT_WORKER: JSON.stringify({ ...workerOpts, housekeeping: index === 0 }),
+        MIRAVANT_WORKER: JSON.stringify({ ...workerOpts, housekeeping: index === 0, setUp: setup === null }),
         ...poolEnv(share),
       });
+      let servedAt = 0;
       w.on('message', (m: { ready?: string; failed?: string }) => {
         if (m.ready) {
           url = m.ready;
+          servedAt = Date.now();
           ok(w);
         } else if (m.failed) fail(new Error(m.failed));
       });
       w.once('exit', (code, signal) => {
         if (closing) return;
         fail(new Error(`worker ${index} exited (${signal ?? code}) before it served`));
-        // A worker that dies while serving is replaced, so the port keeps its processes.
-        if (url) {
-          console.error(`Worker ${index} exited (${signal ?? code}); starting another.`);
-          void fork(index).then((nw) => (running[index] = nw)).catch((e) => console.error(String(e)));
-        }
+        // A worker that dies once the cluster serves is replaced, so the port keeps its processes; one that
+        // keeps dying (at start, or soon after) waits longer each time rather than being forked in a loop.
+        if (!url) return;
+        if (servedAt && Date.now() - servedAt >= STEADY_MS) restarts[index] = 0;
+        const pause = restarts[index] === 0 ? 0 : retryPause(restarts[index]);
+        restarts[index]++;
+        console.error(`Worker ${index} exited (${signal ?? code}); starting another${pause ? ` in ${pause / 1000} s` : ''}.`);
+        const timer = setTimeout(() => {
+          waiting.delete(timer);
+          if (closing) return;
+          fork(index).then((nw) => (running[index] = nw)).catch((e: unknown) => console.error(String(e)));
+        }, pause);
+        waiting.add(timer);
       });
     });
-  const running: Worker[] = [];
   // The first worker alone, then the rest: a port of 0 is chosen by the first and shared by the others.
   running.push(await fork(0));
   running.push(...(await Promise.all(Array.from({ length: workers - 1 }, (_, i) => fork(i + 1)))));
+  const places = dataPlaces(opts);
   return {
     url,
     port: Number(new URL(url).port),
     workers,
-    dataDir: setup.dataDir,
-    seeded: setup.seeded,
-    uploadsDir: setup.uploadsDir,
-    store: { kind: setup.store.kind },
+    dataDir: places.dataDir,
+    seeded: setup?.seeded ?? false,
+    uploadsDir: places.uploadsDir,
+    store: { kind: setup?.kind ?? 'postgres' },
     async close() {
       closing = true;
+      for (const t of waiting) clearTimeout(t);
       await Promise.all(
         running.map((w) => new Promise<void>((ok) => (w.isDead() ? ok() : (w.once('exit', () => ok()), w.kill('SIGTERM'))))),
       );

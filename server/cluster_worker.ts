@@ -2,9 +2,9 @@
 import type { WorkerOptions } from './cluster';
 import { startServer } from './server';
 
-const { housekeeping, ...opts } = JSON.parse(process.env.MIRAVANT_WORKER ?? '{}') as WorkerOptions & { housekeeping: boolean };
+const { housekeeping, setUp, ...opts } = JSON.parse(process.env.MIRAVANT_WORKER ?? '{}') as WorkerOptions & { housekeeping: boolean; setUp: boolean };
 try {
-  const server = await startServer({ ...opts, worker: { housekeeping } });
+  const server = await startServer({ ...opts, worker: { housekeeping, setUp } });
   process.send?.({ ready: server.url });
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGTERM', stop);

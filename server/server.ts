@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createApp } from './app';
 import { isPostgresUrl, openStore, type Store } from './store/index';
 import { SqliteStore, type SqliteDatabase } from './store/sqlite';
+import { PostgresStore } from './store/postgres';
 import { extendSchedules, seed } from './seed';
 import { LoginGuard, type LoginLimits } from './login_guard';
 import { readSettings, type ServerSettings } from './settings';
@@ -50,10 +51,29 @@ export interface StartOptions {
   /** Connections to PostgreSQL when DATABASE_POOL_SIZE does not say; 10 when neither does. */
   poolSize?: number;
   /**
-   * One of several worker processes sharing the data (see cluster.ts): the data is already set up, and
-   * only the worker with `housekeeping` sweeps files and extends schedules.
+   * PostgreSQL away at start: serve meanwhile, answering busy, and keep trying to reach it (the default),
+   * or fail the start (false).
    */
-  worker?: { housekeeping: boolean };
+  waitForDatabase?: boolean;
+  /**
+   * One of several worker processes sharing the data (see cluster.ts): the data is already set up (unless
+   * `setUp`: the database was away when the cluster started), and only the worker with `housekeeping`
+   * sweeps files and extends schedules.
+   */
+  worker?: { housekeeping: boolean; setUp?: boolean };
+}
+
+/** A whole number of milliseconds from a setting, or the default when it is unset or not one. */
+function millis(v: string | undefined): number | undefined {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
+/** Where a start keeps its data, from its options and settings. */
+export function dataPlaces(opts: Pick<StartOptions, 'dataDir' | 'uploadsDir' | 'env'>): { dataDir: string; uploadsDir: string } {
+  const env = opts.env ?? process.env;
+  const dataDir = resolve(opts.dataDir ?? join(PROJECT_DIR, '.data'));
+  return { dataDir, uploadsDir: resolve(opts.uploadsDir ?? (env.UPLOADS_DIR || dataDir)) };
 }
 
 export interface RunningServer {
@@ -87,14 +107,13 @@ function appVersionCode(): number {
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
-  const dataDir = resolve(opts.dataDir ?? join(PROJECT_DIR, '.data'));
+  const { dataDir, uploadsDir } = dataPlaces(opts);
   const distDir = opts.distDir === undefined ? join(PROJECT_DIR, 'dist') : opts.distDir;
   const now = opts.now ?? (() => new Date());
   const settings = readSettings(opts.env ?? process.env, appVersionCode());
   const dbPath = join(dataDir, 'server.db');
   const env = opts.env ?? process.env;
   const databaseUrl = opts.databaseUrl ?? env.DATABASE_URL;
-  const uploadsDir = resolve(opts.uploadsDir ?? (env.UPLOADS_DIR || dataDir));
 
   const marker = join(dataDir, DATA_MARKER);
   if (opts.reset && isPostgresUrl(databaseUrl)) {
@@ -111,27 +130,34 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
   mkdirSync(dataDir, { recursive: true });
   if (!existsSync(marker)) writeFileSync(marker, 'Data folder of the Miravant reference server (database and uploads).\n');
-  let uploads!: UploadStore;
   const store = await openStore({
     databaseUrl,
     sqlitePath: dbPath,
     relaxed: opts.relaxedDurability,
-    poolSize: Number(env.DATABASE_POOL_SIZE) > 0 ? Math.trunc(Number(env.DATABASE_POOL_SIZE)) : opts.poolSize,
+    postgres: {
+      poolSize: Number(env.DATABASE_POOL_SIZE) > 0 ? Math.trunc(Number(env.DATABASE_POOL_SIZE)) : opts.poolSize,
+      connectTimeoutMs: millis(env.DATABASE_CONNECT_TIMEOUT_MS),
+      statementTimeoutMs: millis(env.DATABASE_STATEMENT_TIMEOUT_MS),
+      waitForDatabase: opts.waitForDatabase ?? true,
+    },
+    // Runs when the tables are there: at once, or once a database away at start is reached.
     async setUp(s) {
-      uploads = new UploadStore(uploadsDir, { flush: !opts.relaxedDurability, store: s });
-      if (opts.worker) return;
+      if (opts.worker && !opts.worker.setUp) return;
       if (s.created) {
-        await seed(s, uploads, settings, now());
+        // The seed only puts its demo files; the records name them in its own transaction.
+        await seed(s, new UploadStore(uploadsDir, { store: s }), settings, now());
         await s.afterSeed();
       } else {
         await extendSchedules(s, now());
       }
     },
   });
+  const uploads = new UploadStore(uploadsDir, { flush: !opts.relaxedDurability, store });
+  const ready = store instanceof PostgresStore ? store.whenReady : Promise.resolve(true);
 
   const logins = new LoginGuard(store, opts.loginLimits);
   const devices = new DeviceTokens(deviceTokenSecret(env.DEVICE_TOKEN_SECRET, dataDir));
-  const app = createApp({ db: store, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins, devices });
+  const app = createApp({ db: store, outage: store.outage, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins, devices });
   // Requests still being handled: at close the store stays open until they are done, also those whose
   // client has already gone.
   let inFlight = 0;
@@ -162,7 +188,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   let sweeping: Promise<number> = Promise.resolve(0);
   const sweep = () => (sweeping = sweeping.then(() => uploads.sweep(ORPHAN_MIN_AGE_MS)).catch((e: unknown) => (failed('File sweep')(e), 0)));
   const housekeeping = opts.worker?.housekeeping ?? true;
-  const sweptAtStart = housekeeping ? sweep() : Promise.resolve(0);
+  // A database reached only later is swept once it is.
+  const sweptAtStart = housekeeping ? ready.then((up) => (up ? sweep() : 0)) : Promise.resolve(0);
   const timer = setInterval(() => {
     if (!housekeeping) return;
     extendSchedules(store, now()).catch(failed('Extending the schedules'));
@@ -185,7 +212,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       throw new Error('The server keeps its data in PostgreSQL: use its store, not a SQLite handle');
     },
     settings,
-    seeded: store.created,
+    get seeded() {
+      return store.created;
+    },
     uploads,
     sweptAtStart,
     async close() {

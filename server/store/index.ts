@@ -1,18 +1,19 @@
 // The one way the server reaches its database: SQLite by default, PostgreSQL when DATABASE_URL names one.
-import { PostgresStore } from './postgres';
+import { PostgresStore, type PostgresOptions } from './postgres';
 import { isBusy as sqliteBusy, openSqliteStore } from './sqlite';
 import type { Store } from './types';
 
 export type { Dialect, Params, Queryable, Store } from './types';
 export { insertId, isUniqueViolation } from './types';
+export { DatabaseUnavailable, isUnavailable } from './unavailable';
 
 export interface StoreOptions {
   /** postgres://… selects PostgreSQL; otherwise the SQLite file `sqlitePath` is used. */
   databaseUrl?: string;
   sqlitePath: string;
   relaxed?: boolean;
-  /** Connections of this process to PostgreSQL. */
-  poolSize?: number;
+  /** PostgreSQL only: the pool's size, its timeouts, and whether a database away at start is waited for. */
+  postgres?: PostgresOptions;
   /**
    * Runs once the tables exist, with `store.created` telling whether they were made now; on PostgreSQL
    * no other process starting at the same time runs its own meanwhile.
@@ -34,7 +35,7 @@ export function withoutPassword(url: string): string {
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
-  if (isPostgresUrl(opts.databaseUrl)) return PostgresStore.open(opts.databaseUrl, opts.setUp, { poolSize: opts.poolSize });
+  if (isPostgresUrl(opts.databaseUrl)) return PostgresStore.open(opts.databaseUrl, opts.setUp, opts.postgres);
   const store = openSqliteStore(opts.sqlitePath, { relaxed: opts.relaxed });
   try {
     await opts.setUp(store);

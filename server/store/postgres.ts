@@ -2,6 +2,7 @@ import pg from 'pg';
 import { PG_STEPS, schemaFor, tablesWithIds } from './schema';
 import { toNumbered, valuesFor } from './placeholders';
 import type { Dialect, Params, Queryable, Store } from './types';
+import { DatabaseUnavailable, isUnavailable, OutageLog } from './unavailable';
 
 export const POSTGRES: Dialect = {
   name: 'postgres',
@@ -13,7 +14,7 @@ export const POSTGRES: Dialect = {
 // Counts and millisecond times are BIGINT: as numbers, like SQLite gives them (all below 2^53).
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
-type Client = pg.Pool | pg.PoolClient;
+type Client = pg.Pool | pg.PoolClient | pg.Client;
 
 async function query<T>(c: Client, sql: string, params: Params | undefined): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
   const compiled = toNumbered(sql);
@@ -32,7 +33,7 @@ function handle(c: Client, onTx: <T>(fn: (q: Queryable) => Promise<T>) => Promis
 }
 
 /** A savepoint inside the transaction held by `client`. */
-function nested(client: pg.PoolClient, depth: number): <T>(fn: (q: Queryable) => Promise<T>) => Promise<T> {
+function nested(client: pg.PoolClient | pg.Client, depth: number): <T>(fn: (q: Queryable) => Promise<T>) => Promise<T> {
   return async (fn) => {
     const name = `sp${depth}`;
     await client.query(`SAVEPOINT ${name}`);
@@ -41,14 +42,60 @@ function nested(client: pg.PoolClient, depth: number): <T>(fn: (q: Queryable) =>
       await client.query(`RELEASE SAVEPOINT ${name}`);
       return value;
     } catch (e) {
-      await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      // On a connection that is gone there is nothing to roll back, and trying would hide why it failed.
+      if (!isUnavailable(e)) await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
       throw e;
     }
   };
 }
 
+/** BEGIN … COMMIT on `client`; resolves with what `fn` gave, or rejects with why it failed and whether the connection is still sound. */
+async function transaction<T>(client: pg.PoolClient | pg.Client, fn: (q: Queryable) => Promise<T>, broken: () => unknown): Promise<T> {
+  await client.query('BEGIN');
+  try {
+    const value = await fn(handle(client, nested(client, 1)));
+    await client.query('COMMIT');
+    return value;
+  } catch (e) {
+    if (broken() === undefined && !isUnavailable(e)) await client.query('ROLLBACK').catch((err: unknown) => Promise.reject(new BrokenConnection(e, err)));
+    throw e;
+  }
+}
+
+/** A rollback that failed: the transaction's own error is what the caller learns; the connection goes. */
+class BrokenConnection extends Error {
+  constructor(readonly original: unknown, override readonly cause: unknown) {
+    super('rollback failed');
+  }
+}
+
 /** Whatever the seed and start-up of one process do alone: another process starting meanwhile waits. */
 const START_LOCK = 7_105_311;
+
+export interface PostgresOptions {
+  /** Connections of this process. */
+  poolSize?: number;
+  /** How long a request waits for a connection: a new one to be made, or one of the pool to come free. */
+  connectTimeoutMs?: number;
+  /**
+   * How long a statement may run in the database; a reply that has not come a second after that is given
+   * up on this side too (a database that stopped answering cannot cancel anything).
+   */
+  statementTimeoutMs?: number;
+  /**
+   * A database that cannot be reached at start: true keeps trying with growing pauses meanwhile (every
+   * call is refused as unavailable until it is reached and set up); false fails the start.
+   */
+  waitForDatabase?: boolean;
+  /** Where the outage and reconnection lines go; the console's error stream when absent. */
+  log?: (line: string) => void;
+}
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 3000;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
+const READ_MARGIN_MS = 1000;
+/** Pauses between tries to reach a database that was away at start: 0.5 s doubling up to 30 s. */
+export const retryPause = (tries: number) => Math.min(30_000, 500 * 2 ** Math.max(0, tries - 1));
 
 /**
  * The PostgreSQL store: a pool of connections shared by the requests of this process; a transaction
@@ -57,13 +104,44 @@ const START_LOCK = 7_105_311;
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
   readonly dialect = POSTGRES;
+  readonly outage: OutageLog;
+  /** Settles once the tables are set up: true, or false when the store was closed before. */
+  readonly whenReady: Promise<boolean>;
   private readonly top: Queryable;
+  private ready = false;
+  private createdNow = false;
+  private closing = false;
+  private retry: NodeJS.Timeout | null = null;
+  private settle!: (ready: boolean) => void;
 
   private constructor(
     readonly pool: pg.Pool,
-    readonly created: boolean,
+    private readonly url: string,
+    private readonly connectTimeoutMs: number,
+    private readonly log: (line: string) => void,
   ) {
-    this.top = handle(pool, (fn) => this.tx(fn));
+    this.outage = new OutageLog('PostgreSQL', log);
+    this.whenReady = new Promise((ok) => (this.settle = ok));
+    const answered = <R>(p: Promise<R>) => p.then((v) => (this.outage.answered(), v));
+    const pooled = handle(pool, (fn) => this.tx(fn));
+    this.top = {
+      dialect: POSTGRES,
+      get: async (sql, params) => (this.refuseUntilReady(), answered(pooled.get(sql, params))),
+      all: async (sql, params) => (this.refuseUntilReady(), answered(pooled.all(sql, params))),
+      run: async (sql, params) => (this.refuseUntilReady(), answered(pooled.run(sql, params))),
+      tx: (fn) => this.tx(fn),
+    };
+    // An idle connection that the server drops is replaced by the pool; without a listener its error
+    // would end the process.
+    pool.on('error', (err) => this.outage.connectionLost(err));
+  }
+
+  get created(): boolean {
+    return this.createdNow;
+  }
+
+  private refuseUntilReady(): void {
+    if (!this.ready) throw new DatabaseUnavailable(this.closing ? 'the store is closed' : 'PostgreSQL has not been reached yet');
   }
 
   get<T = Record<string, unknown>>(sql: string, params?: Params) {
@@ -79,53 +157,115 @@ export class PostgresStore implements Store {
   }
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    this.refuseUntilReady();
     const client = await this.pool.connect();
+    // The pool listens to a connection only while it is idle: one that drops while held here would
+    // otherwise raise an 'error' event nobody hears, which ends the process.
     let broken: unknown;
+    const onError = (err: unknown) => {
+      broken ??= err;
+      this.outage.connectionLost(err);
+    };
+    client.on('error', onError);
     try {
-      await client.query('BEGIN');
-      try {
-        const value = await fn(handle(client, nested(client, 1)));
-        await client.query('COMMIT');
-        return value;
-      } catch (e) {
-        await client.query('ROLLBACK').catch((err: unknown) => (broken = err));
-        throw e;
+      const value = await transaction(client, fn, () => broken);
+      this.outage.answered();
+      return value;
+    } catch (e) {
+      if (e instanceof BrokenConnection) {
+        broken ??= e.cause;
+        throw e.original;
       }
+      if (isUnavailable(e)) broken ??= e;
+      throw e;
     } finally {
-      // A connection whose rollback failed is in an unknown state: it is closed, not reused.
-      client.release(broken instanceof Error ? broken : undefined);
+      client.off('error', onError);
+      // A connection that failed under a statement, or whose rollback failed, is in an unknown state:
+      // it is closed, not reused.
+      client.release(broken === undefined ? undefined : broken instanceof Error ? broken : new Error(String(broken)));
     }
   }
 
   async afterSeed(): Promise<void> {
-    for (const t of tablesWithIds()) {
-      await this.pool.query(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), COALESCE((SELECT MAX(id) FROM ${t}), 0) + 1, false)`);
-    }
+    await moveSequences(this);
   }
 
   async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    this.ready = false;
+    if (this.retry) clearTimeout(this.retry);
+    this.settle(false);
     await this.pool.end();
   }
 
   /**
    * Connects, makes what is missing of the tables, and runs `setUp` (the seed, or the schedules of the
    * month) while holding a lock that other processes starting at the same time wait for, so that only
-   * the first of them seeds.
+   * the first of them seeds. With `waitForDatabase`, a database that cannot be reached yet is tried again
+   * and again (see retryPause) while the store refuses every call as unavailable.
    */
-  static async open(url: string, setUp: (store: PostgresStore) => Promise<void>, opts: { poolSize?: number } = {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
-    // An idle connection that the server drops is replaced by the pool; without a listener its error
-    // would end the process.
-    pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
-    let client: pg.PoolClient;
+  static async open(url: string, setUp: (store: Store) => Promise<void>, opts: PostgresOptions = {}): Promise<PostgresStore> {
+    const connectTimeoutMs = opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    const statementTimeoutMs = opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.poolSize ?? 10,
+      connectionTimeoutMillis: connectTimeoutMs,
+      // Sent with the connection's start: no statement of its own.
+      statement_timeout: statementTimeoutMs,
+      query_timeout: statementTimeoutMs + READ_MARGIN_MS,
+    });
+    const store = new PostgresStore(pool, url, connectTimeoutMs, opts.log ?? ((line) => console.error(line)));
     try {
-      client = await pool.connect();
+      await store.setUpOnce(setUp);
     } catch (e) {
-      await pool.end();
-      throw e;
+      if (!opts.waitForDatabase || !isUnavailable(e)) {
+        await store.close();
+        throw e;
+      }
+      store.keepTrying(setUp, e);
     }
-    let store: PostgresStore;
+    return store;
+  }
+
+  private keepTrying(setUp: (store: Store) => Promise<void>, first: unknown): void {
+    const started = Date.now();
+    this.log(`PostgreSQL not reachable at start (${describeError(first)}): answering busy, trying again with pauses of ${retryPause(1) / 1000} s up to ${retryPause(99) / 1000} s`);
+    let tries = 0;
+    let lastOther = '';
+    const again = () => {
+      if (this.closing) return;
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        this.setUpOnce(setUp).then(
+          () => this.log(`PostgreSQL reached after ${tries + 1} tries in ${((Date.now() - started) / 1000).toFixed(1)} s`),
+          (e: unknown) => {
+            tries++;
+            // Unreachable again says nothing new; anything else (a refused password, a failing seed) is told once.
+            const text = describeError(e);
+            if (!isUnavailable(e) && text !== lastOther) this.log(`PostgreSQL set-up failed, trying again: ${text}`);
+            if (!isUnavailable(e)) lastOther = text;
+            again();
+          },
+        );
+      }, retryPause(tries + 1));
+      this.retry.unref();
+    };
+    again();
+  }
+
+  /** One try at the start: the lock, the tables, `setUp`; on its own connection, which no timeout cuts short. */
+  private async setUpOnce(setUp: (store: Store) => Promise<void>): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: this.connectTimeoutMs });
+    let lost: unknown;
+    client.on('error', (err) => (lost ??= err));
+    const check = () => {
+      if (lost !== undefined) throw lost;
+    };
     try {
+      await client.connect();
+      // Waits for another process's seed, however long it takes.
       await client.query('SELECT pg_advisory_lock($1)', [START_LOCK]);
       const had = (await client.query<{ t: string | null }>("SELECT to_regclass('users') AS t")).rows[0].t !== null;
       await client.query(schemaFor('postgres'));
@@ -138,16 +278,44 @@ export class PostgresStore implements Store {
         await client.query('INSERT INTO schema_steps (id, applied_at) VALUES ($1, $2)', [step.id, new Date().toISOString()]);
         await client.query('COMMIT');
       }
-      store = new PostgresStore(pool, !had);
-      await setUp(store);
-    } catch (e) {
-      // Ending the pool closes the connection, and with it the lock.
-      client.release();
-      await pool.end();
-      throw e;
+      if (this.closing) throw new DatabaseUnavailable('the store is closed');
+      await setUp(this.onConnection(client, !had, check));
+      check();
+      // The session's end would free the lock too; this says so at once.
+      await client.query('SELECT pg_advisory_unlock($1)', [START_LOCK]);
+      if (this.closing) throw new DatabaseUnavailable('the store is closed');
+      this.createdNow = !had;
+      this.ready = true;
+      this.settle(true);
+    } finally {
+      // Ending the connection ends the lock with it, if the set-up failed while holding it.
+      await client.end().catch(() => undefined);
     }
-    await client.query('SELECT pg_advisory_unlock($1)', [START_LOCK]);
-    client.release();
-    return store;
   }
+
+  /** The store as `setUp` sees it: every statement on the start's own connection, inside its lock. */
+  private onConnection(client: pg.Client, created: boolean, check: () => void): Store {
+    const tx = <T>(fn: (q: Queryable) => Promise<T>) => (check(), transaction(client, fn, () => undefined).catch((e: unknown) => Promise.reject(e instanceof BrokenConnection ? e.original : e)));
+    const q = handle(client, tx);
+    const view: Store = {
+      ...q,
+      kind: 'postgres',
+      created,
+      afterSeed: () => moveSequences(view),
+      close: async () => {},
+    };
+    return view;
+  }
+}
+
+/** After rows were written with their own ids, the id sequences move past them. */
+async function moveSequences(q: Queryable): Promise<void> {
+  for (const t of tablesWithIds()) {
+    await q.run(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), COALESCE((SELECT MAX(id) FROM ${t}), 0) + 1, false)`);
+  }
+}
+
+function describeError(e: unknown): string {
+  if (e instanceof AggregateError && e.errors.length) return describeError(e.errors[0]);
+  return e instanceof Error ? e.message || String((e as { code?: string }).code ?? e.name) : String(e);
 }

@@ -33,6 +33,8 @@ export interface Store extends Queryable {
   readonly kind: 'sqlite' | 'postgres';
   /** True when this start made the tables (and the demo data is to be seeded). */
   readonly created: boolean;
+  /** Told of each request answered busy because the database is away (PostgreSQL); it logs the outage once. */
+  readonly outage?: { busyReply(err: unknown): void };
   /** Runs once after the seed wrote rows with their own ids (PostgreSQL moves its id sequences past them). */
   afterSeed(): Promise<void>;
   close(): Promise<void>;

@@ -26,7 +26,11 @@ const [dataDir, ...args] = process.argv.slice(2);
 const option = (name: string) => args.indexOf(name);
 // Only these of the environment: a DATABASE_URL of the shell that runs the tests must not leak in.
 const storeOptions = {
-  env: { DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE },
+  env: {
+    DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE,
+    DATABASE_CONNECT_TIMEOUT_MS: process.env.DATABASE_CONNECT_TIMEOUT_MS,
+    DATABASE_STATEMENT_TIMEOUT_MS: process.env.DATABASE_STATEMENT_TIMEOUT_MS,
+  },
   databaseUrl: process.env.DATABASE_URL || undefined,
   uploadsDir: process.env.UPLOADS_DIR || undefined,
 };
