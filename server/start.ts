@@ -2,6 +2,7 @@
 //   --reset      recreate the demo data (SQLite only)
 //   --no-build   serve the existing dist/
 // Settings: HOST, PORT, DATA_DIR, DATABASE_URL (postgres://… to keep the data in PostgreSQL), DATABASE_POOL_SIZE,
+// DATABASE_CONNECT_TIMEOUT_MS, DATABASE_STATEMENT_TIMEOUT_MS,
 // UPLOADS_DIR, DEMO_PASSWORD, DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS, SERVER_VERSION_CODE,
 // ALLOW_ID_ONLY_CLIENTS, TRUST_PROXY, WORKERS ("auto": one process per core).
 import { existsSync } from 'node:fs';

@@ -3,7 +3,7 @@ import { close, existsSync, fsync, mkdirSync, open, readFileSync, statSync, writ
 import { readdir, rm, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import type { DB } from './db';
-import type { Store } from './store/index';
+import { isUnavailable, type Store } from './store/index';
 import { GroupCommit } from './group_commit';
 import { jsonDepthWithin } from './http_util';
 import { isFileNamed, namedFiles } from './queries/files';
@@ -144,7 +144,8 @@ export class UploadStore {
    * Writes the checked files to disk (flushed, with their folder entries) and then runs `record`, the
    * database write that names them, in a transaction shared with the records of other requests of the
    * moment. When `record` throws or the commit fails, the files are removed again, so a refused or failed
-   * request leaves nothing behind; a crash in between leaves at worst a file that nothing names, never a
+   * request leaves nothing behind (unless the database went away meanwhile, when nobody knows whether the
+   * commit took: see the catch); a crash in between leaves at worst a file that nothing names, never a
    * record without its file.
    */
   async keep<T>(files: readonly (PendingFile | null)[], record: (q: DB) => Promise<T>): Promise<T> {
@@ -159,7 +160,9 @@ export class UploadStore {
       if (!this.opts.store) throw new Error('no store to record the upload in');
       return await this.opts.store.tx(record);
     } catch (err) {
-      await Promise.all(written.map((p) => rm(p, { force: true })));
+      // A connection lost at the commit leaves its outcome unknown: the record may be in. Its files stay
+      // then, and the sweep takes them once it is sure no row names them.
+      if (!isUnavailable(err)) await Promise.all(written.map((p) => rm(p, { force: true })));
       throw err;
     }
   }

@@ -158,7 +158,6 @@ export class PostgresStore implements Store {
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
     this.refuseUntilReady();
-    const client = await this.pool.connect();
     // The pool listens to a connection only while it is idle: one that drops while held here would
     // otherwise raise an 'error' event nobody hears, which ends the process.
     let broken: unknown;
@@ -166,7 +165,7 @@ export class PostgresStore implements Store {
       broken ??= err;
       this.outage.connectionLost(err);
     };
-    client.on('error', onError);
+    const client = await this.acquire(onError);
     try {
       const value = await transaction(client, fn, () => broken);
       this.outage.answered();
@@ -184,6 +183,21 @@ export class PostgresStore implements Store {
       // it is closed, not reused.
       client.release(broken === undefined ? undefined : broken instanceof Error ? broken : new Error(String(broken)));
     }
+  }
+
+  /**
+   * A connection of the pool, `onError` listening to it from the moment it is handed over: the promise
+   * of pool.connect() resolves a turn later, and a connection that was just released with the server's
+   * farewell already in its buffer (its session ended) raises its error in between.
+   */
+  private acquire(onError: (err: unknown) => void): Promise<pg.PoolClient> {
+    return new Promise((ok, fail) => {
+      this.pool.connect((err, client) => {
+        if (err || !client) return fail(err ?? new Error('no connection'));
+        client.on('error', onError);
+        ok(client);
+      });
+    });
   }
 
   async afterSeed(): Promise<void> {

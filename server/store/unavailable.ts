@@ -29,14 +29,19 @@ export function isUnavailable(err: unknown): boolean {
 
 const describe = (err: unknown) => (err instanceof Error ? err.message || (err as { code?: string }).code || err.name : String(err));
 
+/** How long the database must answer without a failure before an outage counts as over. */
+export const QUIET_MS = 1000;
+
 /**
  * One line when the database goes away and one when it answers again, with what happened between,
- * instead of a line for every request that met the outage.
+ * instead of a line for every request that met the outage. Answers and failures mix while connections
+ * are being replaced, so an outage is over only once a second has passed with answers and no failure.
  */
 export class OutageLog {
   private since: number | null = null;
   private busy = 0;
   private lost = 0;
+  private ending: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly what: string,
@@ -59,17 +64,27 @@ export class OutageLog {
     this.lost++;
   }
 
-  /** A statement was answered: an outage, if there was one, is over. */
+  /** A statement was answered: an outage, if there is one, ends unless a failure follows soon. */
   answered(): void {
-    if (this.since === null) return;
-    const seconds = ((Date.now() - this.since) / 1000).toFixed(1);
-    this.log(`${this.what} answering again after ${seconds} s: ${this.busy} request(s) answered busy, ${this.lost} connection(s) lost meanwhile`);
-    this.since = null;
-    this.busy = 0;
-    this.lost = 0;
+    if (this.since === null || this.ending) return;
+    const answeredAt = Date.now();
+    this.ending = setTimeout(() => {
+      this.ending = null;
+      if (this.since === null) return;
+      const seconds = ((answeredAt - this.since) / 1000).toFixed(1);
+      this.log(`${this.what} answering again after ${seconds} s: ${this.busy} request(s) answered busy, ${this.lost} connection(s) lost meanwhile`);
+      this.since = null;
+      this.busy = 0;
+      this.lost = 0;
+    }, QUIET_MS);
+    this.ending.unref();
   }
 
   private begin(err: unknown): void {
+    if (this.ending) {
+      clearTimeout(this.ending);
+      this.ending = null;
+    }
     if (this.since !== null) return;
     this.since = Date.now();
     this.log(`${this.what} unreachable (${describe(err)}): requests are answered busy until it is back`);
