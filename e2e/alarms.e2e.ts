@@ -54,6 +54,11 @@ async function storedAlarms(page: Page): Promise<{ id: number; time: string }[]>
     .sort((a, b) => a.id - b.id);
 }
 
+/** The tags of the notifications the service worker shows now, as the device's tray would list them. */
+function workerNotificationTags(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await (await navigator.serviceWorker.getRegistration())!.getNotifications()).map((n) => n.tag));
+}
+
 async function notificationsShown(page: Page): Promise<{ title: string; body?: string; actions?: { title: string }[] }[]> {
   return page.evaluate(() => (window as unknown as { __notifications: never[] }).__notifications);
 }
@@ -183,14 +188,13 @@ describe('alarms and the settings screen', () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatchObject({ title: 'Test Alarm Berhasil!', body: 'Ini adalah notifikasi test alarm dari background.', requireInteraction: true });
     expect(shown[0]).toMatchObject({ via: 'service-worker', tag: 'alarm-999', actions: [{ action: 'stop-alarm', title: 'Matikan Alarm Test' }], data: { kind: 'alarm', alarmId: 999 } });
-    const tags = await page.evaluate(async () => (await (await navigator.serviceWorker.getRegistration())!.getNotifications()).map((n) => n.tag));
-    expect(tags).toEqual(['alarm-999']);
+    // The worker shows and closes its notifications on its own time: wait for what the tray would show.
+    await expect.poll(() => workerNotificationTags(page), { timeout: 30_000 }).toEqual(['alarm-999']);
 
     await ringing.getByRole('button', { name: 'Matikan Alarm Test' }).click();
     await ringing.waitFor({ state: 'detached' });
-    expect(await storedAlarms(page)).toEqual([]);
-    const left = await page.evaluate(async () => (await (await navigator.serviceWorker.getRegistration())!.getNotifications()).length);
-    expect(left).toBe(0);
+    await expect.poll(() => storedAlarms(page), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(() => workerNotificationTags(page), { timeout: 30_000 }).toEqual([]);
     await ctx.close();
   });
 

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { nextWeekdayAt, runningFrom } from './clock';
 import { collectConsole, signIn, startSystem, type System } from './harness';
 
 const OUT = join(import.meta.dirname, '.out', 'offline');
@@ -49,8 +50,10 @@ const shownTitle = (page: Page, title: string) => page.locator('ion-title').filt
 
 describe('offline', () => {
   let sys: System;
+  // A Wednesday mid-morning, inside every demo account's shift: the attendance tile opens on any day the suite runs.
+  const now = runningFrom(nextWeekdayAt(3, 10, 0));
   beforeAll(async () => {
-    sys = await startSystem();
+    sys = await startSystem({ now });
     mkdirSync(OUT, { recursive: true });
   });
   afterAll(async () => {
@@ -65,6 +68,7 @@ describe('offline', () => {
       permissions: ['geolocation', 'camera'],
     });
     const page = await ctx.newPage();
+    await page.clock.install({ time: now() });
     await page.goto('/');
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     const { files } = await precacheComplete(page);
@@ -164,6 +168,7 @@ describe('offline', () => {
     const ctx = await sys.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
     const page = await ctx.newPage();
     await page.route(/\/assets\/history-[^/]+\.js$/, (r) => r.abort('internetdisconnected'));
+    await page.clock.install({ time: now() });
     await page.goto('/');
     await signIn(page, 'karyawan@demo.local');
     await page.locator('[data-menu="history"]').click();
