@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { todayAt } from './clock';
 import { collectConsole, startSystem, type System } from './harness';
 
 const EMAIL = 'karyawan@demo.local';
@@ -32,13 +33,6 @@ const NOTIFICATION_RECORDER = `(() => {
     window.Notification = Recorded;
   }
 })();`;
-
-/** Today at a local wall-clock time (the server seeds the schedule around its own today). */
-function todayAt(h: number, m: number): Date {
-  const d = new Date();
-  d.setHours(h, m, 0, 0);
-  return d;
-}
 
 interface Stored {
   id: number;

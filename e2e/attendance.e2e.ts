@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { todayAt } from './clock';
 import { collectConsole, spokenTexts, startSystem, type System } from './harness';
 
 const OUT = join(import.meta.dirname, '.out');
@@ -20,13 +21,6 @@ beforeAll(() => {
   const [face, dark] = execFileSync(join(import.meta.dirname, 'fixtures/make_face_video.sh'), [OUT], { encoding: 'utf8' }).trim().split(' ');
   videos = { face, dark };
 });
-
-/** Today at the given local time of the browser. */
-function todayAt(h: number, m: number): Date {
-  const d = new Date();
-  d.setHours(h, m, 0, 0);
-  return d;
-}
 
 async function openApp(sys: System, position: { latitude: number; longitude: number }): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await sys.newContext({

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { todayAt } from './clock';
 import { collectConsole, spokenTexts, startSystem, type System } from './harness';
 
 const OUT = join(import.meta.dirname, '.out');
@@ -24,12 +25,6 @@ beforeAll(() => {
   const paths = execFileSync(join(import.meta.dirname, 'fixtures/make_face_capture_videos.sh'), [OUT], { encoding: 'utf8' }).trim().split(' ');
   videos = Object.fromEntries(paths.map((p) => [p.split('/').pop()!.replace('.y4m', ''), p])) as Record<Video, string>;
 });
-
-function todayAt(h: number, m: number): Date {
-  const d = new Date();
-  d.setHours(h, m, 0, 0);
-  return d;
-}
 
 /** Signs in and opens the face capture from the check-in, standing at the branch. */
 async function openCapture(sys: System): Promise<Page> {

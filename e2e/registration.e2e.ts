@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { nextWeekdayAt, runningFrom } from './clock';
 import { collectConsole, startSystem, type System, signIn } from './harness';
 
 const OUT = join(import.meta.dirname, '.out', 'registration');
@@ -16,14 +17,6 @@ const FRAME = 'iframe[title="Portal Admin & HRD"]';
 const NAME = `Sinta <b>Dewi</b>'); DROP TABLE users;--`;
 const EMAIL = `sinta.o'neil<i>@demo.local`;
 const PASSWORD = 'rahasia1';
-
-/** The coming Wednesday (today when it is one) at 08:00: a working day of the new account's pattern. */
-function nextWednesdayMorning(): Date {
-  const d = new Date();
-  d.setDate(d.getDate() + ((3 - d.getDay() + 7) % 7));
-  d.setHours(8, 0, 0, 0);
-  return d;
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const snackBar = (page: Page) => page.locator('.app-snack-bar[role="status"]');
@@ -39,11 +32,11 @@ async function logout(page: Page): Promise<void> {
 
 describe('registration', () => {
   let sys: System;
-  const day = nextWednesdayMorning();
+  // The coming Wednesday (today when it is one) at 08:00: a working day of the new account's pattern.
+  const day = nextWeekdayAt(3, 8, 0);
   beforeAll(async () => {
     const [face] = execFileSync(join(import.meta.dirname, 'fixtures/make_face_video.sh'), [OUT], { encoding: 'utf8' }).trim().split(' ');
-    const offset = day.getTime() - Date.now();
-    sys = await startSystem({ fakeVideo: face, now: () => new Date(Date.now() + offset) });
+    sys = await startSystem({ fakeVideo: face, now: runningFrom(day) });
   });
   afterAll(async () => {
     await sys?.close();

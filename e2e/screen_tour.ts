@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { placeholderPicture } from '../server/png';
+import { todayAt } from './clock';
 import { signIn, type System } from './harness';
 
 const require = createRequire(import.meta.url);
@@ -43,13 +44,6 @@ const dialog = (page: Page, text: string) => page.getByRole('alertdialog').filte
 
 async function openMenu(page: Page, key: string): Promise<void> {
   await page.locator(`[data-menu="${key}"]`).click();
-}
-
-/** Before the demo morning shift: the attendance tile asks whether to go on, and nothing is late. */
-function todayAt(h: number, m: number): Date {
-  const d = new Date();
-  d.setHours(h, m, 0, 0);
-  return d;
 }
 
 export const STOPS: Stop[] = [
