@@ -46,6 +46,25 @@ describe('documents, probe, tiles and geocoder', () => {
     }
   });
 
+  it.each([
+    ['beside the document, whatever Host a client sends, when PUBLIC_URL is not set', {}, 'app-release.apk'],
+    ['under PUBLIC_URL when it is set', { PUBLIC_URL: 'https://absen.example.co.id/mobile' }, 'https://absen.example.co.id/mobile/Quenrily/app-release.apk'],
+  ])('names the package %s', async (_name, env, apkUrl) => {
+    const other = await testServer({ env });
+    try {
+      const doc = await fetch(other.url + 'Quenrily/VersiAplikasi.php', { headers: { host: 'jahat.example' } }).then((r) => r.json());
+      expect(doc.apkUrl).toBe(apkUrl);
+      // A relative address reads from where the document was fetched.
+      expect((await fetch(new URL(doc.apkUrl, other.url + 'Quenrily/VersiAplikasi.php').toString().replace('https://absen.example.co.id/mobile/', other.url))).status).toBe(200);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it.each(['absen.example.co.id', 'ftp://absen.example.co.id/', 'https://user:pw@absen.example.co.id/'])('refuses to start with PUBLIC_URL %s', async (value) => {
+    await expect(testServer({ env: { PUBLIC_URL: value } })).rejects.toThrow(/PUBLIC_URL/);
+  });
+
   it('serves a distinct PNG tile per layer and refuses unknown layers', async () => {
     const bodies: string[] = [];
     for (const layer of ['osm', 'google-road', 'google-hybrid']) {

@@ -174,10 +174,12 @@ export function createApp(options: AppOptions): Hono {
   app.get('/VersiAplikasiAbsensi.php', (c) =>
     c.json({ versionCode: opts.settings.versionCode, versionName: versionName(opts.settings.versionCode), message: 'Versi baru tersedia! Perbaikan absensi dan peta offline.', storeUrl: 'https://play.google.com/store/apps/details?id=com.miravant.absensi' }),
   );
-  app.get('/Quenrily/VersiAplikasi.php', (c) => {
-    const origin = new URL(c.req.url).origin;
-    return c.json({ versionCode: opts.settings.versionCode, versionName: versionName(opts.settings.versionCode), apkUrl: `${origin}/Quenrily/app-release.apk`, message: 'Versi terbaru siap diunduh.' });
-  });
+  // The package's address: under PUBLIC_URL when it is set, else beside this document (a relative
+  // address), never built from the Host header a client sent.
+  const apkUrl = opts.settings.publicUrl ? new URL('Quenrily/app-release.apk', opts.settings.publicUrl).toString() : 'app-release.apk';
+  app.get('/Quenrily/VersiAplikasi.php', (c) =>
+    c.json({ versionCode: opts.settings.versionCode, versionName: versionName(opts.settings.versionCode), apkUrl, message: 'Versi terbaru siap diunduh.' }),
+  );
   app.get('/Quenrily/app-release.apk', (c) =>
     c.body(bytes(DEMO_APK), 200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': String(DEMO_APK.length), 'Content-Disposition': 'attachment; filename="app-release.apk"' }),
   );

@@ -2,13 +2,14 @@
 // the files), then forks one worker per core, each a whole server sharing the listening socket (Node's
 // cluster hands connections round the workers) and the data: the SQLite file in WAL mode, whose one
 // write lock the workers take in turn, or PostgreSQL. Sessions and sign-in limits live in the database,
-// so a sign-in on one worker holds on every other. Each worker hashes passwords on its share of the cores.
+// so a sign-in on one worker holds on every other. The workers hash passwords on the cores less two in all.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { isUnavailable } from './store/index';
 import { retryPause } from './store/postgres';
 import { dataPlaces, startServer, type StartOptions } from './server';
+import { HashBudget, hashBudgetSize, SHARED_BUDGET_ENV } from './hash_budget';
 
 /** What a worker is started with: the options that survive JSON (no clock). */
 export type WorkerOptions = Omit<StartOptions, 'now' | 'worker' | 'reset'>;
@@ -62,7 +63,10 @@ export async function startCluster(opts: WorkerOptions & { reset?: boolean }, wo
     console.error(`The database cannot be reached (${e instanceof Error ? e.message : String(e)}): the server starts anyway and answers busy until it can.`);
   }
 
-  const share = Math.max(1, Math.floor(availableParallelism() / workers));
+  // Hashing in all the workers together goes through the primary's budget of turns; each worker queues
+  // its own share of it, rounded up.
+  const budget = new HashBudget(hashBudgetSize());
+  const share = Math.max(1, Math.ceil(budget.size / workers));
   cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: process.execArgv, silent: false });
   // PostgreSQL's default max_connections is 100: ten a worker, but no more than 80 in all (and at least two
   // each), unless DATABASE_POOL_SIZE says.
@@ -78,7 +82,9 @@ export async function startCluster(opts: WorkerOptions & { reset?: boolean }, wo
       const w = cluster.fork({
         MIRAVANT_WORKER: JSON.stringify({ ...workerOpts, housekeeping: index === 0, setUp: setup === null }),
         ...poolEnv(share),
+        ...SHARED_BUDGET_ENV,
       });
+      budget.attach(w);
       let servedAt = 0;
       w.on('message', (m: { ready?: string; failed?: string }) => {
         if (m.ready) {

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
+import { hashBudgetSize, takeHashTurn } from './hash_budget';
 
 // scrypt with a per-password salt; the parameters travel inside the stored text, so raising them leaves
 // existing hashes verifiable. N = 2^15 is as far as the sign-in budget goes here: a verification takes
@@ -26,9 +27,10 @@ export class RequestGone extends Error {}
 // The cores this process may hash on (a cluster worker gets its share), and never more than the pool
 // has threads to spare beside two for file writes (its size is set before the process starts: see
 // poolEnv in cluster.ts).
+// All the cores less two at most, in one process as in all of a cluster's together (hash_budget.ts).
 const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 const cores = Number(process.env.MIRAVANT_HASH_CORES) || availableParallelism();
-let size: HashQueueSize = defaultQueueSize(Math.min(cores, poolThreads - 2));
+let size: HashQueueSize = defaultQueueSize(Math.min(cores, hashBudgetSize(), poolThreads - 2));
 let running = 0;
 let hashed = 0;
 let dropped = 0;
@@ -102,9 +104,13 @@ async function derive(password: string, salt: Buffer, keylen: number, opts: Scry
   if (running >= size.slots) await wait(who.address ?? '', who.signal);
   else running++;
   hashed++;
+  let giveBack: (() => void) | undefined;
   try {
+    // In a cluster, a turn of the hashing all the workers share.
+    giveBack = await takeHashTurn();
     return await new Promise<Buffer>((ok, fail) => scrypt(password, salt, keylen, opts, (err, key) => (err ? fail(err) : ok(key))));
   } finally {
+    giveBack?.();
     running--;
     next();
   }

@@ -17,6 +17,8 @@ describe('the portal', () => {
     ['another site', { 'sec-fetch-site': 'cross-site', origin: 'https://jahat.example' }, false],
     ['a sibling site of the same domain', { 'sec-fetch-site': 'same-site', origin: 'http://lain.localhost' }, false],
     ['an older browser, from another origin', { origin: 'https://jahat.example' }, false],
+    ['an older browser, from its own host over https', { origin: 'https://127.0.0.1:PORT' }, false],
+    ['an older browser, from its own host on another port', { origin: 'http://127.0.0.1:1' }, false],
     ['an opaque origin', { origin: 'null' }, false],
   ])('a sign-in post from %s: taken %s', async (_name, headers, taken) => {
     const r = await signIn(t.s.port, Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(t.s.port))])));

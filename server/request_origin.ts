@@ -33,12 +33,21 @@ export function postFromOwnPages(c: Context, settings: Pick<ServerSettings, 'tru
   if (site !== undefined) return site === 'same-origin' || site === 'none';
   const origin = c.req.header('origin');
   if (origin === undefined) return true;
-  let host: string;
+  // The whole origin, scheme and port included: a page of http://host is not one of https://host.
+  const own = ownOrigin(c, settings);
   try {
-    host = new URL(origin).host;
+    return own !== null && new URL(origin).origin === own;
   } catch {
     return false; // "null" and anything else that is no origin
   }
-  const own = (settings.trustProxy ? c.req.header('x-forwarded-host')?.split(',')[0].trim() : undefined) ?? c.req.header('host') ?? new URL(c.req.url).host;
-  return host.toLowerCase() === own.toLowerCase();
+}
+
+/** This server's origin as the browser addressed it (behind a trusted proxy, as the proxy says). */
+function ownOrigin(c: Context, settings: Pick<ServerSettings, 'trustProxy'>): string | null {
+  const host = (settings.trustProxy ? c.req.header('x-forwarded-host')?.split(',')[0].trim() : undefined) ?? c.req.header('host') ?? new URL(c.req.url).host;
+  try {
+    return new URL(`${cameOverHttps(c, settings) ? 'https' : 'http'}://${host}`).origin;
+  } catch {
+    return null;
+  }
 }

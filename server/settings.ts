@@ -17,6 +17,11 @@ export interface ServerSettings {
    * client could otherwise claim any address.
    */
   trustProxy: boolean;
+  /**
+   * The address the server is reached at from outside (ending in "/"), for the links it hands out; null
+   * leaves them relative to the document that carries them, never taken from a request's Host header.
+   */
+  publicUrl: string | null;
 }
 
 const flag = (v: string | undefined) => ['1', 'true', 'yes'].includes((v ?? '').trim().toLowerCase());
@@ -36,5 +41,21 @@ export function readSettings(env: Record<string, string | undefined>, appVersion
     versionCode: Math.trunc(num(env.SERVER_VERSION_CODE, appVersionCode)),
     allowIdOnlyClients: flag(env.ALLOW_ID_ONLY_CLIENTS),
     trustProxy: flag(env.TRUST_PROXY),
+    publicUrl: publicUrl(env.PUBLIC_URL),
   };
+}
+
+function publicUrl(v: string | undefined): string | null {
+  if (v === undefined || v.trim() === '') return null;
+  let u: URL;
+  try {
+    u = new URL(v.trim());
+  } catch {
+    throw new Error(`PUBLIC_URL must be an absolute address such as https://absen.example.co.id/, not ${v}`);
+  }
+  if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.username || u.password || u.search || u.hash) {
+    throw new Error(`PUBLIC_URL must be an http(s) address without a user, query or fragment, not ${v}`);
+  }
+  if (!u.pathname.endsWith('/')) u.pathname += '/';
+  return u.toString();
 }

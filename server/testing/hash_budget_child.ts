@@ -1,0 +1,6 @@
+// A process that hashes three passwords at once through its share of a primary's hashing budget, as a
+// cluster worker does, then says so and ends (hash_budget.test.ts).
+import { hashPassword } from '../passwords';
+
+await Promise.all([1, 2, 3].map((i) => hashPassword(`kata-sandi-${i}`)));
+process.send!({ done: true }, () => process.disconnect());
