@@ -47,6 +47,8 @@ export interface SystemOptions {
   fakeVideo?: string;
   /** The server's clock; the real time when absent. */
   now?: () => Date;
+  /** Compare the photos' faces with the registered ones (a thread of the server's); off unless asked. */
+  faceMatch?: boolean;
 }
 
 export interface System {
@@ -77,7 +79,8 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   const distDir = builtAppDir();
   const dataDir = mkdtempSync(join(tmpdir(), 'miravant-e2e-data-'));
   const env = { ...process.env, ...(opts.env ?? {}) };
-  let server: RunningServer | null = await startReferenceServer({ host: '127.0.0.1', port: 0, dataDir, distDir, env, now: opts.now });
+  const faceMatch = opts.faceMatch ?? false;
+  let server: RunningServer | null = await startReferenceServer({ host: '127.0.0.1', port: 0, dataDir, distDir, env, now: opts.now, faceMatch });
   const port = server.port;
   const dbPath = server.dbPath;
 
@@ -125,7 +128,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     },
     async startServer() {
       if (server) return;
-      server = await startReferenceServer({ host: '127.0.0.1', port, dataDir, distDir, env, now: opts.now });
+      server = await startReferenceServer({ host: '127.0.0.1', port, dataDir, distDir, env, now: opts.now, faceMatch });
     },
     async close() {
       await browser.close().catch(() => undefined);

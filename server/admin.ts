@@ -7,6 +7,7 @@ import type { Context, Hono } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { ServerContext } from './actions/index';
 import { userById } from './queries/users';
+import { enqueueFace } from './queries/face_checks';
 import { dateTime, ymd } from './clock';
 import { tooManyLogins } from './login_guard';
 import { DEVICE_COOKIE, DEVICE_TOKEN_DAYS } from './device_tokens';
@@ -176,7 +177,13 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
         const r = await db.get(`SELECT u.id FROM users u WHERE u.id = ? AND u.is_active = 0${b.sql}`, [id, ...b.args]);
         if (!r) return back('accounts', 'missing');
         if (decision === 'approve') {
-          await db.run('UPDATE users SET is_active = 1 WHERE id = ?', [id]);
+          await db.tx(async (q) => {
+            await q.run('UPDATE users SET is_active = 1 WHERE id = ?', [id]);
+            // The registration selfie becomes the face every later photo of his is compared with.
+            const selfie = (await q.get<{ foto: string | null }>('SELECT foto FROM users WHERE id = ?', [id]))?.foto;
+            if (selfie) await enqueueFace(q, selfie, id, 'reference', Date.now());
+          });
+          ctx.faces?.kick();
           await extendSchedules(db, ctx.now(), id, ymd(ctx.now()));
         } else {
           const selfie = (await db.get<{ foto: string | null }>('SELECT foto FROM users WHERE id = ?', [id]))?.foto;

@@ -4,6 +4,8 @@ import type { DB } from './db';
 import { insertId } from './store/index';
 import { addDays, dateTime, monthRange, parseYmd, ymd } from './clock';
 import { hashPasswordSync } from './passwords';
+import { demoFace } from './face_match/demo_faces';
+import { enqueueFace } from './queries/face_checks';
 import { chatPicture, letterPicture, placeholderPicture, portraitPicture, receiptPicture, vehiclePicture } from './png';
 import type { ServerSettings } from './settings';
 import type { UploadStore } from './uploads';
@@ -132,11 +134,14 @@ export async function seed(db: DB, uploads: UploadStore, settings: ServerSetting
     }
 
     const user = async (id: number, email: string, nama: string, role: number, dept: number, pos: number, sup: number | null, joined: Date, pola: string | null, rgb: [number, number, number], extra: { jk: string; agama: string; nikah: string; phone: string }) => {
-      const foto = picture('uploads', `foto_user_${id}.png`, rgb);
+      // A real face, so that the face comparison has a registered face for every demo account.
+      const face = demoFace(id);
+      const foto = face ? (uploads.put('uploads', `foto_user_${id}.png`, face), `foto_user_${id}.png`) : picture('uploads', `foto_user_${id}.png`, rgb);
       await ins(`INSERT INTO users (id, email, password_hash, nama, foto, role_id, branch_id, department_id, position_id, supervisor_id,
              phone, jenis_kelamin, agama, status_pernikahan, tanggal_masuk, pola_shift, is_active, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
         id, email, hash, nama, foto, role, dept, pos, sup, extra.phone, extra.jk, extra.agama, extra.nikah, ymd(joined), pola, created);
+      if (face) await enqueueFace(q, foto, id, 'reference', now.getTime());
     };
     const yearsAgo = (n: number) => new Date(today.getFullYear() - n, today.getMonth(), today.getDate());
     const monthsAgo = (n: number) => new Date(today.getFullYear(), today.getMonth() - n, today.getDate());

@@ -13,6 +13,9 @@ import { readSettings, type ServerSettings } from './settings';
 import { DeviceTokens, deviceTokenSecret } from './device_tokens';
 import { forgetSubmitsBefore, SUBMIT_MEMORY_MS } from './submit_once';
 import { FOLDERS, ORPHAN_MIN_AGE_MS, UploadStore } from './uploads';
+import { dateTime } from './clock';
+import { DescribeThread } from './face_match/pool';
+import { FaceQueue, readUpload } from './face_match/queue';
 
 const DATA_MARKER = '.miravant-data';
 
@@ -61,6 +64,11 @@ export interface StartOptions {
    * sweeps files and extends schedules.
    */
   worker?: { housekeeping: boolean; setUp?: boolean };
+  /**
+   * Describe the queued photos and give their verdicts in this process (a thread of its own). The
+   * environment's FACE_MATCH=off turns it off when this is not given; photos are queued either way.
+   */
+  faceMatch?: boolean;
 }
 
 /** A whole number of milliseconds from a setting, or the default when it is unset or not one. */
@@ -93,6 +101,8 @@ export interface RunningServer {
   seeded: boolean;
   /** Settles once the start's sweep of files without records is done, with how many it removed. */
   sweptAtStart: Promise<number>;
+  /** The face comparison's queue of this process; null when it is off. */
+  faces: FaceQueue | null;
   close(): Promise<void>;
 }
 
@@ -156,8 +166,18 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const ready = store instanceof PostgresStore ? store.whenReady : Promise.resolve(true);
 
   const logins = new LoginGuard(store, opts.loginLimits);
+  const faceMatch = opts.faceMatch ?? !['0', 'off', 'false', 'no'].includes((env.FACE_MATCH ?? '').trim().toLowerCase());
+  const faces = faceMatch
+    ? new FaceQueue({
+        db: store,
+        describer: new DescribeThread(),
+        readPhoto: (name) => readUpload(join(uploadsDir, FOLDERS.uploads), name),
+        setAtText: () => dateTime(now()),
+        onError: (e) => console.error(`Face comparison failed: ${e instanceof Error ? e.message : String(e)}`),
+      })
+    : null;
   const devices = new DeviceTokens(deviceTokenSecret(env.DEVICE_TOKEN_SECRET, dataDir));
-  const app = createApp({ db: store, outage: store.outage, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins, devices });
+  const app = createApp({ db: store, outage: store.outage, uploads, settings, now, distDir: distDir && existsSync(distDir) ? distDir : null, logins, devices, faces: faces ?? undefined });
   // Requests still being handled: at close the store stays open until they are done, also those whose
   // client has already gone.
   let inFlight = 0;
@@ -181,6 +201,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
+  faces?.start();
   // Files that a request cut short (a crash, a kill) left without their record go at start and hourly;
   // the hourly round also gives a demo left running across midnight at month's end the next month's
   // shifts, and forgets sign-in attempts no limit looks back to.
@@ -217,10 +238,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     },
     uploads,
     sweptAtStart,
+    faces,
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(timer);
+      await faces?.stop();
       await sweeping;
       await new Promise<void>((ok) => {
         server.close(() => ok());

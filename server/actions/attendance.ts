@@ -2,6 +2,7 @@ import { at, dateTime, distanceMetres } from '../clock';
 import type { DB } from '../db';
 import { ApiError, type Fields } from '../http_util';
 import { getAttendanceOf, getScheduleWithShift, hasCheckIn, insertCheckIn, updateCheckOut, type ScheduleFull } from '../queries/attendance';
+import { enqueueFace } from '../queries/face_checks';
 import { actingUser, minutesBetween } from './common';
 import { checkInOpen, checkOutOpen, crossesMidnight, DAY_REFUSALS } from './day_rules';
 import type { ActionContext, ActionTable } from './types';
@@ -40,15 +41,18 @@ export const attendanceActions: ActionTable = {
     // Late only beyond the tolerance, but then counted from the start of the shift.
     const late = diff > (schedule.toleransi_terlambat ?? 0) ? diff : 0;
     const early = diff < 0 ? -diff : 0;
-    return ctx.uploads.keep([saved], async (q) => {
+    const reply = await ctx.uploads.keep([saved], async (q) => {
       // A second submit may have been recorded while the photo was written, here or on another server.
       const made = await insertCheckIn(q, { scheduleId: schedule.id, userId: user.id, time: dateTime(now), lat, lng, distance, photo: saved.name, reason, late, early, inArea });
       if (!made) throw new ApiError(ALREADY_IN);
+      await enqueueFace(q, saved.name, user.id, 'check', Date.now());
       return ctx.remember(q, {
         message: late > 0 ? `Absen masuk berhasil. Anda terlambat ${late} menit.` : 'Absen masuk berhasil.',
         data: { schedule_id: schedule.id, check_in_time: dateTime(now), late_in_mins: late, early_in_mins: early, distance, in_area: inArea === 1, photo: saved.name },
       });
     });
+    ctx.faces?.kick();
+    return reply;
   },
 
   check_out: async (ctx, f) => {
@@ -64,13 +68,16 @@ export const attendanceActions: ActionTable = {
     const diff = minutesBetween(now, end); // positive: before the end
     const earlyOut = diff > (schedule.toleransi_pulang ?? 0) ? diff : 0;
     const lateOut = diff < 0 ? -diff : 0;
-    return ctx.uploads.keep([saved], async (q) => {
+    const reply = await ctx.uploads.keep([saved], async (q) => {
       const made = await updateCheckOut(q, { attendanceId: row.id, time: dateTime(now), lat, lng, distance, photo: saved.name, reason, earlyOut, lateOut, inArea });
       if (!made) throw new ApiError(ALREADY_OUT);
+      await enqueueFace(q, saved.name, user.id, 'check', Date.now());
       return ctx.remember(q, {
         message: earlyOut > 0 ? `Absen pulang berhasil. Anda pulang ${earlyOut} menit lebih awal.` : 'Absen pulang berhasil.',
         data: { schedule_id: schedule.id, check_out_time: dateTime(now), early_out_mins: earlyOut, late_out_mins: lateOut, distance, in_area: inArea === 1, photo: saved.name },
       });
     });
+    ctx.faces?.kick();
+    return reply;
   },
 };

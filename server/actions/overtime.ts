@@ -1,3 +1,4 @@
+import { enqueueFace } from '../queries/face_checks';
 import { distanceMetres } from '../clock';
 import type { DB } from '../db';
 import { ApiError, type Fields } from '../http_util';
@@ -51,10 +52,13 @@ export const overtimeActions: ActionTable = {
     const saved = await ctx.uploads.check('uploads', photo, 'image', `lembur_mulai_${o.user_id}`);
     const t = nowText(ctx);
     const distance = Math.round(distanceMetres(lat, lng, o.latitude, o.longitude) * 100) / 100;
-    return ctx.uploads.keep([saved], async (q) => {
+    const reply = await ctx.uploads.keep([saved], async (q) => {
       if (!(await startOvertime(q, o.id, t, lat, lng, saved.name, reason))) throw new ApiError('Lembur ini sudah dimulai.');
+      await enqueueFace(q, saved.name, o.user_id, 'check', Date.now());
       return ctx.remember(q, { message: 'Lembur berhasil dimulai.', data: { id: o.id, check_in_time: t, distance, in_area: distance <= o.radius } });
     });
+    ctx.faces?.kick();
+    return reply;
   },
 
   overtime_check_out: async (ctx, f) => {
@@ -80,10 +84,13 @@ export const overtimeActions: ActionTable = {
     }
     const t = nowText(ctx);
     const points = trackingText ? (JSON.parse(trackingText) as unknown[]).length : 0;
-    return ctx.uploads.keep([saved, track], async (q) => {
+    const reply = await ctx.uploads.keep([saved, track], async (q) => {
       if (!(await finishOvertime(q, o.id, t, lat, lng, saved.name, notes, trackingText, track?.name ?? null))) throw new ApiError('Lembur ini sudah diselesaikan.');
+      await enqueueFace(q, saved.name, o.user_id, 'check', Date.now());
       return ctx.remember(q, { message: 'Lembur berhasil diselesaikan.', data: { id: o.id, check_out_time: t, tracking_points: points } });
     });
+    ctx.faces?.kick();
+    return reply;
   },
 
   assign_overtime: async (ctx, f) => {

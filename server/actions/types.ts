@@ -16,6 +16,8 @@ export interface ServerContext {
   logins: LoginGuard;
   /** Signs and checks the device tokens of sign-ins. */
   devices: DeviceTokens;
+  /** Told when a photo was queued for the face comparison, so that this process takes it at once. */
+  faces?: { kick(): void };
 }
 
 /** One request of the app. */

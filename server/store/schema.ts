@@ -3,7 +3,7 @@ import type { Dialect } from './types';
 // Raised whenever the tables change shape. A SQLite file of another version is rebuilt from the demo
 // seed (it only ever holds demo data); PostgreSQL keeps its data: new tables and indexes are made at
 // start (every statement below may run again), and a changed column needs a step in PG_STEPS.
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 // One text for both databases: SQLite reads DOUBLE PRECISION and BIGINT as its REAL and INTEGER.
 const TABLES = `
@@ -136,6 +136,28 @@ CREATE TABLE IF NOT EXISTS submitted_requests (
   PRIMARY KEY (scope, action, request_id)
 );
 CREATE INDEX IF NOT EXISTS submitted_requests_at ON submitted_requests(at);
+-- Photos whose face is compared with the employee's registered one (a registered face itself, or an
+-- attendance or overtime photo), queued in the database so that a restart loses none; a server process
+-- claims one for a while (lease_until, in ms) and only the claimant writes its outcome.
+CREATE TABLE IF NOT EXISTS face_checks (
+  id {ID}, photo TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  purpose TEXT NOT NULL, state TEXT NOT NULL DEFAULT 'queued', claimed_by TEXT, lease_until BIGINT,
+  attempts INTEGER NOT NULL DEFAULT 0, unreadable TEXT, descriptor TEXT, reference_photo TEXT,
+  similarity DOUBLE PRECISION, verdict TEXT, created_at BIGINT NOT NULL, done_at BIGINT
+);
+CREATE INDEX IF NOT EXISTS face_checks_state ON face_checks(state, id);
+CREATE INDEX IF NOT EXISTS face_checks_user ON face_checks(user_id, state);
+-- The face each employee's photos are compared with: the registration selfie, or a later photo HR chose.
+CREATE TABLE IF NOT EXISTS face_references (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE, photo TEXT NOT NULL, descriptor TEXT NOT NULL,
+  set_at TEXT NOT NULL, set_by INTEGER REFERENCES users(id) ON DELETE SET NULL
+);
+-- HR's decision on a check-in or check-out that waited for one (late, early or outside the area).
+CREATE TABLE IF NOT EXISTS attendance_decisions (
+  attendance_id INTEGER NOT NULL REFERENCES attendance(id) ON DELETE CASCADE, part TEXT NOT NULL,
+  status TEXT NOT NULL, note TEXT, decided_by INTEGER REFERENCES users(id) ON DELETE SET NULL, decided_at TEXT NOT NULL,
+  PRIMARY KEY (attendance_id, part)
+);
 -- Addresses are one account however they are capitalised.
 CREATE UNIQUE INDEX IF NOT EXISTS users_email_ci ON users(lower(email));
 `;

@@ -52,7 +52,8 @@ export interface Reply {
 export async function testServer(opts: Omit<StartOptions, 'port' | 'dataDir'> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'miravant-server-test-'));
   const database = testStore() === 'postgres' ? await freshDatabase() : null;
-  const s = await startServer({ distDir: null, env: {}, ...opts, port: 0, dataDir, databaseUrl: database?.url });
+  // The face comparison's thread only where a test asks for it: the queue fills either way.
+  const s = await startServer({ distDir: null, env: {}, faceMatch: false, ...opts, port: 0, dataDir, databaseUrl: database?.url });
   const tokens = new Map<number, Promise<string>>();
   const tokenOf = (userId: number) => {
     let t = tokens.get(userId);
