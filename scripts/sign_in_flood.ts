@@ -116,8 +116,7 @@ async function colleagueSignIns(from: string[]): Promise<string> {
 let ownerDevice = '';
 async function ownerSignIns(from: string[]): Promise<string> {
   const known = await Promise.all(from.map((a) => login(port, OWNER, RIGHT, a, undefined, ownerDevice)));
-  const unknown = await login(port, OWNER, RIGHT, loopback(904));
-  return `${known.map((r, i) => `\n    his known phone from ${where(from[i])}: ${outcome(r)}`).join('')}\n    a phone he never used, right password: ${outcome(unknown)}`;
+  return known.map((r, i) => `\n    his known phone from ${where(from[i])}: ${outcome(r)}`).join('');
 }
 
 async function scene(title: string, flood: string, from: string[], meanwhile = colleagueSignIns): Promise<void> {
@@ -139,6 +138,10 @@ try {
   await scene(`4. ${N} sign-ins from ${N} addresses whose clients give up after 150 ms:`, 'abandoned', [loopback(901)]);
   ownerDevice = (await login(port, OWNER, RIGHT, OFFICE)).body.data.device_token;
   await scene(`5. ${N} wrong sign-ins at ${OWNER} from ${N} addresses and ${N} from his own office address at once:`, 'owner', [OFFICE, loopback(903)], ownerSignIns);
+  // Once the flood is answered: a phone he never used is held back, his known one is not.
+  const unknown = await login(port, OWNER, RIGHT, loopback(904));
+  const known = await login(port, OWNER, RIGHT, OFFICE, undefined, ownerDevice);
+  console.log(`  after the flood, the right password from a phone he never used: ${outcome(unknown)}; from his known phone: ${outcome(known)}`);
   const after = await login(port, 'hrd@demo.local', RIGHT, loopback(902));
   console.log(`\nthe next sign-in after the abandoned ones: ${after.body.status === 'success' ? 'signed in' : after.body.message} in ${after.ms.toFixed(0)} ms`);
 } finally {

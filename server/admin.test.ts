@@ -308,6 +308,17 @@ describe('admin portal', () => {
     expect(html).not.toContain('<script>alert(1)');
   });
 
+  it('refuses a form holding U+0000 and decides nothing', async () => {
+    const p = portal();
+    await p.login('hrd@demo.local');
+    const pending = (await row("SELECT id FROM leave_requests WHERE status = 'Pending' ORDER BY id LIMIT 1"))!.id as number;
+    const page = await p.get(askFor((await p.get('login.php?page=leave')).html, pending, 'Tolak'));
+    const r = await p.post(confirmed(page.html, { note: 'Tidak\u0000lengkap' }));
+    expect(r.status).toBe(400);
+    expect(r.html).toContain('karakter yang tidak diizinkan (NUL)');
+    expect(await statusOf('leave_requests', pending)).toBe('Pending');
+  });
+
   it('refuses an oversized form', async () => {
     const r = await fetch(s.url + 'login.php', { method: 'POST', body: new URLSearchParams({ op: 'login', email: 'a@b.c', password: 'x'.repeat(200_000) }) });
     expect(r.status).toBe(413);
