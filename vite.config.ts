@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { assertBuildSettings } from './src/config_check.ts';
+import { assertBuildSettings } from './src/app/config_check.ts';
 import { ioniconsPerIcon } from './build/ionicons_per_icon.ts';
 import { loginBudget } from './build/login_size.ts';
 import { precompress } from './build/precompress.ts';

@@ -5,10 +5,11 @@ import { quantile, timeRuns } from './timing';
 import { format } from 'date-fns';
 import { computeAlarmPlan } from '../src/services/alarm_plan';
 import { AlarmService } from '../src/services/alarm_service';
-import { MemoryKeyValueStore, keyValueStoreSlot } from '../src/platform/key_value_store';
-import { PageAlarmScheduler, alarmSchedulerSlot, localStorageAlarmStore } from '../src/platform/alarm_scheduler';
-import { FakeNotifications } from '../src/platform/notifications';
-import { FakeRingtonePlayer, ringtonePlayerSlot } from '../src/platform/ringtone_player';
+import { MemoryKeyValueStore } from '../src/platform/storage/key_value_store_memory';
+import { keyValueStoreSlot } from '../src/platform/storage/key_value_store_slot';
+import { PageAlarmScheduler, alarmSchedulerSlot, localStorageAlarmStore } from '../src/platform/alarms/alarm_scheduler';
+import { FakeNotifications } from '../src/platform/alarms/notifications';
+import { FakeRingtonePlayer, ringtonePlayerSlot } from '../src/platform/alarms/ringtone_player';
 
 function monthSnapshot(now: Date): string {
   const schedules = [];

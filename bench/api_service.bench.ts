@@ -1,7 +1,7 @@
 // What the server access layer costs on its own, against a local server (so the figures are the client's
 // share, not the network's): a query round trip, a check-in with a phone-sized photo, a claim with ten
 // receipts, and the pure helpers (real-number text, Latin-1 decoding).
-import { overrideConfig } from '../src/config';
+import { overrideConfig } from '../src/app/config';
 import { decodeLatin1 } from '../src/lib/charset';
 import { realText } from '../src/lib/decimal';
 import { memoryFile } from '../src/lib/file_value';

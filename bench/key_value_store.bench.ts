@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { bundleForPage, contextServing, launchChromium, TEST_ORIGIN } from '../src/testing/chromium_page';
 
 export default async function (): Promise<void> {
-  const bundle = await bundleForPage(fileURLToPath(new URL('../src/', import.meta.url)), { IdbKeyValueStore: ['platform/key_value_store_idb', 'IdbKeyValueStore'] });
+  const bundle = await bundleForPage(fileURLToPath(new URL('../src/', import.meta.url)), { IdbKeyValueStore: ['platform/storage/key_value_store_idb', 'IdbKeyValueStore'] });
   const browser = await launchChromium();
   try {
     const context = await contextServing(browser, bundle);

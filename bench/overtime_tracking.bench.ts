@@ -13,10 +13,10 @@ const wasm = readFileSync(fileURLToPath(new URL('../node_modules/@sqlite.org/sql
 
 /** A worker that prepares a track of n points and times single appends on top of it. */
 const APPEND_WORKER = `
-import { sqliteSlot } from './platform/sqlite';
-import { SahPoolSqlite } from './platform/sqlite_sahpool';
-import { keyValueStore } from './platform/key_value_store';
-import { files } from './platform/files';
+import { sqliteSlot } from './platform/storage/sqlite';
+import { SahPoolSqlite } from './platform/background/sqlite_sahpool';
+import { keyValueStore } from './platform/storage/key_value_store_slot';
+import { files } from './platform/storage/files';
 import { OvertimeTrackingService } from './services/overtime_tracking_service';
 import { DatabaseHelper } from './services/database_helper';
 import { appendTrackEntry } from './services/overtime_tracking_service_file';
@@ -65,12 +65,12 @@ export default async function (): Promise<void> {
   const appendWorker = (await build({ stdin: { contents: APPEND_WORKER, resolveDir: src, loader: 'ts' }, bundle: true, write: false, format: 'esm', target: 'es2022', platform: 'browser', logLevel: 'silent' })).outputFiles[0].text;
   const trackingWorker = (await build({ entryPoints: [`${src}services/background_service_worker.ts`], bundle: true, write: false, format: 'esm', target: 'es2022', platform: 'browser', logLevel: 'silent' })).outputFiles[0].text;
   const page = await bundleForPage(src, {
-    installBrowserBackgroundHost: ['startup_background', 'installBrowserBackgroundHost'],
+    installBrowserBackgroundHost: ['app/startup_background', 'installBrowserBackgroundHost'],
     OvertimeTrackingService: ['services/overtime_tracking_service', 'OvertimeTrackingService'],
     DatabaseHelper: ['services/database_helper', 'DatabaseHelper'],
     ApiService: ['services/api_service', 'ApiService'],
     memoryFile: ['lib/file_value', 'memoryFile'],
-    files: ['platform/files', 'files'],
+    files: ['platform/storage/files', 'files'],
     arrayOf: ['services/overtime_tracking_service_rules', 'arrayOf'],
     locationEntryJson: ['services/overtime_tracking_service_rules', 'locationEntryJson'],
   });

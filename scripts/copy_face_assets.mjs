@@ -3,8 +3,6 @@
 // node_modules into public/face/, so the app serves them itself and never fetches them from the
 // internet. The copies are committed; run this again after upgrading @vladmandic/human (whose bundled
 // TensorFlow.js must match @tensorflow/tfjs-backend-wasm's binaries, 4.22.0 today).
-// With `--previous DIR` it copies the previous detector's nets (@vladmandic/face-api) into DIR instead:
-// the benchmark serves them to print the old figures beside the new ones; the app does not ship them.
 import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +12,6 @@ const wasm = join(root, 'node_modules', '@tensorflow', 'tfjs-backend-wasm', 'dis
 
 // The face detector, the mesh, its iris refinement, the expressions, the anti-spoofing model.
 const HUMAN_MODELS = ['blazeface', 'facemesh', 'iris', 'emotion', 'antispoof'];
-const FACE_API_NETS = ['tiny_face_detector_model', 'face_landmark_68_model', 'face_expression_model'];
 
 export function copyFaceAssets(out = join(root, 'public', 'face')) {
   const models = join(root, 'node_modules', '@vladmandic', 'human', 'models');
@@ -25,23 +22,11 @@ export function copyFaceAssets(out = join(root, 'public', 'face')) {
   return out;
 }
 
-export function copyPreviousFaceAssets(out) {
-  const models = join(root, 'node_modules', '@vladmandic', 'face-api', 'model');
-  rmSync(out, { recursive: true, force: true });
-  mkdirSync(out, { recursive: true });
-  for (const net of FACE_API_NETS) {
-    for (const suffix of ['-weights_manifest.json', '.bin']) copyFileSync(join(models, net + suffix), join(out, net + suffix));
-  }
-  copyWasm(out);
-  return out;
-}
-
 function copyWasm(out) {
   for (const f of readdirSync(wasm).filter((n) => n.endsWith('.wasm'))) copyFileSync(join(wasm, f), join(out, f));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const i = process.argv.indexOf('--previous');
-  const out = i > 0 ? copyPreviousFaceAssets(process.argv[i + 1]) : copyFaceAssets();
+  const out = copyFaceAssets();
   console.log(`face assets copied to ${out}: ${readdirSync(out).join(', ')}`);
 }

@@ -1,5 +1,7 @@
-// The layout the code base keeps: features stay apart behind their index, services show nothing, pure
-// helpers depend on nothing of the app. A new import that breaks it fails here with the offending line.
+// The layout the code base keeps: app/ is the root that nothing below imports (but for its configuration),
+// features stay apart behind their index, services show nothing, pure helpers depend on nothing of the app,
+// and a platform capability reaches another only through its index. A new import that breaks it fails here
+// with the offending line.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -17,6 +19,8 @@ function sources(dir: string): string[] {
 interface Import {
   file: string;
   specifier: string;
+  /** A dynamic `import()`: a lazily loaded part may be reached at its own file, so that it stays its own chunk. */
+  dynamic?: boolean;
   /** The imported module as a path under src/, without extension; null for packages. */
   target: string | null;
 }
@@ -29,12 +33,15 @@ function importsOf(file: string): Import[] {
   for (const m of text.matchAll(IMPORT)) {
     const specifier = m[2];
     const target = specifier.startsWith('.') ? relative(SRC, resolve(dirname(file), specifier)).split(sep).join('/').replace(/\.(tsx?|css)$/, '') : null;
-    found.push({ file: relative(SRC, file).split(sep).join('/'), specifier, target });
+    found.push({ file: relative(SRC, file).split(sep).join('/'), specifier, target, dynamic: /^import\s*\(/.test(m[0]) });
   }
   return found;
 }
 
 const isTest = (file: string) => /\.(test|browser\.test)\.tsx?$/.test(file) || file.startsWith('testing/');
+
+/** The folders of platform/ that are capabilities, each behind its index.ts; native/ holds the shell's adapters. */
+const CAPABILITIES = ['alarms', 'background', 'camera', 'device', 'face', 'location', 'storage', 'web_view'];
 
 /** Why an import breaks the layout, or null when it keeps it. */
 export function layoutViolation(imp: Import): string | null {
@@ -42,13 +49,18 @@ export function layoutViolation(imp: Import): string | null {
   if (target === null || target.startsWith('..')) return null;
   const [top, feature] = file.split('/');
   const [tTop, tFeature, ...tRest] = target.split('/');
+  if (tTop === 'app' && top !== 'app' && file.includes('/') && !isTest(file) && target !== 'app/config') return 'app/ is the root: below it only its configuration is imported';
+  const [, cap] = file.split('/');
+  if (top === 'platform' && tTop === 'platform' && CAPABILITIES.includes(cap) && CAPABILITIES.includes(tFeature) && tFeature !== cap && !isTest(file) && !imp.dynamic) {
+    if (tRest.length > 1 || (tRest.length === 1 && tRest[0] !== 'index')) return `a capability reaches another only through its index.ts`;
+  }
   if (top === 'lib' && ['platform', 'services', 'ui', 'screens'].includes(tTop)) return 'lib/ holds pure helpers: it imports nothing of the app';
   if (top === 'services' && (tTop === 'ui' || tTop === 'screens')) return 'services show nothing: they return what a screen should show';
   if (top === 'platform' && !isTest(file) && (tTop === 'ui' || tTop === 'screens' || tTop === 'services')) return 'platform/ wraps the device only';
   if (top !== 'screens' || file.split('/').length < 3) return null;
   // A feature's own files, the shared layers and the menu registry are open to it.
   if (tTop === 'screens' && tFeature === feature) return null;
-  if (['lib', 'platform', 'services', 'ui', 'config', 'theme'].includes(tTop)) return null;
+  if (['lib', 'platform', 'services', 'ui', 'theme'].includes(tTop) || target === 'app/config') return null;
   if (tTop === 'testing' && isTest(file)) return null;
   if (tTop === 'screens' && tFeature === 'menu' && tRest.length === 0) return null;
   if (tTop === 'screens' && tRest.length === 0) return null; // screens/<feature> resolves to its index
@@ -66,7 +78,7 @@ describe('layout', () => {
     expect(broken).toEqual([]);
   });
 
-  it.each<[string, string, boolean]>([
+  it.each<[string, string, boolean, boolean?]>([
     ['screens/dashboard/main_dashboard_screen.tsx', '../attendance', true],
     ['screens/dashboard/main_dashboard_screen.tsx', '../attendance/index', true],
     ['screens/dashboard/main_dashboard_screen.tsx', '../attendance/attendance_rules', false],
@@ -74,11 +86,29 @@ describe('layout', () => {
     ['screens/dashboard/components/cards.tsx', '../dashboard_state', true],
     ['screens/history/history_screen.tsx', '../../app', false],
     ['services/update_service.ts', '../ui/dialogs', false],
-    ['services/update_service.ts', '../platform/files', true],
-    ['lib/format.ts', '../platform/files', false],
-  ])('%s importing %s keeps the layout: %s', (file, specifier, ok) => {
+    ['services/update_service.ts', '../platform/storage/files', true],
+    ['lib/format.ts', '../platform/storage/files', false],
+    ['platform/camera/camera.ts', '../storage', true],
+    ['platform/camera/camera.ts', '../storage/index', true],
+    ['platform/camera/camera.ts', '../storage/files', false],
+    ['platform/camera/camera.ts', './image_picker', true],
+    ['platform/device/biometric.ts', '../storage/secure_store', true, true],
+    ['platform/background/background_host_web.ts', '../../lib/file_value', true],
+    ['platform/storage/key_value_store_slot.ts', '../registry', true],
+    ['platform/native/install.ts', '../alarms/alarm_scheduler', true],
+    ['platform/slots.ts', './storage/key_value_store_slot', true],
+    ['platform/alarms/alarm_scheduler.ts', '../../app/app', false],
+    ['platform/camera/camera.test.ts', '../storage/files', true],
+    ['screens/history/history_screen.tsx', '../../app/app', false],
+    ['screens/history/history_screen.tsx', '../../app/config', true],
+    ['services/update_service.ts', '../app/startup_steps', false],
+    ['platform/location/geocoder.ts', '../../app/config', true],
+    ['ui/dialogs.tsx', '../app/home_screens', false],
+    ['app/startup.ts', '../platform/location/location', true],
+    ['main.tsx', './app/app', true],
+  ])('%s importing %s keeps the layout: %s', (file, specifier, ok, dynamic = false) => {
     const target = relative(SRC, resolve(SRC, dirname(file), specifier)).split(sep).join('/');
-    expect(layoutViolation({ file, specifier, target }) === null).toBe(ok);
+    expect(layoutViolation({ file, specifier, target, dynamic }) === null).toBe(ok);
   });
 });
 

@@ -10,12 +10,12 @@ import '@ionic/react/css/palettes/dark.class.css';
 import '@fontsource-variable/inter';
 import './theme/theme.css';
 
-import { MyApp } from './app';
-import { ClosedScreen } from './closed_screen';
-import { isNativeShell } from './platform/native_shell';
-import { sessionHint } from './platform/session_hint';
-import { startUntilSession } from './startup';
-import { preloadHome } from './home_screens';
+import { MyApp } from './app/app';
+import { ClosedScreen } from './app/closed_screen';
+import { isNativeShell } from './platform/device/native_shell';
+import { sessionHint } from './platform/storage/session_hint';
+import { startUntilSession } from './app/startup';
+import { preloadHome } from './app/home_screens';
 
 // Step 1: the screen toolkit, before any platform service is called.
 setupIonicReact();
@@ -62,7 +62,7 @@ choosePlatform()
     if (result.kind === 'blocked') {
       // The blocking screen's code comes only to a device that fails the check; should it not come, the
       // app is closed all the same: nothing of it stays usable.
-      await import('./security_block_app').then(
+      await import('./app/security_block_app').then(
         ({ SecurityBlockApp }) => root.render(<SecurityBlockApp />),
         () => root.render(<ClosedScreen />),
       );
@@ -76,4 +76,4 @@ choosePlatform()
   });
 
 // The kept app shell for offline starts (a no-op outside a built app).
-void import('./platform/service_worker').then((m) => m.registerServiceWorker());
+void import('./platform/background/service_worker').then((m) => m.registerServiceWorker());

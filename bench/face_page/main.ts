@@ -1,9 +1,9 @@
 // Runs the real camera and the face detector in the browser under each configuration the benchmark
 // compares, and reports figures to it: the opening, the pace, the page thread's longest task and the
 // capture of live and still faces.
-import { camera, type CameraFrame, type CameraSession } from '../../src/platform/camera';
-import { CAPTURE_TUNING, EARLIER_TUNING, FaceAnalyser, type AnalyserTuning } from '../../src/platform/face_analyser';
-import { WorkerFaceDetector, type DetectedFace } from '../../src/platform/face_detector';
+import { camera, type CameraFrame, type CameraSession } from '../../src/platform/camera/camera';
+import { CAPTURE_TUNING, EARLIER_TUNING, FaceAnalyser, type AnalyserTuning } from '../../src/platform/face/face_analyser';
+import { WorkerFaceDetector, type DetectedFace } from '../../src/platform/face/face_detector';
 import { FaceCaptureMachine, type FaceEffect } from '../../src/screens/face_capture/face_capture_machine';
 
 interface Setup {

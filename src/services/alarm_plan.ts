@@ -1,6 +1,6 @@
 import { toDateText } from '../lib/format';
 import { isCrossMidnight } from '../lib/schedule';
-import type { AlarmRequest } from '../platform/alarm_scheduler';
+import type { AlarmRequest } from '../platform/alarms/alarm_scheduler';
 
 /** Fixed alarm ids: the four shift reminders and the test alarm. */
 export const ALARM_IN_5MIN = 1;

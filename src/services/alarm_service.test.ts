@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAlarmScheduler, alarmSchedulerSlot } from '../platform/alarm_scheduler';
-import { MemoryKeyValueStore, keyValueStoreSlot } from '../platform/key_value_store';
-import { FakeRingtonePlayer, ringtonePlayerSlot } from '../platform/ringtone_player';
-import { FakeNotifications, notificationsSlot } from '../platform/notifications';
+import { FakeAlarmScheduler, alarmSchedulerSlot } from '../platform/alarms/alarm_scheduler';
+import { MemoryKeyValueStore } from '../platform/storage/key_value_store_memory';
+import { keyValueStoreSlot } from '../platform/storage/key_value_store_slot';
+import { FakeRingtonePlayer, ringtonePlayerSlot } from '../platform/alarms/ringtone_player';
+import { FakeNotifications, notificationsSlot } from '../platform/alarms/notifications';
 import { AlarmService } from './alarm_service';
 import { NotificationService } from './notification_service';
 

@@ -1,7 +1,7 @@
 import { SYNC_DATA_KEY } from '../lib/schedule';
-import { alarmScheduler } from '../platform/alarm_scheduler';
-import { keyValueStore } from '../platform/key_value_store';
-import { ringtonePlayer } from '../platform/ringtone_player';
+import { alarmScheduler } from '../platform/alarms/alarm_scheduler';
+import { keyValueStore } from '../platform/storage/key_value_store_slot';
+import { ringtonePlayer } from '../platform/alarms/ringtone_player';
 import {
   ALARM_SLOTS,
   ALL_ALARM_IDS,

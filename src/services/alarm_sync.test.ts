@@ -5,10 +5,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { format } from 'date-fns';
-import { overrideConfig, resetConfig } from '../config';
-import { FakeAlarmScheduler, alarmSchedulerSlot } from '../platform/alarm_scheduler';
-import { MemoryKeyValueStore, keyValueStoreSlot } from '../platform/key_value_store';
-import { FakeRingtonePlayer, ringtonePlayerSlot } from '../platform/ringtone_player';
+import { overrideConfig, resetConfig } from '../app/config';
+import { FakeAlarmScheduler, alarmSchedulerSlot } from '../platform/alarms/alarm_scheduler';
+import { MemoryKeyValueStore } from '../platform/storage/key_value_store_memory';
+import { keyValueStoreSlot } from '../platform/storage/key_value_store_slot';
+import { FakeRingtonePlayer, ringtonePlayerSlot } from '../platform/alarms/ringtone_player';
 import { SyncService } from './sync_service';
 
 let server: Server;

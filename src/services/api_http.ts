@@ -1,4 +1,4 @@
-import { getConfig, resolveUrl } from '../config';
+import { getConfig, resolveUrl } from '../app/config';
 import { decodeBody, decodeUtf8 } from '../lib/charset';
 import { realText } from '../lib/decimal';
 import { fileNameOf, type FileValue } from '../lib/file_value';
@@ -38,7 +38,7 @@ export const SESSION_TOKEN_KEY = 'session_token';
 let sessionToken: Promise<string | null> | null = null;
 
 /** The secure store's code is not the login form's: it comes with the first request that needs the token. */
-const secureStore = async () => (await import('../platform/secure_store')).secureStore();
+const secureStore = async () => (await import('../platform/storage/secure_store')).secureStore();
 
 function currentToken(): Promise<string | null> {
   sessionToken ??= secureStore()

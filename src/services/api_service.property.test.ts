@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { overrideConfig, resetConfig } from '../config';
+import { overrideConfig, resetConfig } from '../app/config';
 import { memoryFile } from '../lib/file_value';
 import { real, type ApiEnvelope } from '../lib/types';
 import { RecordingServer, type ScriptedReply } from '../testing/recording_server';

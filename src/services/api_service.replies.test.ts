@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { overrideConfig, resetConfig } from '../config';
+import { overrideConfig, resetConfig } from '../app/config';
 import { NETWORK_FAILURE_TEXT, timeoutText } from '../lib/failure_text';
 import { memoryFile } from '../lib/file_value';
 import type { ApiEnvelope } from '../lib/types';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keyValueStoreSlot, MemoryKeyValueStore } from '../platform/key_value_store';
-import { MemorySessionHint, sessionHintSlot } from '../platform/session_hint';
+import { MemoryKeyValueStore } from '../platform/storage/key_value_store_memory';
+import { keyValueStoreSlot } from '../platform/storage/key_value_store_slot';
+import { MemorySessionHint, sessionHintSlot } from '../platform/storage/session_hint';
 import { ApiService } from './api_service';
 
 /** The in-memory store, noting the order in which keys are written and removed. */

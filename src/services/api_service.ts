@@ -1,4 +1,4 @@
-import { getConfig, resolveUrl } from '../config';
+import { getConfig, resolveUrl } from '../app/config';
 import { intText, realText } from '../lib/decimal';
 import { describeFailure, fixedErrorEnvelope, networkErrorEnvelope, statusErrorEnvelope } from '../lib/envelope';
 import type { FileValue } from '../lib/file_value';
@@ -14,8 +14,8 @@ import {
   type ReimburseReceipt,
   type SessionRecord,
 } from '../lib/types';
-import { keyValueStore } from '../platform/key_value_store';
-import { sessionHint } from '../platform/session_hint';
+import { keyValueStore } from '../platform/storage/key_value_store_slot';
+import { sessionHint } from '../platform/storage/session_hint';
 import { setConnectivityProbe } from './connectivity';
 import { KEPT_KEYS } from './kept_values';
 import {

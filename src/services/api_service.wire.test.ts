@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideConfig, resetConfig } from '../config';
+import { overrideConfig, resetConfig } from '../app/config';
 import { memoryFile, missingFile, type FileValue } from '../lib/file_value';
 import { real } from '../lib/types';
-import { keyValueStoreSlot, MemoryKeyValueStore } from '../platform/key_value_store';
-import { MemorySecureStore, secureStoreSlot } from '../platform/secure_store';
+import { MemoryKeyValueStore } from '../platform/storage/key_value_store_memory';
+import { keyValueStoreSlot } from '../platform/storage/key_value_store_slot';
+import { MemorySecureStore, secureStoreSlot } from '../platform/storage/secure_store';
 import { jsonReply, RecordingServer, type RecordedRequest } from '../testing/recording_server';
 import { ApiService } from './api_service';
 

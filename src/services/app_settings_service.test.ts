@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keyValueStoreSlot, MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../platform/storage/key_value_store_memory';
+import { keyValueStoreSlot } from '../platform/storage/key_value_store_slot';
 import { AppSettingsService, cssColor, DARK_THEME, EMERALD_THEME, NAVY_THEME, PLATINUM_THEME } from './app_settings_service';
 
 let store: MemoryKeyValueStore;

@@ -1,5 +1,5 @@
 import { Observable } from '../lib/observable';
-import { keyValueStore } from '../platform/key_value_store';
+import { keyValueStore } from '../platform/storage/key_value_store_slot';
 
 export type Brightness = 'light' | 'dark';
 

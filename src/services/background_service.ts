@@ -1,5 +1,5 @@
-import { backgroundHost, type BackgroundEntryPoint, type BackgroundServiceConfiguration, type ServiceInstance } from '../platform/background_host';
-import { locationService } from '../platform/location';
+import { backgroundHost, type BackgroundEntryPoint, type BackgroundServiceConfiguration, type ServiceInstance } from '../platform/background/background_host';
+import { locationService } from '../platform/location/location';
 import { DatabaseHelper } from './database_helper';
 import { realTimers, type TrackingTimers } from './overtime_tracking_service';
 

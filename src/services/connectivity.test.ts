@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNetworkEvents, networkEventsSlot } from '../platform/network_events';
+import { FakeNetworkEvents, networkEventsSlot } from '../platform/device/network_events';
 import { networkNeededBy, networkState, probeNow, PROBE_PAUSES_MS, reportNoNetwork, reportReply, setConnectivityProbe, watchConnectivity, whileNetworkNeeded } from './connectivity';
 
 let device: FakeNetworkEvents;

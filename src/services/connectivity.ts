@@ -7,7 +7,7 @@
  * pauses and at once when the device says its network is back, so the banner leaves by itself.
  */
 import { Observable } from '../lib/observable';
-import { networkEvents } from '../platform/network_events';
+import { networkEvents } from '../platform/device/network_events';
 
 export type NetworkState = 'online' | 'offline';
 

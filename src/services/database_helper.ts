@@ -1,5 +1,6 @@
-import { files, joinPath } from '../platform/files';
-import { sqlite, type SqlDatabase } from '../platform/sqlite';
+import { files, joinPath } from '../platform/storage/files';
+import { type SqlDatabase } from '../platform/storage/sqlite_database';
+import { sqlite } from '../platform/storage/sqlite';
 import { TRACKING_DB_NAME, trackingTimestamp, type LocationRow } from './overtime_tracking_service_rules';
 
 /** The one statement run when the database is created, six lines each ended by a line break. */

@@ -4,7 +4,7 @@
  * signed out earlier is never shown to the next; signing out removes them with the session.
  */
 import type { JsonObject } from '../lib/schedule';
-import { keyValueStore } from '../platform/key_value_store';
+import { keyValueStore } from '../platform/storage/key_value_store_slot';
 
 export const KEPT_SUMMARY_KEY = 'kept_summary';
 export const KEPT_VEHICLE_KEY = 'kept_vehicle_usage';

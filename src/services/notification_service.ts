@@ -1,4 +1,4 @@
-import { notifications } from '../platform/notifications';
+import { notifications } from '../platform/alarms/notifications';
 
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/launcher_icon';
 

@@ -3,13 +3,15 @@
  * clock under the test's control; the background process runs in this process.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backgroundHostSlot, InProcessBackgroundHost, type ServiceInstance } from '../platform/background_host';
-import { filesSlot, MemoryFiles } from '../platform/files';
-import { keyValueStoreSlot, MemoryKeyValueStore } from '../platform/key_value_store';
-import { FakeLocation, LocationError, locationSlot, type LocationFix } from '../platform/location';
-import { FakeNotifications, notificationsSlot } from '../platform/notifications';
-import { sqliteSlot, type Sqlite } from '../platform/sqlite';
-import { MemorySqlite } from '../platform/sqlite_memory';
+import { backgroundHostSlot, InProcessBackgroundHost, type ServiceInstance } from '../platform/background/background_host';
+import { filesSlot, MemoryFiles } from '../platform/storage/files';
+import { MemoryKeyValueStore } from '../platform/storage/key_value_store_memory';
+import { keyValueStoreSlot } from '../platform/storage/key_value_store_slot';
+import { FakeLocation, LocationError, locationSlot, type LocationFix } from '../platform/location/location';
+import { FakeNotifications, notificationsSlot } from '../platform/alarms/notifications';
+import { type Sqlite } from '../platform/storage/sqlite_database';
+import { sqliteSlot } from '../platform/storage/sqlite';
+import { MemorySqlite } from '../platform/storage/sqlite_memory';
 import { DatabaseHelper } from './database_helper';
 import { onStart, OvertimeTrackingService as S, realTimers, type TrackingTimers } from './overtime_tracking_service';
 import { appendTrackEntry } from './overtime_tracking_service_file';

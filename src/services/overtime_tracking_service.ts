@@ -1,10 +1,10 @@
 import type { FileValue } from '../lib/file_value';
-import { backgroundHost, serviceNotificationTag, type BackgroundEntryPoint, type BackgroundServiceConfiguration, type ServiceInstance } from '../platform/background_host';
-import { files, joinPath } from '../platform/files';
-import { keyValueStore } from '../platform/key_value_store';
-import { locationService, type LocationFix, type PositionSubscription } from '../platform/location';
-import type { Notifications } from '../platform/notifications';
-import { notifications as platformNotifications } from '../platform/notifications';
+import { backgroundHost, serviceNotificationTag, type BackgroundEntryPoint, type BackgroundServiceConfiguration, type ServiceInstance } from '../platform/background/background_host';
+import { files, joinPath } from '../platform/storage/files';
+import { keyValueStore } from '../platform/storage/key_value_store_slot';
+import { locationService, type LocationFix, type PositionSubscription } from '../platform/location/location';
+import type { Notifications } from '../platform/alarms/notifications';
+import { notifications as platformNotifications } from '../platform/alarms/notifications';
 import { DatabaseHelper } from './database_helper';
 import { appendTrackEntry } from './overtime_tracking_service_file';
 import {

@@ -1,5 +1,5 @@
 import { fileNameOf } from '../lib/file_value';
-import { FileChangedError, files, type Files, type FileStat } from '../platform/files';
+import { FileChangedError, files, type Files, type FileStat } from '../platform/storage/files';
 import { DatabaseHelper } from './database_helper';
 import { appendEntry, arrayOf, diagnosticEntryJson, rowsAsEntries, trackEntryCount, TrackFileFormatError, trackingTimestamp } from './overtime_tracking_service_rules';
 

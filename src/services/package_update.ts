@@ -3,10 +3,10 @@
  * exists, then download it with progress, keep a copy in the documents folder and hand it to the installer.
  * The screen shows the dialogs; this module only answers and throws with a text it can show.
  */
-import { getConfig, resolveUrl } from '../config';
-import { appInfo } from '../platform/app_info';
-import { DOCUMENTS_DIR, files, joinPath } from '../platform/files';
-import { packageInstaller } from '../platform/package_installer';
+import { getConfig, resolveUrl } from '../app/config';
+import { appInfo } from '../platform/device/app_info';
+import { DOCUMENTS_DIR, files, joinPath } from '../platform/storage/files';
+import { packageInstaller } from '../platform/device/package_installer';
 
 export const VERSION_DOCUMENT = 'Quenrily/VersiAplikasi.php';
 export const PACKAGE_FILE = 'Quenrily/app-release.apk';

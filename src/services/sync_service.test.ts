@@ -2,8 +2,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideConfig, resetConfig } from '../config';
-import { MemoryKeyValueStore, keyValueStoreSlot } from '../platform/key_value_store';
+import { overrideConfig, resetConfig } from '../app/config';
+import { MemoryKeyValueStore } from '../platform/storage/key_value_store_memory';
+import { keyValueStoreSlot } from '../platform/storage/key_value_store_slot';
 import { AlarmService } from './alarm_service';
 import { ApiService } from './api_service';
 import { SyncService } from './sync_service';

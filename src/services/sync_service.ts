@@ -1,4 +1,4 @@
-import { keyValueStore } from '../platform/key_value_store';
+import { keyValueStore } from '../platform/storage/key_value_store_slot';
 import { failureText } from '../lib/format';
 import { SYNC_DATA_KEY } from '../lib/schedule';
 import { AlarmService } from './alarm_service';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { FakeAppInfo, appInfoSlot } from '../platform/app_info';
+import { FakeAppInfo, appInfoSlot } from '../platform/device/app_info';
 import { jsonReply, type ScriptedReply } from '../testing/recording_server';
 import { useVersionServer } from '../testing/version_server';
 import { UpdateService } from './update_service';

@@ -3,11 +3,11 @@
  * dialog whose only way out is the store page. This service decides whether there is an offer and what its
  * button does; the dialog itself belongs to the screens (`runUpdateCheck` in ui/update_dialog).
  */
-import { getConfig, resolveUrl } from '../config';
+import { getConfig, resolveUrl } from '../app/config';
 import { errorText } from '../lib/format';
-import { appInfo } from '../platform/app_info';
-import { exitApp } from '../platform/app_exit';
-import { urlLauncher } from '../platform/url_launcher';
+import { appInfo } from '../platform/device/app_info';
+import { exitApp } from '../platform/device/app_exit';
+import { urlLauncher } from '../platform/web_view/url_launcher';
 import { FormatException } from './api_http';
 
 export const DEFAULT_UPDATE_MESSAGE = 'Versi baru tersedia!';

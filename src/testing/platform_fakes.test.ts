@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { FakeAppInfo, appInfoSlot } from '../platform/app_info';
+import { FakeAppInfo, appInfoSlot } from '../platform/device/app_info';
 import { PLATFORM_SLOTS } from '../platform/slots';
 import { installPlatformFakes, resetPlatformFakes } from './platform_fakes';
 

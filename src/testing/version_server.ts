@@ -1,8 +1,8 @@
 // The update check's tests share one stand-in for the version document: a recording server as the base
 // address, the app at 1.6.21 (181), and the diagnostic console captured.
 import { afterAll, afterEach, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
-import { overrideConfig, resetConfig } from '../config';
-import { FakeAppInfo, appInfoSlot } from '../platform/app_info';
+import { overrideConfig, resetConfig } from '../app/config';
+import { FakeAppInfo, appInfoSlot } from '../platform/device/app_info';
 import { RecordingServer } from './recording_server';
 
 export interface VersionServer {

@@ -1,8 +1,8 @@
 // Closing the app is for good, so it has a file (and a module state) of its own.
 import { afterEach, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { exitApp } from '../platform/app_exit';
-import { FakeAppWindow, appWindowSlot } from '../platform/app_window';
+import { exitApp } from '../platform/device/app_exit';
+import { FakeAppWindow, appWindowSlot } from '../platform/device/app_window';
 import { useScreen } from './navigation';
 import { openDialogCount, showAlert } from './dialogs';
 import { currentSnackBar, showSnackBar } from './snack_bar';

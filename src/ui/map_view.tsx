@@ -7,7 +7,7 @@ import { useEffect, useMemo, type ReactElement } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { Circle, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
-import { getConfig, resolveUrl } from '../config';
+import { getConfig, resolveUrl } from '../app/config';
 import './map_view.css';
 
 export type MapLayerKind = 'OpenStreetMap' | 'Google Road' | 'Google Hybrid';

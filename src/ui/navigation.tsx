@@ -36,8 +36,8 @@ import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef,
 import { createAnimation, IonButton } from '@ionic/react';
 import { DialogHost, closeAllDialogs, hasBlockingDialog, openDialogCount, subscribeDialogs } from './dialogs';
 import { SnackBarHost, clearSnackBars } from './snack_bar';
-import { isAppClosed, subscribeAppClosed } from '../platform/app_exit';
-import { appWindow } from '../platform/app_window';
+import { isAppClosed, subscribeAppClosed } from '../platform/device/app_exit';
+import { appWindow } from '../platform/device/app_window';
 
 /**
  * A screen together with the arguments it reads and the result it pops. The marker member exists only for

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { NetworkImage, serverFileUrl } from './network_image';
-import { overrideConfig, resetConfig } from '../config';
+import { overrideConfig, resetConfig } from '../app/config';
 
 afterEach(() => {
   cleanup();

@@ -5,7 +5,7 @@
  *     fallback={<span>{initial}</span>} />
  */
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { getConfig, resolveUrl } from '../config';
+import { getConfig, resolveUrl } from '../app/config';
 
 /**
  * The address of a server file (`uploads/`, `uploads/kendaraan/`, `foto/reimburse/`). The server chooses

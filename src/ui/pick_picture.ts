@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { camera as cameraIcon, images as galleryIcon } from 'ionicons/icons';
 import type { FileValue } from '../lib/file_value';
-import { imagePicker, type PickImageOptions } from '../platform/image_picker';
+import { imagePicker, type PickImageOptions } from '../platform/camera/image_picker';
 import { showActionSheet } from './pickers';
 import { showSnackBar, SnackColors } from './snack_bar';
 

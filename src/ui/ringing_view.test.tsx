@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { act, cleanup, render, screen, fireEvent } from '@testing-library/react';
-import { FakeAlarmScheduler, alarmSchedulerSlot } from '../platform/alarm_scheduler';
-import { FakeRingtonePlayer, ringtonePlayerSlot } from '../platform/ringtone_player';
+import { FakeAlarmScheduler, alarmSchedulerSlot } from '../platform/alarms/alarm_scheduler';
+import { FakeRingtonePlayer, ringtonePlayerSlot } from '../platform/alarms/ringtone_player';
 import { buildRequest } from '../services/alarm_plan';
 import { RingingView } from './ringing_view';
 import { tick } from '../testing/render_screen';

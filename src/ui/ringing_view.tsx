@@ -7,7 +7,7 @@
 import { useEffect, useId, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alarmOutline } from 'ionicons/icons';
-import { alarmScheduler, type AlarmRequest } from '../platform/alarm_scheduler';
+import { alarmScheduler, type AlarmRequest } from '../platform/alarms/alarm_scheduler';
 import { AlarmService } from '../services/alarm_service';
 import { AppSettingsService, cssColor } from '../services/app_settings_service';
 import { useObservable } from '../lib/observable';

@@ -2,11 +2,11 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
-import type { AppExit } from '../app_exit';
-import type { AppInfo } from '../app_info';
-import type { AppWindow } from '../app_window';
-import type { Orientation } from '../orientation';
-import type { UrlLauncher } from '../url_launcher';
+import type { AppExit } from '../device/app_exit';
+import type { AppInfo } from '../device/app_info';
+import type { AppWindow } from '../device/app_window';
+import type { Orientation } from '../device/orientation';
+import type { UrlLauncher } from '../web_view/url_launcher';
 
 /** Version name and build number as the installed package states them (not as the bundle was built). */
 export class NativeAppInfo implements AppInfo {

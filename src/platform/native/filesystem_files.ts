@@ -1,6 +1,6 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileValue } from '../../lib/file_value';
-import { DATABASES_DIR, DOCUMENTS_DIR, fileValueOf, notFound, pathSegments, type Files } from '../files';
+import { DATABASES_DIR, DOCUMENTS_DIR, fileValueOf, notFound, pathSegments, type Files } from '../storage/files';
 
 type FsPlugin = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'deleteFile' | 'stat' | 'mkdir'>;
 

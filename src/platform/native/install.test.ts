@@ -17,7 +17,7 @@ afterEach(() => {
 describe('the slot table the shell chooses from', () => {
   it('lists every platform slot of src/platform', () => {
     const dir = join(__dirname, '..');
-    const declared = readdirSync(dir)
+    const declared = readdirSync(dir, { recursive: true, encoding: 'utf8' })
       .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
       .flatMap((f) => [...readFileSync(join(dir, f), 'utf8').matchAll(/export const (\w+)Slot = platformSlot/g)].map((m) => m[1]));
     expect(declared.sort()).toEqual(Object.keys(PLATFORM_SLOTS).sort());

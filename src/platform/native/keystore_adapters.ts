@@ -1,8 +1,8 @@
 /** The fingerprint check and the secret store of the phone, both backed by its keystore. */
 import type { BiometricAuthPlugin } from '@aparajita/capacitor-biometric-auth';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import type { AuthenticateOptions, BiometricAuth } from '../biometric';
-import type { SecureStore } from '../secure_store';
+import type { AuthenticateOptions, BiometricAuth } from '../device/biometric';
+import type { SecureStore } from '../storage/secure_store';
 
 /** Values encrypted by the phone's keystore; nothing of them is kept in the clear. */
 export class KeystoreSecureStore implements SecureStore {

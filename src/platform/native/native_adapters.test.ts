@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { isNativeShell } from '../native_shell';
+import { isNativeShell } from '../device/native_shell';
 import { NativeAppInfo, NativeOrientation, NativeUrlLauncher } from './app_adapters';
 import { PreferencesKeyValueStore, decodeStored } from './preferences_store';
 

@@ -1,6 +1,6 @@
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { AlarmRequest, AlarmScheduler } from '../alarm_scheduler';
-import type { AlarmTiming } from '../alarm_timing';
+import type { AlarmRequest, AlarmScheduler } from '../alarms/alarm_scheduler';
+import type { AlarmTiming } from '../alarms/alarm_timing';
 import type { RingerPlugin } from './ringer_plugin';
 
 type Notif = Pick<LocalNotificationsPlugin, 'schedule' | 'cancel' | 'getPending' | 'createChannel'>;

@@ -5,14 +5,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../services/database_helper';
 import { OvertimeTrackingService as S, realTimers, type TrackingTimers } from '../../services/overtime_tracking_service';
-import { backgroundHostSlot } from '../background_host';
-import { filesSlot, MemoryFiles } from '../files';
-import { keyValueStoreSlot, MemoryKeyValueStore } from '../key_value_store';
-import { FakeLocation, locationSlot } from '../location';
-import { notificationsSlot } from '../notifications';
+import { backgroundHostSlot } from '../background/background_host';
+import { filesSlot, MemoryFiles } from '../storage/files';
+import { MemoryKeyValueStore } from '../storage/key_value_store_memory';
+import { keyValueStoreSlot } from '../storage/key_value_store_slot';
+import { FakeLocation, locationSlot } from '../location/location';
+import { notificationsSlot } from '../alarms/notifications';
 import { NativeNotifications } from './native_services';
-import { sqliteSlot } from '../sqlite';
-import { MemorySqlite } from '../sqlite_memory';
+import { sqliteSlot } from '../storage/sqlite';
+import { MemorySqlite } from '../storage/sqlite_memory';
 import { NATIVE_SERVICE_RUNNING_KEY, NativeBackgroundHost } from './native_background_host';
 import type { TrackingPlugin } from './tracking_plugin';
 

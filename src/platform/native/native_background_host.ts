@@ -1,5 +1,5 @@
-import { ServiceMessages, type BackgroundHost, type BackgroundServiceConfiguration, type ServiceInstance } from '../background_host';
-import type { KeyValueStore } from '../key_value_store';
+import { ServiceMessages, type BackgroundHost, type BackgroundServiceConfiguration, type ServiceInstance } from '../background/background_host';
+import type { KeyValueStore } from '../storage/key_value_store';
 import type { TrackingPlugin } from './tracking_plugin';
 
 /**

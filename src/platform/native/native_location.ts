@@ -9,7 +9,7 @@ import {
   type LocationService,
   type PositionStreamOptions,
   type PositionSubscription,
-} from '../location';
+} from '../location/location';
 import type { ShellPlugin } from './shell_plugin';
 
 type Geo = Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import type { AlarmRequest } from '../alarm_scheduler';
-import { MemoryFiles } from '../files';
+import type { AlarmRequest } from '../alarms/alarm_scheduler';
+import { MemoryFiles } from '../storage/files';
 import { KeystoreSecureStore, NativeBiometric } from './keystore_adapters';
 import { ALARM_CHANNEL, NativeAlarmScheduler, NativeAlarmTiming } from './native_alarms';
 import { NativeLocation } from './native_location';

@@ -1,5 +1,5 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import type { OpenOptions, Sqlite, SqlDatabase, SqlValue } from '../sqlite';
+import type { OpenOptions, Sqlite, SqlDatabase, SqlValue } from '../storage/sqlite_database';
 
 type Plugin = Pick<CapacitorSQLitePlugin, 'createConnection' | 'open' | 'run' | 'query' | 'execute' | 'close' | 'closeConnection'>;
 

@@ -1,5 +1,5 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import type { KeyValueStore, StoredValue } from '../key_value_store';
+import type { KeyValueStore, StoredValue } from '../storage/key_value_store';
 
 /**
  * The key-value store on the phone: the platform's preferences, which the tracking side of the app reads

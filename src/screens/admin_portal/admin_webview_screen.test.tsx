@@ -2,8 +2,8 @@ import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 
 vi.setConfig({ testTimeout: 30_000 });
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { overrideConfig, resetConfig } from '../../config';
-import type { FakeWebView } from '../../platform/web_view';
+import { overrideConfig, resetConfig } from '../../app/config';
+import type { FakeWebView } from '../../platform/web_view/web_view';
 import { cleanupScreenTest, renderWithFakes } from '../../testing/render_screen';
 import { openAdminPortal } from '.';
 

@@ -5,9 +5,9 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
 import { arrowBack, close, refresh } from 'ionicons/icons';
-import { getConfig, resolveUrl } from '../../config';
-import { urlLauncher } from '../../platform/url_launcher';
-import { webViewHost, type WebView } from '../../platform/web_view';
+import { getConfig, resolveUrl } from '../../app/config';
+import { urlLauncher } from '../../platform/web_view/url_launcher';
+import { webViewHost, type WebView } from '../../platform/web_view/web_view';
 import { IconButton } from '../../ui/icon_button';
 import { defineScreen, useBackHandler, useScreen } from '../../ui/navigation';
 import './admin_webview_screen.css';

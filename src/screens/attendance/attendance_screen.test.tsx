@@ -2,17 +2,17 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { overrideConfig, resetConfig } from '../../config';
+import { overrideConfig, resetConfig } from '../../app/config';
 import { toDateText } from '../../lib/format';
 import type { JsonObject, ScheduleEntry } from '../../lib/schedule';
-import type { FakeAppExit } from '../../platform/app_exit';
-import type { FakeCamera } from '../../platform/camera';
-import type { FakeDeviceIntegrity } from '../../platform/device_integrity';
-import type { MemoryFiles } from '../../platform/files';
-import { FakeGeocoder } from '../../platform/geocoder';
-import type { FakeLocation, LocationFix } from '../../platform/location';
-import type { FakePermissions } from '../../platform/permissions';
-import type { FakeSpeech } from '../../platform/speech';
+import type { FakeAppExit } from '../../platform/device/app_exit';
+import type { FakeCamera } from '../../platform/camera/camera';
+import type { FakeDeviceIntegrity } from '../../platform/device/device_integrity';
+import type { MemoryFiles } from '../../platform/storage/files';
+import { FakeGeocoder } from '../../platform/location/geocoder';
+import type { FakeLocation, LocationFix } from '../../platform/location/location';
+import type { FakePermissions } from '../../platform/device/permissions';
+import type { FakeSpeech } from '../../platform/device/speech';
 import { installPlatformFakes, resetPlatformFakes } from '../../testing/platform_fakes';
 import { jsonReply, RecordingServer, type ScriptedReply } from '../../testing/recording_server';
 import { renderScreen, resetUi, tick } from '../../testing/render_screen';

@@ -10,9 +10,9 @@ import { arrowBack, checkmark, contractOutline, expandOutline, layersOutline, lo
 import type { FileValue } from '../../lib/file_value';
 import type { LatLng } from '../../lib/geo';
 import { pickText, scheduleId, type JsonObject, type ScheduleEntry } from '../../lib/schedule';
-import { addressLine, geocoder } from '../../platform/geocoder';
-import type { LocationFix } from '../../platform/location';
-import { speech } from '../../platform/speech';
+import { addressLine, geocoder } from '../../platform/location/geocoder';
+import type { LocationFix } from '../../platform/location/location';
+import { speech } from '../../platform/device/speech';
 import { ApiService } from '../../services/api_service';
 import { AlertDialogView, showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';

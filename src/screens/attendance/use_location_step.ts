@@ -7,10 +7,10 @@
  * the screen decides what a fix means (verdict, map, address) in `onFix`.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { exitApp } from '../../platform/app_exit';
-import { deviceIntegrity } from '../../platform/device_integrity';
-import { locationService, type LocationAccuracy, type LocationFix, type PositionSubscription } from '../../platform/location';
-import { allGranted, permissions, type AppPermission } from '../../platform/permissions';
+import { exitApp } from '../../platform/device/app_exit';
+import { deviceIntegrity } from '../../platform/device/device_integrity';
+import { locationService, type LocationAccuracy, type LocationFix, type PositionSubscription } from '../../platform/location/location';
+import { allGranted, permissions, type AppPermission } from '../../platform/device/permissions';
 import { showAlert } from '../../ui/dialogs';
 import { openSettingsPage } from '../../ui/settings_page';
 import { showSnackBar, SnackColors } from '../../ui/snack_bar';

@@ -5,8 +5,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FileValue } from '../../lib/file_value';
-import { files } from '../../platform/files';
-import { permissions } from '../../platform/permissions';
+import { files } from '../../platform/storage/files';
+import { permissions } from '../../platform/device/permissions';
 import type { PushFn } from '../../ui/navigation';
 import { FaceCameraScreen } from '../face_capture';
 import type { ScreenLife } from './use_location_step';

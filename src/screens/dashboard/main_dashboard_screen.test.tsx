@@ -2,14 +2,14 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { overrideConfig, resetConfig } from '../../config';
+import { overrideConfig, resetConfig } from '../../app/config';
 import { toDateText } from '../../lib/format';
 import { memoryFile } from '../../lib/file_value';
-import { FakeAppInfo } from '../../platform/app_info';
-import type { FakeImagePicker } from '../../platform/image_picker';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import type { FakeLocation } from '../../platform/location';
-import type { FakeSpeech } from '../../platform/speech';
+import { FakeAppInfo } from '../../platform/device/app_info';
+import type { FakeImagePicker } from '../../platform/camera/image_picker';
+import { MemoryKeyValueStore } from '../../platform/storage/key_value_store_memory';
+import type { FakeLocation } from '../../platform/location/location';
+import type { FakeSpeech } from '../../platform/device/speech';
 import { jsonReply, RecordingServer, type RecordedRequest, type ScriptedReply } from '../../testing/recording_server';
 import { installPlatformFakes } from '../../testing/platform_fakes';
 import { cleanupScreenTest, renderScreen, tick } from '../../testing/render_screen';

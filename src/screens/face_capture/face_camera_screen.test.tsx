@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { FakeCamera } from '../../platform/camera';
-import { FakeFaceDetector, type DetectedFace } from '../../platform/face_detector';
-import type { FakeSpeech } from '../../platform/speech';
+import { FakeCamera } from '../../platform/camera/camera';
+import { FakeFaceDetector, type DetectedFace } from '../../platform/face/face_detector';
+import type { FakeSpeech } from '../../platform/device/speech';
 import { cleanupScreenTest, renderWithFakes, tick } from '../../testing/render_screen';
-import { overrideConfig, resetConfig } from '../../config';
+import { overrideConfig, resetConfig } from '../../app/config';
 import { FaceCameraScreen } from './face_camera_screen';
 import { SPOOF_TEXT } from './spoof_gate';
 

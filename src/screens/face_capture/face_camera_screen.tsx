@@ -6,13 +6,13 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, close } from 'ionicons/icons';
-import { camera, type CameraFrame, type CameraSession } from '../../platform/camera';
-import { faceDetector } from '../../platform/face_detector';
-import { speech } from '../../platform/speech';
+import { camera, type CameraFrame, type CameraSession } from '../../platform/camera/camera';
+import { faceDetector } from '../../platform/face/face_detector';
+import { speech } from '../../platform/device/speech';
 import { showAlert } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
 import { useScreen, defineScreen } from '../../ui/navigation';
-import { getConfig } from '../../config';
+import { getConfig } from '../../app/config';
 import { CAPTURE_VOICE, FACE_WIDTH_MAX, FACE_WIDTH_MIN, FaceCaptureMachine, TEXT, type FaceEffect, type InstructionColour } from './face_capture_machine';
 import { SPOOF_TEXT, spoofRefused } from './spoof_gate';
 import './face_camera_screen.css';

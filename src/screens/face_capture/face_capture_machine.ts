@@ -4,7 +4,7 @@
  * calls `tick` when `nextWakeAt` is due, so the countdown and the pending capture run on the same clock.
  */
 
-import { DARK_LUMA, type DetectedFace } from '../../platform/face_detector';
+import { DARK_LUMA, type DetectedFace } from '../../platform/face/face_detector';
 
 export { DARK_LUMA };
 

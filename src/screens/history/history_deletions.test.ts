@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The history's two own deletions as a real HTTP server receives them, and how each reply is read.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideConfig, resetConfig } from '../../config';
+import { overrideConfig, resetConfig } from '../../app/config';
 import { ApiService } from '../../services/api_service';
 import { jsonReply, RecordingServer, type ScriptedReply } from '../../testing/recording_server';
 import { overtimeDeletionOutcome, sendDeletion, vehicleDeletionOutcome, type DeletionOutcome } from './history_deletions';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { overrideConfig, resetConfig } from '../../config';
+import { overrideConfig, resetConfig } from '../../app/config';
 import {
   accountText,
   approvedTotal,

@@ -4,7 +4,7 @@
  */
 import { formatDate } from '../../lib/date_pattern';
 import { formatMoney, parseDateTime, toDateText } from '../../lib/format';
-import type { Placemark } from '../../platform/geocoder';
+import type { Placemark } from '../../platform/location/geocoder';
 import { serverFileUrl } from '../../ui/network_image';
 import { _formatMins, claimedTotal } from './history_rows';
 import { decimalOf, firstText, intOf, kindOf, textOf, type HistoryRecord } from './history_record';

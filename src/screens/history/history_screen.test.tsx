@@ -4,8 +4,8 @@
 // the server refuses or that do not happen.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor as rawWaitFor, within } from '@testing-library/react';
-import { overrideConfig, resetConfig } from '../../config';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { overrideConfig, resetConfig } from '../../app/config';
+import { MemoryKeyValueStore } from '../../platform/storage/key_value_store_memory';
 import { jsonReply, RecordingServer, type RecordedRequest, type ScriptedReply } from '../../testing/recording_server';
 import { installPlatformFakes } from '../../testing/platform_fakes';
 import { cleanupScreenTest, renderScreen, tick } from '../../testing/render_screen';

@@ -4,7 +4,7 @@
 // that keeps its stored proof, and the replies that are not a success.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { overrideConfig, resetConfig } from '../../config';
+import { overrideConfig, resetConfig } from '../../app/config';
 import { memoryFile } from '../../lib/file_value';
 import { jsonReply, RecordingServer, type RecordedRequest, type ScriptedReply } from '../../testing/recording_server';
 import { cleanupScreenTest, renderWithFakes } from '../../testing/render_screen';

@@ -7,7 +7,7 @@ import { useEffect, useId, useRef, useState, type FormEvent, type ReactElement }
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, fingerPrint, location as locationPin, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import type { LoginUser } from '../../lib/types';
-import { appInfo } from '../../platform/app_info';
+import { appInfo } from '../../platform/device/app_info';
 import { ApiService } from '../../services/api_service';
 import { showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';

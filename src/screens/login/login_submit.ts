@@ -4,8 +4,8 @@
  * and fetched once the login form is drawn.
  */
 import type { LoginUser } from '../../lib/types';
-import { BiometricLinkLost, biometric } from '../../platform/biometric';
-import { SAVED_BIOMETRIC_EMAIL, SAVED_BIOMETRIC_PASSWORD, secureStore } from '../../platform/secure_store';
+import { BiometricLinkLost, biometric } from '../../platform/device/biometric';
+import { SAVED_BIOMETRIC_EMAIL, SAVED_BIOMETRIC_PASSWORD, secureStore } from '../../platform/storage/secure_store';
 import { AlarmService } from '../../services/alarm_service';
 import { ApiService } from '../../services/api_service';
 import { SyncService } from '../../services/sync_service';

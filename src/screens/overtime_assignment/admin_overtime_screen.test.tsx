@@ -2,8 +2,8 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { overrideConfig, resetConfig } from '../../config';
-import { FakeGeocoder, type Placemark } from '../../platform/geocoder';
+import { overrideConfig, resetConfig } from '../../app/config';
+import { FakeGeocoder, type Placemark } from '../../platform/location/geocoder';
 import { jsonReply, RecordingServer, type RecordedRequest, type ScriptedReply } from '../../testing/recording_server';
 import { cleanupScreenTest, renderWithFakes, tick } from '../../testing/render_screen';
 import { AdminOvertimeScreen, type AdminOvertimeArgs } from './admin_overtime_screen';

@@ -9,7 +9,7 @@ import { alertCircle, arrowBack, checkmarkCircle, contractOutline, expandOutline
 import { formatDate } from '../../lib/date_pattern';
 import { errorText, toDateText } from '../../lib/format';
 import type { JsonObject } from '../../lib/schedule';
-import { geocoder } from '../../platform/geocoder';
+import { geocoder } from '../../platform/location/geocoder';
 import { ApiService } from '../../services/api_service';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Placemark } from '../../platform/geocoder';
+import type { Placemark } from '../../platform/location/geocoder';
 import { dateRange, defaultPlace, editId, initialForm, missingItems, notesTooShort, placeAddress, placeFromInputs, sentPlace, subordinateList, timeText, type AssignmentForm } from './assignment_rules';
 
 describe('assignment rules', () => {

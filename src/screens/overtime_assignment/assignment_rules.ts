@@ -4,7 +4,7 @@
  */
 import { readDecimal, readInteger } from '../../lib/decimal';
 import type { JsonObject } from '../../lib/schedule';
-import type { Placemark } from '../../platform/geocoder';
+import type { Placemark } from '../../platform/location/geocoder';
 
 /** An existing assignment as the history hands it over (the older member names beside the newer ones). */
 export interface OvertimeEditRecord extends JsonObject {

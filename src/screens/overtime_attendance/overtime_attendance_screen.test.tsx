@@ -2,12 +2,12 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { overrideConfig, resetConfig } from '../../config';
+import { overrideConfig, resetConfig } from '../../app/config';
 import type { OvertimeAssignment } from '../../lib/schedule';
-import { LocationError, type LocationFix } from '../../platform/location';
-import { backgroundHostSlot, InProcessBackgroundHost } from '../../platform/background_host';
-import { sqliteSlot } from '../../platform/sqlite';
-import { MemorySqlite } from '../../platform/sqlite_memory';
+import { LocationError, type LocationFix } from '../../platform/location/location';
+import { backgroundHostSlot, InProcessBackgroundHost } from '../../platform/background/background_host';
+import { sqliteSlot } from '../../platform/storage/sqlite';
+import { MemorySqlite } from '../../platform/storage/sqlite_memory';
 import { DatabaseHelper } from '../../services/database_helper';
 import { OvertimeTrackingService, realTimers } from '../../services/overtime_tracking_service';
 import { jsonReply, RecordingServer, type ScriptedReply } from '../../testing/recording_server';

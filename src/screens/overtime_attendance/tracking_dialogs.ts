@@ -4,8 +4,8 @@
  * first one can stop the start; the others advise and go on whatever the user chose, once a settings page
  * that the platform does not have has been said so.
  */
-import { permissions } from '../../platform/permissions';
-import { powerSettings } from '../../platform/power_settings';
+import { permissions } from '../../platform/device/permissions';
+import { powerSettings } from '../../platform/device/power_settings';
 import { showAlert } from '../../ui/dialogs';
 import { openSettingsPage } from '../../ui/settings_page';
 

@@ -2,8 +2,8 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { overrideConfig, resetConfig } from '../../config';
-import type { FakePermissions } from '../../platform/permissions';
+import { overrideConfig, resetConfig } from '../../app/config';
+import type { FakePermissions } from '../../platform/device/permissions';
 import { RecordingServer, jsonReply, type RecordedRequest, type ScriptedReply } from '../../testing/recording_server';
 import { cleanupScreenTest, renderScreen } from '../../testing/render_screen';
 import { installPlatformFakes } from '../../testing/platform_fakes';

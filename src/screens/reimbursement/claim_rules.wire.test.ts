@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The claim as the form builds it, on the wire as a real HTTP server received it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideConfig, resetConfig } from '../../config';
+import { overrideConfig, resetConfig } from '../../app/config';
 import { memoryFile } from '../../lib/file_value';
 import { ApiService } from '../../services/api_service';
 import { RecordingServer } from '../../testing/recording_server';

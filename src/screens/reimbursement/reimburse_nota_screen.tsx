@@ -12,7 +12,7 @@ import { formatMoney } from '../../lib/format';
 import { Observable } from '../../lib/observable';
 import type { JsonObject } from '../../lib/schedule';
 import type { SessionRecord } from '../../lib/types';
-import { fileOpener } from '../../platform/file_opener';
+import { fileOpener } from '../../platform/web_view/file_opener';
 import { ApiService } from '../../services/api_service';
 import { showAlert } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';

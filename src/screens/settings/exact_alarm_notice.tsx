@@ -6,7 +6,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { warningOutline } from 'ionicons/icons';
-import { alarmTiming } from '../../platform/alarm_timing';
+import { alarmTiming } from '../../platform/alarms/alarm_timing';
 
 export function ExactAlarmNotice({ noteColor }: { noteColor: string }): ReactElement | null {
   const [late, setLate] = useState(false);

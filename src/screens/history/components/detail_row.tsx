@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { imageOutline, locationOutline } from 'ionicons/icons';
-import { geocoder } from '../../../platform/geocoder';
+import { geocoder } from '../../../platform/location/geocoder';
 import { NetworkImage } from '../../../ui/network_image';
 import { LOCATION_SEARCHING, LOCATION_UNKNOWN, locationPlan, placeAddress } from '../history_details';
 import { useReadableColors } from '../../../ui/use_readable_color';

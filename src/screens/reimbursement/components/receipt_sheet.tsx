@@ -8,8 +8,8 @@ import { add, camera as cameraIcon, closeCircle, documentOutline, images as gall
 import { formatDate } from '../../../lib/date_pattern';
 import { useObservable, type Observable } from '../../../lib/observable';
 import type { JsonObject } from '../../../lib/schedule';
-import { filePicker } from '../../../platform/file_picker';
-import { imageCropper } from '../../../platform/image_cropper';
+import { filePicker } from '../../../platform/storage/file_picker';
+import { imageCropper } from '../../../platform/camera/image_cropper';
 import { showAlert } from '../../../ui/dialogs';
 import { FileImage } from '../../../ui/file_image';
 import { IconButton } from '../../../ui/icon_button';

@@ -1,0 +1,25 @@
+import type { ReactElement } from 'react';
+import { Navigator } from '../ui/navigation';
+import { DashboardScreen, preloadDashboard, wireDashboard } from '../screens/dashboard';
+import { LoginScreen } from '../screens/login';
+
+// The login screen and the dashboard replace each other; the dashboard learns here where logout leads and
+// which update check to run, so that it does not import the login screen back.
+wireDashboard((m) => {
+  m.setDashboardLoginScreen(LoginScreen);
+  // The update check's code comes when the dashboard asks for it, after its first frame.
+  m.setDashboardUpdateCheck((screen) => void import('../ui/update_dialog').then((u) => u.runUpdateCheck(screen)));
+});
+
+/**
+ * The home screen the root shows, chosen from the session read at start-up: the login screen without a
+ * session, the dashboard with one. It is the first screen of the app's one navigator.
+ */
+export function renderHome(hasSession: boolean): ReactElement {
+  return <Navigator initial={hasSession ? DashboardScreen : LoginScreen} />;
+}
+
+/** Starts fetching the home screen's chunk before the root is drawn (only the dashboard has one). */
+export function preloadHome(hasSession: boolean): void {
+  if (hasSession) void preloadDashboard().catch(() => undefined);
+}
