@@ -36,7 +36,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'server-postgres',
-                include: ['server/actions/**/*.test.ts', 'server/store/**/*.test.ts', 'server/face_match/queue.test.ts', 'server/several_processes.test.ts', 'server/database_outage.test.ts', 'server/seed.test.ts', 'server/admin.test.ts'],
+                include: ['server/actions/**/*.test.ts', 'server/store/**/*.test.ts', 'server/face_match/queue.test.ts', 'server/admin_attendance.test.ts', 'server/several_processes.test.ts', 'server/database_outage.test.ts', 'server/seed.test.ts', 'server/admin.test.ts'],
                 environment: 'node',
                 env: { TEST_STORE: 'postgres' },
                 testTimeout: 30_000,

@@ -16,14 +16,16 @@ import { DUMMY_HASH, HashBusy, hashQueueHasRoom, RequestGone, verifyPassword } f
 import { clientAddress, cameOverHttps, postFromOwnPages } from './request_origin';
 import { extendSchedules } from './seed';
 import { esc, table } from './admin_html';
+import { attendanceConfirm, attendanceCounts, attendancePage, attendanceReply, decideAttendance, isAsk, pageState, todayText } from './admin_attendance';
 import { KINDS, branchScope, decisionWords, isKind, kindOfPage, peopleScope, stateWords, type Admin, type Kind } from './admin_requests';
 
 const COOKIE = 'portal_session';
 const SESSION_HOURS = 8;
-const PAGES = ['dashboard', 'leave', 'vehicles', 'claims', 'accounts'] as const;
+const PAGES = ['dashboard', 'attendance', 'leave', 'vehicles', 'claims', 'accounts'] as const;
 type Page = (typeof PAGES)[number];
 const TITLES: Record<Page, string> = {
   dashboard: 'Beranda',
+  attendance: 'Absensi',
   leave: 'Pengajuan Ijin & Cuti',
   vehicles: 'Penggunaan Kendaraan',
   claims: 'Reimburse Nota',
@@ -65,6 +67,18 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
       return c.html(layout(admin, KINDS[op].page, await confirmPage(admin, op, id, decision)), 200, noStore);
     }
     if (!PAGES.includes(page)) return c.redirect('login.php?page=dashboard', 303);
+    if (page === 'attendance') {
+      const st = await pageState(db, admin, (k) => c.req.query(k), todayText(ctx.now()));
+      const ask = c.req.query('ask');
+      const part = c.req.query('part');
+      const id = Number(c.req.query('id'));
+      if (ask !== undefined) {
+        if (!isAsk(ask) || (part !== 'in' && part !== 'out') || !Number.isInteger(id)) return c.redirect('login.php?page=attendance&done=missing', 303);
+        return c.html(layout(admin, page, await attendanceConfirm(db, admin, st, id, part, ask)), 200, noStore);
+      }
+      const said = await attendanceReply(db, admin, c.req.query('done'), c.req.query('ref'));
+      return c.html(layout(admin, page, said + (await attendancePage(db, admin, st))), 200, noStore);
+    }
     const notice = await reply(admin, page, c.req.query('done') ?? null, c.req.query('ref') ?? null);
     return c.html(layout(admin, page, notice + (await renderPage(admin, page))), 200, noStore);
   });
@@ -131,6 +145,16 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
       await db.run('DELETE FROM admin_sessions WHERE token_hash = ?', [sha256(getCookie(c, COOKIE) ?? '')]);
       deleteCookie(c, COOKIE, { path: '/', secure: cameOverHttps(c, ctx.settings) });
       return c.redirect('login.php', 303);
+    }
+    if (op === 'attendance') {
+      const id = Number(text('id'));
+      const part = text('part');
+      const decision = text('decision');
+      const st = await pageState(db, admin, (k) => text(k), todayText(ctx.now()));
+      const list = `login.php?page=attendance&date=${encodeURIComponent(st.day)}&branch=${st.branchId}&filter=${encodeURIComponent(st.filter)}`;
+      if (!Number.isInteger(id) || id <= 0 || (part !== 'in' && part !== 'out') || !isAsk(decision)) return c.redirect(`${list}&done=missing`, 303);
+      const made = await decideAttendance(db, admin, id, part, decision, text('note').trim().slice(0, 500) || null, dateTime(ctx.now()));
+      return c.redirect(`${list}&done=${made ? decision : 'missing'}&ref=${id}-${part}`, 303);
     }
     const id = Number(text('id'));
     // A decision is only what was asked for: a form without one decides nothing.
@@ -248,8 +272,15 @@ export function adminPortal(app: Hono, ctx: ServerContext): void {
     const kind = kindOfPage(page);
     if (!kind) {
       const n = Object.fromEntries(await Promise.all((Object.keys(KINDS) as Kind[]).map(async (k) => [KINDS[k].page, (await KINDS[k].pending(db, a)).length])));
+      const today = todayText(ctx.now());
+      const att = await attendanceCounts(db, a, today);
       return `<h2>Menunggu keputusan</h2><ul class="cards">
+          <li><a href="login.php?page=attendance&amp;filter=pending"><b>${att.pending}</b> Absensi</a></li>
           ${(['leave', 'vehicles', 'claims', 'accounts'] as const).map((p) => `<li><a href="login.php?page=${p}"><b>${n[p]}</b> ${esc(TITLES[p])}</a></li>`).join('')}
+        </ul>
+        <h2>Foto absensi hari ini</h2><ul class="cards">
+          <li><a href="login.php?page=attendance&amp;date=${today}&amp;filter=tidak_cocok"><b>${att.mismatched}</b> Tidak cocok</a></li>
+          <li><a href="login.php?page=attendance&amp;date=${today}&amp;filter=tidak_terbaca"><b>${att.unread}</b> Tidak terbaca</a></li>
         </ul>`;
     }
     const def = KINDS[kind];
@@ -293,6 +324,12 @@ const STYLE = `<style>
   .confirm{background:#1E293B;border-radius:8px;padding:4px 16px 16px;max-width:760px}.confirm .what{font-weight:bold}
   .confirm dl{display:grid;grid-template-columns:max-content 1fr;gap:6px 12px}.confirm dt{color:#94A3B8}.confirm dd{margin:0;overflow-wrap:anywhere}
   .confirm label{display:block;margin:8px 0}.confirm input{width:100%;box-sizing:border-box}
+  .filters{display:flex;flex-wrap:wrap;gap:8px 12px;align-items:end;margin:0 0 12px}.filters select{min-height:40px;border-radius:6px;background:#0F172A;color:#E2E8F0;border:1px solid #475569}
+  .faces{display:flex;gap:8px;flex-wrap:wrap}.faces figure{margin:0;text-align:center}.faces img{display:block;width:96px;height:128px;object-fit:cover;border-radius:6px;background:#334155}
+  .faces figcaption{font-size:12px;color:#94A3B8}.verdict{display:inline-block;padding:2px 8px;border-radius:10px;font-weight:bold}.sim{display:block;font-size:12px;color:#94A3B8}
+  .v-ok{background:#064E3B;color:#A7F3D0}.v-bad{background:#7F1D1D;color:#FECACA}.v-unread{background:#78350F;color:#FDE68A}.v-none{background:#334155;color:#E2E8F0}
+  a.button{display:inline-flex;align-items:center;min-height:44px;padding:0 14px;margin:4px 4px 0 0;border-radius:6px;background:#10B981;color:#0F172A;font-weight:600;text-decoration:none}
+  a.button.danger{background:#EF4444}a.button.plain{background:#1E293B;color:#93C5FD;border:1px solid #475569}
   a.cancel{display:inline-flex;align-items:center;min-height:44px;padding:0 14px;margin:4px 0 0;border:1px solid #475569;border-radius:6px;text-decoration:none}
 </style>`;
 
