@@ -23,7 +23,6 @@ describe('computeAlarmPlan', () => {
     ['shift 08-17 at 06:00: all four', { now: new Date(at(2026, 3, 10, 6, 0)) }, ['1@10 07:55', '2@10 08:00', '3@10 16:55', '4@10 17:00']],
     ['exactly at the start: the start alarm is not after now', { now: new Date(at(2026, 3, 10, 8, 0)) }, ['3@10 16:55', '4@10 17:00']],
     ['check-in recorded: only the end alarms', { syncData: snap(shift({ check_in_time: '07:58:12' })) }, ['3@10 16:55', '4@10 17:00']],
-    ['check-in "00:00:00" counts as recorded here (weaker test than the dashboard)', { syncData: snap(shift({ check_in_time: '00:00:00' })) }, ['3@10 16:55', '4@10 17:00']],
     ['check-in null or empty: not recorded', { syncData: snap(shift({ check_in_time: null, check_out_time: '' })) }, ['2@10 08:00', '3@10 16:55', '4@10 17:00']],
     ['check-out recorded: no end alarms', { syncData: snap(shift({ check_in_time: '08:01', check_out_time: '17:02' })) }, []],
     ['first matching entry wins', { syncData: snap(shift({ jam_masuk: '09:00:00' }), shift({ jam_masuk: '10:00:00' })) }, ['1@10 08:55', '2@10 09:00', '3@10 16:55', '4@10 17:00']],
@@ -45,6 +44,38 @@ describe('computeAlarmPlan', () => {
     expect(p.failure).toBeNull();
     expect(p.stop).toEqual([1, 2, 3, 4]);
     expect(p.cancelAll).toBe(false);
+    expect(summary(p)).toEqual(expected);
+  });
+
+  // The dashboard says "Belum Absen Masuk" for every way the server writes an empty check-in; so do the alarms.
+  it.each([
+    ['a zero date and time', '0000-00-00 00:00:00'],
+    ['a zero date', '0000-00-00'],
+    ['a zero time', '00:00:00'],
+    ['the text "null"', 'null'],
+    ['blanks', '  '],
+  ])('a check-in written as %s is no check-in: the start reminders are set', (_name, value) => {
+    expect(summary(plan({ syncData: snap(shift({ check_in_time: value })) }))).toEqual(['2@10 08:00', '3@10 16:55', '4@10 17:00']);
+    expect(summary(plan({ syncData: snap(shift({ check_in_time: '2026-03-10 07:58:12', check_out_time: value })) }))).toEqual(['3@10 16:55', '4@10 17:00']);
+  });
+
+  // A night shift 22:00-06:00: yesterday's checked in at 21:58, today's starts tonight.
+  const night = (tanggal: string, extra: Record<string, unknown> = {}) =>
+    shift({ tanggal, jam_masuk: '22:00:00', jam_pulang: '06:00:00', lintas_hari: 'Ya', nama_shift: 'Malam', ...extra });
+  const YESTERDAY = '2026-03-09';
+  const workedLastNight = night(YESTERDAY, { check_in_time: `${YESTERDAY} 21:58:00`, check_out_time: null });
+  it.each([
+    ['01:00, last night still worked: its 05:55 and 06:00, and tonight\'s start', [workedLastNight, night(TODAY)], at(2026, 3, 10, 1, 0), ['3@10 05:55', '4@10 06:00', '1@10 21:55', '2@10 22:00']],
+    ['05:57: only its 06:00 is still ahead', [workedLastNight, night(TODAY)], at(2026, 3, 10, 5, 57), ['4@10 06:00', '1@10 21:55', '2@10 22:00']],
+    ['01:00 before a day off: last night\'s end still rings', [workedLastNight, night(TODAY, { status: 'Libur' })], at(2026, 3, 10, 1, 0), ['3@10 05:55', '4@10 06:00']],
+    ['01:00 with no entry today', [workedLastNight], at(2026, 3, 10, 1, 0), ['3@10 05:55', '4@10 06:00']],
+    ['01:00, last night checked out already: only tonight', [night(YESTERDAY, { check_in_time: `${YESTERDAY} 21:58:00`, check_out_time: '2026-03-10 00:40:00' }), night(TODAY)], at(2026, 3, 10, 1, 0), ['1@10 21:55', '2@10 22:00', '3@11 05:55', '4@11 06:00']],
+    ['01:00, last night never checked in (a zero date): only tonight', [night(YESTERDAY, { check_in_time: '0000-00-00 00:00:00' }), night(TODAY)], at(2026, 3, 10, 1, 0), ['1@10 21:55', '2@10 22:00', '3@11 05:55', '4@11 06:00']],
+    ['07:00, last night never checked out and over: today as usual', [workedLastNight, night(TODAY)], at(2026, 3, 10, 7, 0), ['1@10 21:55', '2@10 22:00', '3@11 05:55', '4@11 06:00']],
+    ['yesterday\'s day shift left open is no running shift at 01:00', [shift({ tanggal: YESTERDAY, check_in_time: `${YESTERDAY} 08:01:00` }), shift()], at(2026, 3, 10, 1, 0), ['1@10 07:55', '2@10 08:00', '3@10 16:55', '4@10 17:00']],
+  ] as const)('night shift, %s', (_name, schedules, now, expected) => {
+    const p = plan({ syncData: snap(...schedules), now: new Date(now) });
+    expect(p.failure).toBeNull();
     expect(summary(p)).toEqual(expected);
   });
 

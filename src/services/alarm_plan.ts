@@ -1,5 +1,5 @@
 import { toDateText } from '../lib/format';
-import { isCrossMidnight } from '../lib/schedule';
+import { isCrossMidnight, isRecordedTime } from '../lib/schedule';
 import type { AlarmRequest } from '../platform/alarms/alarm_scheduler';
 
 /** Fixed alarm ids: the four shift reminders and the test alarm. */
@@ -141,8 +141,25 @@ function parseDate(value: string): { y: number; m: number; d: number } {
   return { y, m, d };
 }
 
-function isRecorded(v: unknown): boolean {
-  return !(v === undefined || v === null || text(v) === '');
+const isEntry = (v: unknown): v is Entry => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The end of yesterday's shift when it is still running: checked in, not out, and not over yet (a night
+ * shift after midnight). Null otherwise; an entry it cannot read is no running shift.
+ */
+function runningShiftEnd(schedules: unknown[], yesterday: string, nowMs: number): number | null {
+  for (const e of schedules) {
+    if (!isEntry(e) || e.tanggal !== yesterday) continue;
+    if (!isRecordedTime(e.check_in_time) || isRecordedTime(e.check_out_time)) continue;
+    const parts = text(e.jam_pulang).split(':');
+    const [h, m] = [readInt(parts[0] ?? ''), readInt(parts[1] ?? '')];
+    if (parts.length < 2 || h === null || m === null) continue;
+    const { y, m: mo, d } = parseDate(yesterday);
+    let end = new Date(y, mo - 1, d, h, m).getTime();
+    if (isCrossMidnight(e)) end += 24 * 3600_000;
+    if (end > nowMs) return end;
+  }
+  return null;
 }
 
 function asEntry(v: unknown): Entry {
@@ -182,6 +199,21 @@ function fillPlan(plan: AlarmPlan, input: AlarmPlanInput): void {
   const nowMs = now.getTime();
   const today = toDateText(now);
   const tomorrow = toDateText(new Date(nowMs + 24 * 3600_000));
+  const yesterday = toDateText(new Date(nowMs - 24 * 3600_000));
+
+  const choice = (id: number) => input.ringtones[ALARM_SLOTS[id].ringtoneKey] ?? null;
+  const add = (id: number, at: number) => {
+    if (at > nowMs) plan.set.push(buildRequest(id, at, choice(id), loop));
+  };
+
+  // A shift begun yesterday and still worked (a night shift after midnight) keeps its check-out reminders,
+  // whatever today's entry holds: today's shift has not begun, and its end reminders come with the rebuild
+  // after this one is checked out.
+  const runningEnd = runningShiftEnd(schedules, yesterday, nowMs);
+  if (runningEnd !== null) {
+    add(ALARM_OUT_5MIN, runningEnd - 300_000);
+    add(ALARM_OUT_EXACT, runningEnd);
+  }
 
   let entry: Entry | undefined;
   for (const raw of schedules) {
@@ -224,12 +256,9 @@ function fillPlan(plan: AlarmPlan, input: AlarmPlanInput): void {
     }
   }
 
-  const choice = (id: number) => input.ringtones[ALARM_SLOTS[id].ringtoneKey] ?? null;
-  const add = (id: number, at: number) => {
-    if (at > nowMs) plan.set.push(buildRequest(id, at, choice(id), loop));
-  };
-
-  if (jamMasuk !== '' && !isRecorded(entry.check_in_time)) {
+  // "Checked in" and "checked out" as the dashboard reads them: the server writes an empty time in
+  // several ways ("0000-00-00 00:00:00", "null", "00:00:00"), and none of them is a check-in.
+  if (jamMasuk !== '' && !isRecordedTime(entry.check_in_time)) {
     const parts = jamMasuk.split(':');
     if (parts.length >= 2) {
       const { y, m, d } = parseDate(entry.tanggal === undefined || entry.tanggal === null ? today : text(entry.tanggal));
@@ -239,7 +268,7 @@ function fillPlan(plan: AlarmPlan, input: AlarmPlanInput): void {
     }
   }
 
-  if (jamPulang !== '' && !isRecorded(entry.check_out_time)) {
+  if (runningEnd === null && jamPulang !== '' && !isRecordedTime(entry.check_out_time)) {
     const parts = jamPulang.split(':');
     if (parts.length >= 2) {
       // The end is anchored on the current day even for tomorrow's early shift: the night-before run only
