@@ -35,8 +35,11 @@ describe('field checks', () => {
     ['blank phone', { phone: ' ' }, { phone: 'Harap isi Nomor Handphone' }],
     ['empty password', { password: '' }, { password: 'Harap isi password pendaftaran' }],
     ['three-character password', { password: 'abc' }, { password: 'Password minimal 4 karakter' }],
-    ['three characters and no more, blanks included', { password: ' a ' }, { password: 'Password minimal 4 karakter' }],
-    ['four blanks pass', { password: '    ' }, {}],
+    ['blanks only, which would be sent as the empty text', { password: '    ' }, { password: 'Harap isi password pendaftaran' }],
+    ['three characters between blanks', { password: '  abc  ' }, { password: 'Password minimal 4 karakter' }],
+    ['one character between blanks', { password: ' a ' }, { password: 'Password minimal 4 karakter' }],
+    ['four characters with a blank between them', { password: 'ab c' }, {}],
+    ['four characters between blanks', { password: ' abcd ' }, {}],
     ['no division once a branch is chosen', { divisionId: null }, { divisionId: 'Wajib pilih Divisi' }],
     ['no branch: its check, and the hidden division is not checked', { branchId: null, divisionId: null }, { branchId: 'Wajib pilih Cabang' }],
     ['no position', { positionId: null }, { positionId: 'Wajib pilih Jabatan' }],
@@ -73,13 +76,13 @@ describe('pressing "Daftar Akun"', () => {
     expect(step.kind === 'snack' ? step.message : step.kind).toBe(expected);
   });
 
-  it('sends the texts trimmed: four blanks of password go as the empty text', () => {
-    const step = registerStep({ ...complete, fullName: '  Sinta  ', email: ' sinta@contoh.id ', phone: ' 0813 ', password: '    ' }, true);
+  it('sends the texts trimmed', () => {
+    const step = registerStep({ ...complete, fullName: '  Sinta  ', email: ' sinta@contoh.id ', phone: ' 0813 ', password: ' rahasia ' }, true);
     expect(step).toEqual({
       kind: 'send',
       request: {
         email: 'sinta@contoh.id',
-        password: '',
+        password: 'rahasia',
         fullName: 'Sinta',
         phone: '0813',
         branchId: 1,

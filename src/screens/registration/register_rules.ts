@@ -124,9 +124,10 @@ export function validateRegisterForm(form: RegisterForm): FieldErrors {
   if (form.email.trim() === '') errors.email = 'Harap isi email pendaftaran';
   else if (!form.email.includes('@')) errors.email = 'Format email tidak valid';
   if (form.phone.trim() === '') errors.phone = 'Harap isi Nomor Handphone';
-  // Blanks count here: four of them pass, and are trimmed away before sending.
-  if (form.password === '') errors.password = 'Harap isi password pendaftaran';
-  else if (form.password.length < 4) errors.password = 'Password minimal 4 karakter';
+  // Counted as it is sent, trimmed, as the server counts it: four blanks would go as the empty text.
+  const password = form.password.trim();
+  if (password === '') errors.password = 'Harap isi password pendaftaran';
+  else if (password.length < 4) errors.password = 'Password minimal 4 karakter';
   if (form.branchId === null) errors.branchId = 'Wajib pilih Cabang';
   if (divisionShown(form) && form.divisionId === null) errors.divisionId = 'Wajib pilih Divisi';
   if (form.positionId === null) errors.positionId = 'Wajib pilih Jabatan';
