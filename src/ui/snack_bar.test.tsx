@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup } from '@testing-library/react';
 import { render } from '@testing-library/react';
-import { SnackColors, clearSnackBars, currentSnackBar, hideCurrentSnackBar, queuedSnackBars, showSnackBar, useScreenSnackBar } from './snack_bar';
+import { SnackBarHost, SnackColors, clearSnackBars, currentSnackBar, hideCurrentSnackBar, queuedSnackBars, showSnackBar, useScreenSnackBar } from './snack_bar';
 import { renderScreen } from '../testing/render_screen';
 
 beforeEach(() => vi.useFakeTimers());
@@ -63,23 +63,74 @@ describe('snack bars', () => {
     expect(queuedSnackBars()).toEqual([]);
   });
 
-  it("a screen's bars go with the screen, shown or still waiting, and leave everyone else's", () => {
-    const retried: string[] = [];
-    let show: ReturnType<typeof useScreenSnackBar> = () => {};
+  /** A form that fails through the screen's bar; `bar` is its hook. */
+  function mountForm() {
+    const ref: { bar: ReturnType<typeof useScreenSnackBar> | null } = { bar: null };
     function Form() {
-      show = useScreenSnackBar();
+      ref.bar = useScreenSnackBar();
       return null;
     }
     const form = render(<Form />);
+    return { bar: () => ref.bar!, unmount: () => form.unmount() };
+  }
+  /** The bars as the user sees them, for the tests that press one. */
+  function mountHost() {
+    render(<SnackBarHost />);
+  }
+  const retryBar = (log: string[], name: string) => ({ color: SnackColors.red, action: { text: 'Coba Lagi', onPress: () => log.push(name) } });
+
+  it("a screen's bar goes with the screen, shown or still waiting, and leaves everyone else's", () => {
+    const retried: string[] = [];
+    const shownForm = mountForm();
     act(() => {
-      show('Terjadi kesalahan', { color: SnackColors.red, action: { text: 'Coba Lagi', onPress: () => retried.push('first') } });
+      shownForm.bar()('Terjadi kesalahan', retryBar(retried, 'first'));
       showSnackBar('Instruksi terkirim.');
-      show('Gagal menyimpan', { action: { text: 'Coba Lagi', onPress: () => retried.push('second') } });
     });
+    const waitingForm = mountForm();
+    act(() => waitingForm.bar()('Gagal menyimpan', retryBar(retried, 'second')));
     expect(currentSnackBar()?.message).toBe('Terjadi kesalahan');
-    act(() => form.unmount());
+    act(() => waitingForm.unmount());
+    expect(queuedSnackBars().map((b) => b.message)).toEqual(['Instruksi terkirim.']);
+    act(() => shownForm.unmount());
     expect(currentSnackBar()?.message).toBe('Instruksi terkirim.');
     expect(queuedSnackBars()).toEqual([]);
     expect(retried).toEqual([]);
+  });
+
+  it("a second failure takes the first one's place and words, shown or waiting, and its retry is the one pressed", () => {
+    const retried: string[] = [];
+    mountHost();
+    const form = mountForm();
+    // On screen: the refusal's bar stays until pressed, so a second failure queued behind it would never show.
+    act(() => {
+      form.bar()('Lembur ditolak server', retryBar(retried, 'first'));
+      showSnackBar('Instruksi terkirim.');
+      form.bar()('Gagal menyimpan', retryBar(retried, 'second'));
+    });
+    expect(shown()?.textContent).toContain('Gagal menyimpan');
+    expect(queuedSnackBars().map((b) => b.message)).toEqual(['Instruksi terkirim.']);
+    act(() => [...shown()!.querySelectorAll('button')].find((b) => b.textContent === 'Coba Lagi')!.click());
+    expect(retried).toEqual(['second']);
+    expect(shown()?.textContent).toBe('Instruksi terkirim.');
+
+    // Waiting behind someone else's bar: it keeps its turn, with the new words, and only once.
+    act(() => {
+      form.bar()('Lembur ditolak server', retryBar(retried, 'third'));
+      form.bar()('Gagal menyimpan', retryBar(retried, 'fourth'));
+    });
+    expect(queuedSnackBars().map((b) => b.message)).toEqual(['Gagal menyimpan']);
+  });
+
+  it('a success takes the failure bar away, and the next bar follows', () => {
+    mountHost();
+    const form = mountForm();
+    act(() => {
+      form.bar()('Lembur ditolak server', { color: SnackColors.red, action: { text: 'Coba Lagi', onPress: () => undefined } });
+      showSnackBar('Data lembur tersimpan');
+    });
+    act(() => form.bar().withdraw());
+    expect(shown()?.textContent).toBe('Data lembur tersimpan');
+    act(() => form.bar().withdraw());
+    expect(shown()?.textContent).toBe('Data lembur tersimpan');
   });
 });

@@ -7,7 +7,7 @@
  *   showSnackBar('Instruksi terkirim.', { color: SnackColors.emerald, floating: true });
  *   showSnackBar('Tema diubah ke: Gelap', { durationMs: 2000, hideCurrent: true });
  */
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import './ui.css';
 
 /** The colours the app's snack bars use; any CSS colour works as well. */
@@ -99,9 +99,8 @@ function advance(): void {
   startTimer();
 }
 
-/** Shows the bar now or after those before it; returns its id, for `withdrawSnackBar`. */
-export function showSnackBar(message: string, options: SnackBarOptions = {}): number {
-  const bar: SnackBar = {
+function makeBar(message: string, options: SnackBarOptions): SnackBar {
+  return {
     id: nextId++,
     message,
     color: options.color ?? SnackColors.neutral,
@@ -109,6 +108,11 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): nu
     floating: options.floating ?? false,
     action: options.action ?? null,
   };
+}
+
+/** Shows the bar now or after those before it; returns its id, for `withdrawSnackBar`. */
+export function showSnackBar(message: string, options: SnackBarOptions = {}): number {
+  const bar = makeBar(message, options);
   if (options.hideCurrent) set({ current: null, queue: [] });
   if (!state.current) {
     set({ current: bar, queue: state.queue });
@@ -120,23 +124,56 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): nu
   return bar.id;
 }
 
+/**
+ * Puts a new bar in the place of bar `id`, on screen or in the queue, so that it neither waits behind the
+ * bar it replaces nor loses its turn; a bar that is gone already is shown anew. Returns the new bar's id.
+ */
+export function replaceSnackBar(id: number, message: string, options: SnackBarOptions = {}): number {
+  const bar = makeBar(message, options);
+  if (state.current?.id === id) {
+    set({ current: bar, queue: state.queue });
+    shownLog.push(bar);
+    startTimer();
+  } else if (state.queue.some((b) => b.id === id)) set({ current: state.current, queue: state.queue.map((b) => (b.id === id ? bar : b)) });
+  else return showSnackBar(message, options);
+  return bar.id;
+}
+
 /** Takes a bar away whether it is on screen or still waiting; the next queued one follows. */
 export function withdrawSnackBar(id: number): void {
   if (state.current?.id === id) advance();
   else if (state.queue.some((b) => b.id === id)) set({ current: state.current, queue: state.queue.filter((b) => b.id !== id) });
 }
 
+/** The failure bar of one screen: shown, replaced by the next failure, taken away by a success. */
+export interface ScreenSnackBar {
+  (message: string, options?: SnackBarOptions): void;
+  /** The save went through: the failure's bar, with its retry, has nothing left to say. */
+  withdraw(): void;
+}
+
 /**
- * `showSnackBar` for a screen whose bars act on it (a failed save's retry): they go when the screen
- * closes, so that a button never runs the save of a form that is no longer there.
+ * `showSnackBar` for a screen whose bars act on it (a failed save's retry). The screen has one such bar:
+ * a new failure takes the place of the last one's words, where the user is looking, instead of waiting
+ * behind a bar that stays until it is pressed; and it goes when the screen closes, so that a button never
+ * runs the save of a form that is no longer there.
  */
-export function useScreenSnackBar(): (message: string, options?: SnackBarOptions) => void {
-  const shown = useRef<number[]>([]);
+export function useScreenSnackBar(): ScreenSnackBar {
+  const shown = useRef<number | null>(null);
   useEffect(() => () => {
-    for (const id of shown.current) withdrawSnackBar(id);
-    shown.current = [];
+    if (shown.current !== null) withdrawSnackBar(shown.current);
+    shown.current = null;
   }, []);
-  return useCallback((message: string, options?: SnackBarOptions) => void shown.current.push(showSnackBar(message, options)), []);
+  return useMemo(() => {
+    const show = (message: string, options?: SnackBarOptions) => {
+      shown.current = shown.current === null ? showSnackBar(message, options) : replaceSnackBar(shown.current, message, options);
+    };
+    const withdraw = () => {
+      if (shown.current !== null) withdrawSnackBar(shown.current);
+      shown.current = null;
+    };
+    return Object.assign(show, { withdraw });
+  }, []);
 }
 
 /** Hide the snack bar on screen; the next queued one follows. */

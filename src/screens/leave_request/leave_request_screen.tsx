@@ -211,6 +211,7 @@ function LeaveRequestScreenView(): ReactElement {
     setSubmitting(false);
     if (!isMounted()) return;
     if (reply.status === 'success') {
+      showRetryBar.withdraw();
       await showAlert({
         title: 'Berhasil',
         message: isEditMode ? 'Pengajuan Anda berhasil diperbarui.' : 'Pengajuan Ijin/Cuti Anda berhasil dikirim dan menunggu persetujuan.',

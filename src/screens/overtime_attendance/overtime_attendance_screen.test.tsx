@@ -146,6 +146,29 @@ describe('overtime start', { timeout: 60_000 }, () => {
     expect(await fakes.files.exists(TRACK_PATH)).toBe(false);
   });
 
+  it("a second refusal takes the first bar's place and words; a start that then goes through takes the bar away", async () => {
+    reply = () => jsonReply({ status: 'error', message: 'Lembur ditolak server' });
+    const { nav, result } = await open();
+    await screen.findByText('Anda Berada di Dalam Area');
+    await takeSelfie(nav);
+    fireEvent.click(mainButton('Start Lembur'));
+    await answerStartQuestions();
+    await waitFor(() => expect(currentSnackBar()?.message).toBe('Lembur ditolak server'), SERVER_WAIT);
+
+    // Pressed again while the bar is up, refused without a message: the bar says so at once.
+    reply = () => jsonReply({ status: 'error' });
+    fireEvent.click(mainButton('Start Lembur'));
+    await answerStartQuestions();
+    await waitFor(() => expect(currentSnackBar()?.message).toBe('Gagal menyimpan'), SERVER_WAIT);
+    expect(queuedSnackBars()).toEqual([]);
+
+    reply = () => jsonReply({ status: 'success', message: 'ok' });
+    fireEvent.click(screen.getByText('Coba Lagi', { selector: '.app-snack-action' }));
+    await answerStartQuestions();
+    await waitFor(() => expect(result()).toBe(true), SERVER_WAIT);
+    expect([currentSnackBar(), ...queuedSnackBars()].map((b) => b?.message)).not.toContain('Gagal menyimpan');
+  });
+
   it('follows the stream: walking out of the area asks for a reason, which must not be blank, and is sent', async () => {
     const { nav, result } = await open();
     await screen.findByText('Anda Berada di Dalam Area');

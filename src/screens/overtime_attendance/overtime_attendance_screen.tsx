@@ -145,6 +145,7 @@ function OvertimeAttendanceScreenView(): ReactElement {
       if (isMounted()) setSaving(false);
     }
     if (status === 'success') {
+      showRetryBar.withdraw();
       try {
         if (isCheckIn) await startTracking(id, cur.latitude, cur.longitude);
         else await endTracking(id);

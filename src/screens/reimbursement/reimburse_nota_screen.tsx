@@ -188,6 +188,7 @@ function ReimburseNotaScreenView(): ReactElement {
     if (!isMounted()) return;
     setSubmitting(false);
     if (reply.status === 'success') {
+      showRetryBar.withdraw();
       await showAlert({ title: 'Berhasil', message: 'Pengajuan Reimburse Nota Anda berhasil dikirim.', buttons: [{ text: 'Tutup', value: true }], signal });
       if (isMounted()) pop(true);
       return;

@@ -132,6 +132,7 @@ function VehicleUsageScreenView(): ReactElement {
     setSubmitting(false);
     if (!isMounted()) return;
     if (reply.status === 'success') {
+      showRetryBar.withdraw();
       await showAlert({ title: 'Berhasil', message: 'Penggunaan Kendaraan berhasil disimpan.', buttons: [{ text: 'OK', value: true }], signal });
       if (isMounted()) pop();
       return;
