@@ -63,6 +63,11 @@ export interface MapViewProps {
   sizeKey?: unknown;
   /** A tap (click) on the map, with the position tapped. */
   onTap?: (latitude: number, longitude: number) => void;
+  /**
+   * A small map inside a form that scrolls: the wheel and a one-finger drag scroll the page over it
+   * instead of moving the map (pinch, double tap and a tap still reach the map). Off by default.
+   */
+  pageScrolls?: boolean;
 }
 
 /** A label above a black pin; the label is text, never markup (names come from the server). */
@@ -88,8 +93,15 @@ function redPinIcon(label: string): L.DivIcon {
   return L.divIcon({ html: root, className: 'map-pin-icon', iconSize: [40, 40], iconAnchor: [20, 40] });
 }
 
-function Bridge({ onReady, sizeKey, onTap }: Pick<MapViewProps, 'onReady' | 'sizeKey' | 'onTap'>): null {
+function Bridge({ onReady, sizeKey, onTap, pageScrolls }: Pick<MapViewProps, 'onReady' | 'sizeKey' | 'onTap' | 'pageScrolls'>): null {
   const map = useMap();
+  useEffect(() => {
+    // Leaflet's drag handler also owns the container's touch-action: without it, one finger pans the page.
+    for (const handler of [map.dragging, map.scrollWheelZoom]) {
+      if (pageScrolls) handler.disable();
+      else handler.enable();
+    }
+  }, [map, pageScrolls]);
   useEffect(() => {
     onReady?.({ moveTo: (lat, lng, zoom) => map.setView([lat, lng], zoom ?? map.getZoom()) });
   }, [map, onReady]);
@@ -114,7 +126,7 @@ function LabelledMarker({ m }: { m: MapMarker }): ReactElement {
   return <Marker position={[m.latitude, m.longitude]} icon={icon} title={m.label} zIndexOffset={m.tone === 'amber' ? 1000 : 0} />;
 }
 
-export function MapView({ center, zoom = 16, layer, circles = [], markers = [], onReady, sizeKey, onTap }: MapViewProps): ReactElement {
+export function MapView({ center, zoom = 16, layer, circles = [], markers = [], onReady, sizeKey, onTap, pageScrolls = false }: MapViewProps): ReactElement {
   return (
     <MapContainer
       className="map-view"
@@ -122,6 +134,8 @@ export function MapView({ center, zoom = 16, layer, circles = [], markers = [], 
       zoom={zoom}
       // Dragging, pinch and double-tap zoom stay; a drag stops where it is let go.
       inertia={false}
+      dragging={!pageScrolls}
+      scrollWheelZoom={!pageScrolls}
       zoomControl={false}
       attributionControl
     >
@@ -141,7 +155,7 @@ export function MapView({ center, zoom = 16, layer, circles = [], markers = [], 
       {markers.map((m, i) => (
         <LabelledMarker key={`m${i}-${m.label}`} m={m} />
       ))}
-      <Bridge onReady={onReady} sizeKey={sizeKey} onTap={onTap} />
+      <Bridge onReady={onReady} sizeKey={sizeKey} onTap={onTap} pageScrolls={pageScrolls} />
     </MapContainer>
   );
 }

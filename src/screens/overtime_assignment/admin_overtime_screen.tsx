@@ -389,6 +389,8 @@ function AdminOvertimeScreenView(): ReactElement {
                   zoom={st.view.zoom}
                   layer="OpenStreetMap"
                   sizeKey={st.enlarged}
+                  // At 300 px inside the form, scrolling over the map scrolls the form; enlarged, the map moves.
+                  pageScrolls={!st.enlarged}
                   onReady={(c) => (map.current = c)}
                   onTap={_onMapTap}
                   markers={[{ latitude: st.place.latitude, longitude: st.place.longitude, label: 'Lokasi Lembur', tone: 'red' }]}
