@@ -28,6 +28,19 @@ export interface HttpRequest {
   forceUtf8?: boolean;
   /** An action of the signed-in user: it carries the session token, when the login gave one. */
   signed?: boolean;
+  /**
+   * A submit's request id, sent as `Idempotency-Key`: the same on every retry of one submission, so a
+   * server that keeps it answers a retry whose first reply was lost without doing it twice. A server that
+   * does not know the header ignores it.
+   */
+  submitId?: string;
+}
+
+/** A new request id: random, one per submission of a form. */
+export function newSubmitId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -62,6 +75,32 @@ export async function setSessionToken(token: string | null): Promise<void> {
 export const currentSessionToken = (): Promise<string | null> => currentToken();
 
 export const bearerHeader = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+/**
+ * The device token a login reply gives: it tells the server, at the next login to the same account, that
+ * this device signed in there before, so that guesses at the account from elsewhere do not hold it back.
+ * A secret like the session's, kept in the secure store, one per account, and never logged; signing out
+ * keeps it (the device stays the one that signed in).
+ */
+const deviceTokenKey = (email: string) => `device_token:${email.trim().toLowerCase()}`;
+
+export async function deviceTokenOf(email: string): Promise<string | null> {
+  try {
+    return await (await secureStore()).read(deviceTokenKey(email));
+  } catch {
+    return null;
+  }
+}
+
+export async function keepDeviceToken(email: string, token: string): Promise<void> {
+  try {
+    await (await secureStore()).write(deviceTokenKey(email), token);
+  } catch {
+    // A store that cannot keep it leaves this device unknown at the next login: it only meets the limits.
+  }
+}
+
+export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
 
 let timeLimitScale = 1;
 
@@ -143,7 +182,8 @@ export type BodyReading = 'always' | 'only200' | 'never';
  */
 export async function exchange(req: HttpRequest, reading: BodyReading = 'only200'): Promise<RawReply> {
   const token = req.signed ? await currentToken() : null;
-  const headers = token ? { ...req.headers, ...bearerHeader(token) } : req.headers;
+  let headers = token ? { ...req.headers, ...bearerHeader(token) } : req.headers;
+  if (req.submitId) headers = { ...headers, 'Idempotency-Key': req.submitId };
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   if (req.limitSeconds !== null) {

@@ -28,6 +28,10 @@ import {
   queryGet,
   setSessionToken,
   currentSessionToken,
+  DEVICE_TOKEN_HEADER,
+  deviceTokenOf,
+  keepDeviceToken,
+  newSubmitId,
   setTimeLimitScale,
   toJsonText,
   type FilePart,
@@ -84,6 +88,11 @@ async function envelopeCall(build: () => HttpRequest | Promise<HttpRequest>, han
   } catch (failure) {
     return handling.onFailure(failure);
   }
+}
+
+/** A request as the submit with that request id. */
+async function asSubmit(req: HttpRequest | Promise<HttpRequest>, submitId: string): Promise<HttpRequest> {
+  return { ...(await req), submitId };
 }
 
 /** Ids travel in decimal. JSON replies sometimes hand ids over as digit strings; those are accepted too. */
@@ -169,6 +178,9 @@ export class ApiService {
     if (user.foto !== undefined && user.foto !== null) await kv.setString('profile_picture', String(user.foto));
     // Only a server that signs its users in with a token gives one; the requests then carry it.
     await setSessionToken(typeof user.token === 'string' && user.token !== '' ? user.token : null);
+    if (typeof user.device_token === 'string' && user.device_token !== '' && typeof user.email === 'string' && user.email !== '') {
+      await keepDeviceToken(user.email, user.device_token);
+    }
     sessionHint().set(true);
   }
 
@@ -199,8 +211,13 @@ export class ApiService {
   }
 
   static login(email: string, password: string): Promise<ApiEnvelope> {
-    // A new sign-in never carries the token of an earlier one.
-    return envelopeCall(() => ({ ...jsonPost('login', { email, password }, 8), signed: false }), rule(CONNECTION, NETWORK));
+    // A new sign-in never carries the token of an earlier one; it shows the device token of an earlier
+    // sign-in to the same account, when there was one.
+    return envelopeCall(async () => {
+      const request = { ...jsonPost('login', { email, password }, 8), signed: false };
+      const device = await deviceTokenOf(email);
+      return device ? { ...request, headers: { ...request.headers, [DEVICE_TOKEN_HEADER]: device } } : request;
+    }, rule(CONNECTION, NETWORK));
   }
 
   static forgotPassword(email: string): Promise<ApiEnvelope> {
@@ -212,12 +229,15 @@ export class ApiService {
 
   // ---------------------------------------------------------------- attendance, overtime, vehicle
 
-  static checkIn(userId: number, scheduleId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null): Promise<ApiEnvelope> {
-    return ApiService.attendance('check_in', userId, scheduleId, latitude, longitude, photo, reason);
+  // Every submit carries a request id (see `HttpRequest.submitId`): the caller's, kept across the retries
+  // of one submission, or else one of its own.
+
+  static checkIn(userId: number, scheduleId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null, submitId = newSubmitId()): Promise<ApiEnvelope> {
+    return ApiService.attendance('check_in', userId, scheduleId, latitude, longitude, photo, reason, submitId);
   }
 
-  static checkOut(userId: number, scheduleId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null): Promise<ApiEnvelope> {
-    return ApiService.attendance('check_out', userId, scheduleId, latitude, longitude, photo, reason);
+  static checkOut(userId: number, scheduleId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null, submitId = newSubmitId()): Promise<ApiEnvelope> {
+    return ApiService.attendance('check_out', userId, scheduleId, latitude, longitude, photo, reason, submitId);
   }
 
   private static attendance(
@@ -228,6 +248,7 @@ export class ApiService {
     longitude: number,
     photo: FileValue,
     reason: string | null | undefined,
+    submitId: string,
   ): Promise<ApiEnvelope> {
     return envelopeCall(() => {
       const fields: [string, string][] = [
@@ -238,11 +259,11 @@ export class ApiService {
       ];
       if (present(reason)) fields.push(['reason', reason]);
       // No limit of our own: a hanging check-in waits for the platform's connection time-out.
-      return multipartPost(action, fields, [{ field: 'photo', file: photo }], null);
+      return asSubmit(multipartPost(action, fields, [{ field: 'photo', file: photo }], null), submitId);
     }, rule(ATTENDANCE, SENDING));
   }
 
-  static overtimeCheckIn(assignmentId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null): Promise<ApiEnvelope> {
+  static overtimeCheckIn(assignmentId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null, submitId = newSubmitId()): Promise<ApiEnvelope> {
     return envelopeCall(() => {
       const fields: [string, string][] = [
         ['assignment_id', idText(assignmentId)],
@@ -250,7 +271,7 @@ export class ApiService {
         ['longitude', realText(longitude)],
       ];
       if (present(reason)) fields.push(['alasan_luar_radius', reason]);
-      return multipartPost('overtime_check_in', fields, [{ field: 'photo', file: photo }], 15);
+      return asSubmit(multipartPost('overtime_check_in', fields, [{ field: 'photo', file: photo }], 15), submitId);
     }, GENERIC_NETWORK);
   }
 
@@ -265,6 +286,7 @@ export class ApiService {
     trackingFile: FileValue | null | undefined,
     latitude: number,
     longitude: number,
+    submitId = newSubmitId(),
   ): Promise<ApiEnvelope> {
     return envelopeCall(async () => {
       const fields: [string, string][] = [
@@ -284,30 +306,32 @@ export class ApiService {
         if (track !== '') fields.push(['tracking_data', track]);
         files.push({ field: 'tracking_file', file: trackingFile });
       }
-      return multipartPost('overtime_check_out', fields, files, 15);
+      return asSubmit(multipartPost('overtime_check_out', fields, files, 15), submitId);
     }, GENERIC_NETWORK);
   }
 
-  static vehicleStartUsage(photo: FileValue, usageId: number, locationText: string): Promise<ApiEnvelope> {
+  static vehicleStartUsage(photo: FileValue, usageId: number, locationText: string, submitId = newSubmitId()): Promise<ApiEnvelope> {
     return envelopeCall(
-      () => multipartPost('vehicle_start_usage', [['id', idText(usageId)], ['latitude_longitude_mulai', locationText]], [{ field: 'foto_odo_mulai', file: photo }], 15),
+      () => asSubmit(multipartPost('vehicle_start_usage', [['id', idText(usageId)], ['latitude_longitude_mulai', locationText]], [{ field: 'foto_odo_mulai', file: photo }], 15), submitId),
       GENERIC_NETWORK,
     );
   }
 
-  static vehicleEndUsage(photo: FileValue, usageId: number, locationText: string): Promise<ApiEnvelope> {
+  static vehicleEndUsage(photo: FileValue, usageId: number, locationText: string, submitId = newSubmitId()): Promise<ApiEnvelope> {
     return envelopeCall(
-      () => multipartPost('vehicle_end_usage', [['id', idText(usageId)], ['latitude_longitude_selesai', locationText]], [{ field: 'foto_odo_selesai', file: photo }], 15),
+      () => asSubmit(multipartPost('vehicle_end_usage', [['id', idText(usageId)], ['latitude_longitude_selesai', locationText]], [{ field: 'foto_odo_selesai', file: photo }], 15), submitId),
       GENERIC_NETWORK,
     );
   }
 
-  static assignOvertime(...assignment: OvertimeAssignment): Promise<ApiEnvelope> {
-    return envelopeCall(() => formPost('assign_overtime', overtimeFields(assignment), 15), GENERIC_NETWORK);
+  static assignOvertime(...assignment: [...OvertimeAssignment, submitId?: string]): Promise<ApiEnvelope> {
+    const submitId = assignment[9] ?? newSubmitId();
+    return envelopeCall(() => asSubmit(formPost('assign_overtime', overtimeFields(assignment), 15), submitId), GENERIC_NETWORK);
   }
 
-  static updateOvertime(id: number, ...assignment: OvertimeAssignment): Promise<ApiEnvelope> {
-    return envelopeCall(() => formPost('update_overtime', [['id', idText(id)], ...overtimeFields(assignment)], 15), GENERIC_NETWORK);
+  static updateOvertime(id: number, ...assignment: [...OvertimeAssignment, submitId?: string]): Promise<ApiEnvelope> {
+    const submitId = assignment[9] ?? newSubmitId();
+    return envelopeCall(() => asSubmit(formPost('update_overtime', [['id', idText(id)], ...overtimeFields(assignment)], 15), submitId), GENERIC_NETWORK);
   }
 
   static getSummary(userId: number): Promise<ApiEnvelope> {
@@ -413,10 +437,10 @@ export class ApiService {
 
   // ---------------------------------------------------------------- leave
 
-  static submitLeaveRequest(userId: number, leaveTypeId: number, alasan: string, dates: readonly string[], attachment?: FileValue | null): Promise<ApiEnvelope> {
+  static submitLeaveRequest(userId: number, leaveTypeId: number, alasan: string, dates: readonly string[], attachment?: FileValue | null, submitId = newSubmitId()): Promise<ApiEnvelope> {
     return envelopeCall(
       () =>
-        multipartPost(
+        asSubmit(multipartPost(
           'submit_leave',
           [
             ['user_id', idText(userId)],
@@ -426,12 +450,19 @@ export class ApiService {
           ],
           attachment ? [{ field: 'lampiran', file: attachment }] : [],
           null,
-        ),
+        ), submitId),
       rule('Gagal mengirim pengajuan (Status: ', SENDING),
     );
   }
 
-  static editLeave(leaveRequestId: number, alasan: string, leaveTypeId: number | null | undefined, dates: readonly string[] | null | undefined, attachment?: FileValue | null): Promise<ApiEnvelope> {
+  static editLeave(
+    leaveRequestId: number,
+    alasan: string,
+    leaveTypeId: number | null | undefined,
+    dates: readonly string[] | null | undefined,
+    attachment?: FileValue | null,
+    submitId = newSubmitId(),
+  ): Promise<ApiEnvelope> {
     return envelopeCall(() => {
       const fields: [string, string][] = [
         ['leave_request_id', idText(leaveRequestId)],
@@ -439,7 +470,7 @@ export class ApiService {
       ];
       if (leaveTypeId !== null && leaveTypeId !== undefined) fields.push(['leave_type_id', idText(leaveTypeId)]);
       if (dates && dates.length > 0) fields.push(['dates', JSON.stringify(dates)]);
-      return multipartPost('edit_leave', fields, attachment ? [{ field: 'lampiran', file: attachment }] : [], null);
+      return asSubmit(multipartPost('edit_leave', fields, attachment ? [{ field: 'lampiran', file: attachment }] : [], null), submitId);
     }, rule('Gagal mengedit (Status: ', SENDING));
   }
 
@@ -465,7 +496,7 @@ export class ApiService {
    * per receipt, then a file part "foto_nota_<position>" for each receipt with a new photo. Positions without
    * a photo are skipped, so the number always names the receipt it belongs to.
    */
-  static submitReimburse(header: ReimburseHeader, receipts: readonly ReimburseReceipt[], isEdit: boolean): Promise<ApiEnvelope> {
+  static submitReimburse(header: ReimburseHeader, receipts: readonly ReimburseReceipt[], isEdit: boolean, submitId = newSubmitId()): Promise<ApiEnvelope> {
     return envelopeCall(
       () => {
         const fields: [string, string][] = [];
@@ -482,7 +513,7 @@ export class ApiService {
           if (receipt.foto_nota_file) files.push({ field: `foto_nota_${i}`, file: receipt.foto_nota_file });
         });
         fields.push(['notes_data', toJsonText(notes)]);
-        return multipartPost(isEdit ? 'edit_reimburse' : 'submit_reimburse', fields, files, 30);
+        return asSubmit(multipartPost(isEdit ? 'edit_reimburse' : 'submit_reimburse', fields, files, 30), submitId);
       },
       {
         onStatus: (code) => statusErrorEnvelope(GENERIC, code),
@@ -529,10 +560,11 @@ export class ApiService {
     jamMulai: string,
     jamSelesai: string,
     lampiran: FileValue,
+    submitId = newSubmitId(),
   ): Promise<ApiEnvelope> {
     return envelopeCall(
       () =>
-        multipartPost(
+        asSubmit(multipartPost(
           'submit_kendaraan',
           [
             ['user_id', idText(userId)],
@@ -544,7 +576,7 @@ export class ApiService {
           ],
           [{ field: 'lampiran', file: lampiran }],
           15,
-        ),
+        ), submitId),
       GENERIC_NETWORK,
     );
   }
@@ -561,10 +593,11 @@ export class ApiService {
     agama: string,
     statusPernikahan: string,
     selfie: FileValue,
+    submitId = newSubmitId(),
   ): Promise<ApiEnvelope> {
     return envelopeCall(
       () =>
-        multipartPost(
+        asSubmit(multipartPost(
           'register',
           [
             ['email', email],
@@ -582,7 +615,7 @@ export class ApiService {
           [{ field: 'selfie', file: selfie }],
           12,
           { forceUtf8: true },
-        ),
+        ), submitId),
       rule(CONNECTION, NETWORK),
     );
   }
@@ -602,7 +635,7 @@ export type OvertimeAssignment = [
 ];
 
 /** The assignment's fields after the id of an amended one, in their order; `catatan` goes even when empty. */
-function overtimeFields([adminId, userId, tanggal, jamMulai, jamSelesai, latitude, longitude, radius, catatan]: OvertimeAssignment): [string, string][] {
+function overtimeFields([adminId, userId, tanggal, jamMulai, jamSelesai, latitude, longitude, radius, catatan]: readonly [...OvertimeAssignment, ...unknown[]]): [string, string][] {
   return [
     ['admin_id', idText(adminId)],
     ['user_id', idText(userId)],

@@ -435,3 +435,75 @@ describe('the session token', () => {
     expect(server.only().headers.authorization).toBeUndefined();
   });
 });
+
+describe('request ids of submits', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const assignment = [4, 1, '2025-03-01', '18:00', '20:00', -6.2, 106.8, 50, ''] as const;
+  // Every submit of the app, with the request id given last.
+  const SUBMITS: [string, (id?: string) => Promise<unknown>][] = [
+    ['check_in', (id) => ApiService.checkIn(7, 301, -6.2, 106.8, photo, null, id)],
+    ['check_out', (id) => ApiService.checkOut(7, 301, -6.2, 106.8, photo, 'sakit', id)],
+    ['overtime_check_in', (id) => ApiService.overtimeCheckIn(5, -6.2, 106.8, photo, null, id)],
+    ['overtime_check_out', (id) => ApiService.overtimeCheckOut(5, 'selesai', photo, null, -6.2, 106.8, id)],
+    ['vehicle_start_usage', (id) => ApiService.vehicleStartUsage(photo, 3, '-6.2,106.8', id)],
+    ['vehicle_end_usage', (id) => ApiService.vehicleEndUsage(photo, 3, '-6.2,106.8', id)],
+    ['assign_overtime', (id) => ApiService.assignOvertime(...assignment, id)],
+    ['update_overtime', (id) => ApiService.updateOvertime(9, ...assignment, id)],
+    ['submit_leave', (id) => ApiService.submitLeaveRequest(1, 13, 'Urusan', ['2025-03-01'], null, id)],
+    ['edit_leave', (id) => ApiService.editLeave(3, 'Urusan', null, null, null, id)],
+    ['submit_reimburse', (id) => ApiService.submitReimburse({ user_id: 1 }, [], false, id)],
+    ['edit_reimburse', (id) => ApiService.submitReimburse({ user_id: 1 }, [], true, id)],
+    ['submit_kendaraan', (id) => ApiService.submitVehicleUsage(1, 2, '2025-03-01', 'Rapat', '2025-03-01 08:00:00', '2025-03-01 09:00:00', photo, id)],
+    ['register', (id) => ApiService.register('a@b.c', 'rahasia', 'A', '1', 1, 2, 3, 'Pria', 'Islam', 'Menikah', photo, id)],
+  ];
+
+  it.each(SUBMITS)('%s carries the id it is given, or a new one of its own each time', async (action, send) => {
+    await send('5b1d0c3e-0000-4000-8000-000000000001');
+    await send();
+    await send();
+    const [given, own, another] = server.requests;
+    expect(given.query[0]).toEqual(['action', action]);
+    expect(given.headers['idempotency-key']).toBe('5b1d0c3e-0000-4000-8000-000000000001');
+    expect(own.headers['idempotency-key']).toMatch(UUID);
+    expect(another.headers['idempotency-key']).toMatch(UUID);
+    expect(another.headers['idempotency-key']).not.toBe(own.headers['idempotency-key']);
+  });
+
+  it('goes with no read, deletion or sign-in', async () => {
+    await ApiService.getHistory(1);
+    await ApiService.deleteLeave(7, 3);
+    await ApiService.login('a@b.c', 'x');
+    await ApiService.fetchSyncData(1);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([undefined, undefined, undefined, undefined]);
+  });
+});
+
+describe('the device token', () => {
+  let secure: MemorySecureStore;
+  beforeEach(() => {
+    secure = new MemorySecureStore();
+    secureStoreSlot.install(secure);
+    keyValueStoreSlot.install(new MemoryKeyValueStore());
+  });
+  afterAll(() => {
+    secureStoreSlot.reset();
+    keyValueStoreSlot.reset();
+  });
+
+  it("is kept from a login reply and shown at the next logins to that account only, also after signing out", async () => {
+    await ApiService.login('budi@demo.local', 'rahasia');
+    expect(server.only().headers['x-device-token']).toBeUndefined();
+    await ApiService.saveSession({ id: 1, email: 'budi@demo.local', nama: 'Budi', token: 'tok-1234567890abcdef', device_token: 'd1.1.1767000000.perangkat' });
+    await ApiService.clearSession();
+    // The sign-out request goes on its own; it is let in before the next logins are counted.
+    await expect.poll(() => server.requests.filter((r) => r.query[0][1] === 'logout').length).toBe(1);
+    server.clear();
+    await ApiService.login('  Budi@Demo.local ', 'rahasia');
+    await ApiService.login('rina@demo.local', 'rahasia');
+    expect(server.requests.map((r) => r.headers['x-device-token'])).toEqual(['d1.1.1767000000.perangkat', undefined]);
+    // The body stays exactly as the protocol has it.
+    expect(server.requests[0].fields).toEqual([['email', '  Budi@Demo.local '], ['password', 'rahasia']]);
+    // Only the secure store holds it.
+    expect([...secure.values.values()]).toEqual(['d1.1.1767000000.perangkat']);
+  });
+});

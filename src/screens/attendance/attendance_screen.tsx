@@ -14,6 +14,7 @@ import { addressLine, geocoder } from '../../platform/location/geocoder';
 import type { LocationFix } from '../../platform/location/location';
 import { speech } from '../../platform/device/speech';
 import { ApiService } from '../../services/api_service';
+import { Submission } from '../../services/submission';
 import { AlertDialogView, showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
 import { MAP_LAYERS, MapView, type MapController, type MapLayerKind } from '../../ui/map_view';
@@ -133,6 +134,8 @@ export const AttendanceScreen = defineScreen<AttendanceArgs, boolean>(Attendance
 
 function AttendanceScreenView(): ReactElement {
   const { args, pop, push, signal, isMounted } = useScreen<AttendanceArgs, boolean>();
+  // This form's submission and its request id, the same on every retry until the server takes it.
+  const submission = useRef(new Submission()).current;
   const { user, schedule, mode } = args;
   const isCheckIn = mode === 'checkIn';
   const s = useScreenState<State>(INITIAL, isMounted);
@@ -302,8 +305,9 @@ function AttendanceScreenView(): ReactElement {
     let reply: Awaited<ReturnType<typeof ApiService.checkIn>>;
     try {
       reply = isCheckIn
-        ? await ApiService.checkIn(userId, schedId, cur.lat, cur.lng, photo, reason)
-        : await ApiService.checkOut(userId, schedId, cur.lat, cur.lng, photo, reason);
+        ? await ApiService.checkIn(userId, schedId, cur.lat, cur.lng, photo, reason, submission.current())
+        : await ApiService.checkOut(userId, schedId, cur.lat, cur.lng, photo, reason, submission.current());
+      submission.settled(reply);
     } finally {
       // Whatever happens, the progress goes and the back button works again.
       hide();

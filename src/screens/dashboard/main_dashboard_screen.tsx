@@ -18,6 +18,7 @@ import { keyValueStore } from '../../platform/storage/key_value_store_slot';
 import { locationService } from '../../platform/location/location';
 import { speech } from '../../platform/device/speech';
 import { ApiService } from '../../services/api_service';
+import { Submission } from '../../services/submission';
 import { SyncService } from '../../services/sync_service';
 import { KEPT_SUMMARY_KEY, KEPT_VEHICLE_KEY, keepValue, keptValue } from '../../services/kept_values';
 import { isLocalFailure } from '../../lib/envelope';
@@ -110,6 +111,8 @@ const easeIn = (t: number) => t ** 3;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function MainDashboardScreen(): ReactElement {
+  // The vehicle's start and finish, each with its request id, the same on every retry until the server takes it.
+  const vehicleSubmissions = useRef({ start: new Submission(), finish: new Submission() }).current;
   const screen = useScreen<void, void>();
   const { push, replace, resetTo, signal, isMounted, isTop } = screen;
   const palette = useDashboardPalette();
@@ -342,7 +345,11 @@ export function MainDashboardScreen(): ReactElement {
       if (permission === 'denied' || permission === 'deniedForever') throw new Exception('Izin lokasi ditolak.');
       const fix = await location.currentPosition({ accuracy: 'high' });
       const locationText = `${realText(fix.latitude)},${realText(fix.longitude)}`;
-      const reply = isStart ? await ApiService.vehicleStartUsage(photo, id, locationText) : await ApiService.vehicleEndUsage(photo, id, locationText);
+      const submission = isStart ? vehicleSubmissions.start : vehicleSubmissions.finish;
+      const reply = isStart
+        ? await ApiService.vehicleStartUsage(photo, id, locationText, submission.current())
+        : await ApiService.vehicleEndUsage(photo, id, locationText, submission.current());
+      submission.settled(reply);
       if (reply.status !== 'success') throw new Exception(messageOf(reply) ?? 'Gagal memproses data');
       if (!isMounted()) return;
       showSnackBar(messageOf(reply) ?? 'Berhasil');

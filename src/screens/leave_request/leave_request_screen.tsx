@@ -12,6 +12,7 @@ import { toDateText } from '../../lib/format';
 import type { JsonObject } from '../../lib/schedule';
 import type { SessionRecord } from '../../lib/types';
 import { ApiService } from '../../services/api_service';
+import { Submission } from '../../services/submission';
 import { ButtonSpinner, showAlert } from '../../ui/dialogs';
 import { FileImage } from '../../ui/file_image';
 import { IconButton } from '../../ui/icon_button';
@@ -64,6 +65,8 @@ const DAY_MS = 86_400_000;
 function LeaveRequestScreenView(): ReactElement {
   const showRetryBar = useScreenSnackBar();
   const { args, pop, signal, isMounted } = useScreen<LeaveRequestArgs, boolean>();
+  // This form's submission and its request id, the same on every retry until the server takes it.
+  const submission = useRef(new Submission()).current;
   const user = args.user as JsonObject;
   const now = args.now ?? (() => new Date());
   const editRecord = args.edit?.record ?? null;
@@ -206,8 +209,9 @@ function LeaveRequestScreenView(): ReactElement {
     setSubmitting(true);
     const dateTexts = dates.map(toDateText);
     const reply = isEditMode
-      ? await ApiService.editLeave(intOf(String(editRecord?.leave_request_id ?? '')) ?? 0, reason.trim(), intOf(selectedId), dateTexts, attachment)
-      : await ApiService.submitLeaveRequest(Number(user.id), intOf(selectedId) ?? 0, reason.trim(), dateTexts, attachment);
+      ? await ApiService.editLeave(intOf(String(editRecord?.leave_request_id ?? '')) ?? 0, reason.trim(), intOf(selectedId), dateTexts, attachment, submission.current())
+      : await ApiService.submitLeaveRequest(Number(user.id), intOf(selectedId) ?? 0, reason.trim(), dateTexts, attachment, submission.current());
+    submission.settled(reply);
     setSubmitting(false);
     if (!isMounted()) return;
     if (reply.status === 'success') {

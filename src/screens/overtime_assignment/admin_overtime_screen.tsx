@@ -11,6 +11,7 @@ import { errorText, toDateText } from '../../lib/format';
 import type { JsonObject } from '../../lib/schedule';
 import { geocoder } from '../../platform/location/geocoder';
 import { ApiService } from '../../services/api_service';
+import { Submission } from '../../services/submission';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
 import { MapView, type MapController } from '../../ui/map_view';
@@ -65,6 +66,8 @@ const listedName = (s: Subordinate): string => String(s.full_name ?? s.nama ?? '
 
 function AdminOvertimeScreenView(): ReactElement {
   const { args, pop, signal, isMounted } = useScreen<AdminOvertimeArgs, boolean>();
+  // This form's submission and its request id, the same on every retry until the server takes it.
+  const submission = useRef(new Submission()).current;
   const edit = args.edit ?? null;
   const isEditMode = edit !== null;
   const s = useScreenState<State>(() => {
@@ -300,7 +303,8 @@ function AdminOvertimeScreenView(): ReactElement {
       const p = sentPlace(f.latText, f.lngText, f.radiusText);
       const employee = integerOf(f.employeeId) ?? 0;
       const fields = [adminId, employee, toDateText(f.date!), timeText(f.start!), timeText(f.end!), p.latitude, p.longitude, p.radius, f.notes] as const;
-      reply = isEditMode ? await ApiService.updateOvertime(editId(edit), ...fields) : await ApiService.assignOvertime(...fields);
+      reply = isEditMode ? await ApiService.updateOvertime(editId(edit), ...fields, submission.current()) : await ApiService.assignOvertime(...fields, submission.current());
+      submission.settled(reply);
     } catch (e) {
       hide();
       if (!isMounted()) return;

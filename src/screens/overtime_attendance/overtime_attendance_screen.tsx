@@ -15,6 +15,7 @@ import { imagePicker } from '../../platform/camera/image_picker';
 import type { LocationFix } from '../../platform/location/location';
 import { permissions } from '../../platform/device/permissions';
 import { ApiService } from '../../services/api_service';
+import { Submission } from '../../services/submission';
 import { IconButton } from '../../ui/icon_button';
 import { MapView, type MapController } from '../../ui/map_view';
 import { defineScreen, useBackBlocked, useScreen } from '../../ui/navigation';
@@ -54,6 +55,8 @@ export const OvertimeAttendanceScreen = defineScreen<OvertimeAttendanceArgs, boo
 function OvertimeAttendanceScreenView(): ReactElement {
   const showRetryBar = useScreenSnackBar();
   const { args, pop, push, signal, isMounted } = useScreen<OvertimeAttendanceArgs, boolean>();
+  // This form's submission and its request id, the same on every retry until the server takes it.
+  const submission = useRef(new Submission()).current;
   const { overtime, isCheckIn } = args;
   const [target] = useState(() => overtimeTarget(overtime));
   const [loading, setLoading] = useState(true);
@@ -132,8 +135,9 @@ function OvertimeAttendanceScreenView(): ReactElement {
     let message: unknown;
     try {
       const reply = isCheckIn
-        ? await ApiService.overtimeCheckIn(id, cur.latitude, cur.longitude, shot, reasonToSend(cur.inside, reason))
-        : await ApiService.overtimeCheckOut(id, notes.trim(), shot, await trackForCheckOut(id), cur.latitude, cur.longitude);
+        ? await ApiService.overtimeCheckIn(id, cur.latitude, cur.longitude, shot, reasonToSend(cur.inside, reason), submission.current())
+        : await ApiService.overtimeCheckOut(id, notes.trim(), shot, await trackForCheckOut(id), cur.latitude, cur.longitude, submission.current());
+      submission.settled(reply);
       status = reply.status;
       message = reply.message;
     } catch (e) {

@@ -11,6 +11,7 @@ import { errorText } from '../../lib/format';
 import { files } from '../../platform/storage/files';
 import { permissions } from '../../platform/device/permissions';
 import { ApiService } from '../../services/api_service';
+import { Submission } from '../../services/submission';
 import { IconButton } from '../../ui/icon_button';
 import { defineScreen, useBackBlocked, useScreen } from '../../ui/navigation';
 import { SnackColors, showSnackBar } from '../../ui/snack_bar';
@@ -45,6 +46,8 @@ interface Selfie {
 
 function RegisterScreenView(): ReactElement {
   const { pop, push, isMounted, signal } = useScreen<void, void>();
+  // This form's submission and its request id, the same on every retry until the server takes it.
+  const submission = useRef(new Submission()).current;
   const { loading, data } = useRegisterData(signal);
   const [form, setForm] = useState<RegisterForm>(EMPTY_FORM);
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -105,7 +108,8 @@ function RegisterScreenView(): ReactElement {
     setSubmitting(true);
     const r = step.request;
     const reply = await ApiService.register(r.email, r.password, r.fullName, r.phone, r.branchId, r.departmentId, r.positionId, r.gender, r.religion,
-      r.maritalStatus, selfie.file);
+      r.maritalStatus, selfie.file, submission.current());
+    submission.settled(reply);
     busy.current = false;
     if (!isMounted()) return;
     setSubmitting(false);

@@ -14,6 +14,7 @@ import type { JsonObject } from '../../lib/schedule';
 import type { SessionRecord } from '../../lib/types';
 import { fileOpener } from '../../platform/web_view/file_opener';
 import { ApiService } from '../../services/api_service';
+import { Submission } from '../../services/submission';
 import { showAlert } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
 import { defineScreen, useBackBlocked, useScreen } from '../../ui/navigation';
@@ -42,6 +43,8 @@ const listOf = (data: unknown): JsonObject[] | null => (Array.isArray(data) ? (d
 function ReimburseNotaScreenView(): ReactElement {
   const showRetryBar = useScreenSnackBar();
   const { args, pop, signal, isMounted } = useScreen<ReimburseNotaArgs, boolean>();
+  // This form's submission and its request id, the same on every retry until the server takes it.
+  const submission = useRef(new Submission()).current;
   const user = args.user as JsonObject;
   const claim = args.claim ?? null;
   const isEdit = claim !== null;
@@ -184,7 +187,8 @@ function ReimburseNotaScreenView(): ReactElement {
     }
     setSubmitting(true);
     const header = claimHeader({ user, company, accounts: acc, items, claim });
-    const reply = await ApiService.submitReimburse(header, items.map(receiptRecord), isEdit);
+    const reply = await ApiService.submitReimburse(header, items.map(receiptRecord), isEdit, submission.current());
+    submission.settled(reply);
     if (!isMounted()) return;
     setSubmitting(false);
     if (reply.status === 'success') {

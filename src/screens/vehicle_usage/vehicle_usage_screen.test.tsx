@@ -114,6 +114,10 @@ describe('vehicle booking', () => {
     await press('Coba Lagi', bar()!);
     await waitFor(() => expect(sent('submit_kendaraan')).toHaveLength(2));
     expect(sent('submit_kendaraan')[1].fields).toEqual(req.fields.map(([k, v]) => [k, k === 'keperluan' ? 'Kirim barang ke gudang' : v]));
+    // The retry is the same submission: the server may answer it with the first reply instead of a second booking.
+    const submitId = req.headers['idempotency-key'];
+    expect(submitId).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(sent('submit_kendaraan')[1].headers['idempotency-key']).toBe(submitId);
     expect(sent('submit_kendaraan')[1].files.map((f) => Array.from(f.bytes))).toEqual([[0xff, 0xd8, 0xff, 1]]);
     // A refusal without words of its own; closing the bar leaves the form and sends nothing.
     await waitFor(() => expect(bar()?.textContent).toContain('Terjadi kesalahan.'));
@@ -125,6 +129,8 @@ describe('vehicle booking', () => {
     replies.submit_kendaraan = () => jsonReply({ status: 'success' });
     await press('Simpan Penggunaan Kendaraan');
     await waitFor(() => expect(within(dialog()).getByText('Penggunaan Kendaraan berhasil disimpan.')).toBeTruthy());
+    // Pressed again after the failures, it is still that submission.
+    expect(sent('submit_kendaraan').map((r) => r.headers['idempotency-key'])).toEqual([submitId, submitId, submitId]);
     await press('OK', dialog());
     await screen.findByText('home');
   });

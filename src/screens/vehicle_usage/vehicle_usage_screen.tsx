@@ -12,6 +12,7 @@ import { formatDate } from '../../lib/date_pattern';
 import type { JsonObject } from '../../lib/schedule';
 import type { SessionRecord } from '../../lib/types';
 import { ApiService } from '../../services/api_service';
+import { Submission } from '../../services/submission';
 import { ButtonSpinner, showAlert } from '../../ui/dialogs';
 import { FileImage } from '../../ui/file_image';
 import { IconButton } from '../../ui/icon_button';
@@ -46,6 +47,8 @@ function VehiclePicture({ v }: { v: Vehicle }): ReactElement {
 function VehicleUsageScreenView(): ReactElement {
   const showRetryBar = useScreenSnackBar();
   const { args, pop, signal, isMounted } = useScreen<VehicleUsageArgs, void>();
+  // This form's submission and its request id, the same on every retry until the server takes it.
+  const submission = useRef(new Submission()).current;
   const user = args.user as JsonObject;
   const [vehicles, setVehicles] = useState<Vehicle[]>([]);
   const [selected, setSelected] = useState<number | null>(null);
@@ -128,7 +131,8 @@ function VehicleUsageScreenView(): ReactElement {
       return;
     }
     setSubmitting(true);
-    const reply = await ApiService.submitVehicleUsage(Number(user.id), selected, toDateText(day), purpose.trim(), plannedTimeText(start), plannedTimeText(end), image);
+    const reply = await ApiService.submitVehicleUsage(Number(user.id), selected, toDateText(day), purpose.trim(), plannedTimeText(start), plannedTimeText(end), image, submission.current());
+    submission.settled(reply);
     setSubmitting(false);
     if (!isMounted()) return;
     if (reply.status === 'success') {
