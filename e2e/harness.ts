@@ -141,7 +141,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
 }
 
 /** Runs in every page before its own scripts. */
-const SPEECH_STUB = `(() => {
+export const SPEECH_STUB = `(() => {
   const spoken = [];
   const details = [];
   Object.defineProperty(window, '__spoken', { value: spoken, configurable: true });

@@ -1,0 +1,162 @@
+// The face comparison end to end: the employee checks in with his own face and out with someone else's
+// in front of the camera, another sends a photo without a face, and HR sees each verdict on the portal's
+// attendance page, beside the registered face, and approves the late check-in that waited there.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frame, encodeJpeg, noFaceJpeg, sourcePixels, SOURCE_PHOTOS } from '../server/face_match/fixtures';
+import { STRANGER } from '../server/face_match/demo_faces';
+import { chromiumPath } from '../src/testing/chromium_page';
+import { SPEECH_STUB, startSystem, type System } from './harness';
+
+const OUT = join(import.meta.dirname, '.out');
+const CAPTURE_WAIT_MS = 60_000;
+const BRANCH = { latitude: -6.175392, longitude: 106.827153 };
+const ENV = { DEMO_BRANCH_LAT: String(BRANCH.latitude), DEMO_BRANCH_LNG: String(BRANCH.longitude), DEMO_BRANCH_RADIUS: '100' };
+// A Wednesday at ten: Budi's morning shift (08:00, 15 minutes' tolerance) has begun, so he is late, and
+// Dimas works Monday to Friday.
+const START = new Date(2027, 1, 17, 10, 0, 0);
+const DAY = '2027-02-17';
+const startedAt = Date.now();
+const clock = () => new Date(START.getTime() + (Date.now() - startedAt));
+
+/** The fake camera's video of someone who is none of the demo accounts, framed as the capture wants. */
+function strangerVideo(): string {
+  mkdirSync(OUT, { recursive: true });
+  const [x, y, w, h] = STRANGER.box;
+  // The detector's box is about 1.85 times the face cheek to cheek: this puts the cheeks at 45% of 640.
+  // Her neighbours in the photo are left out (grey), so that hers is the one face in the frame.
+  const keep: [number, number, number, number] = [x + w / 2 - 0.85 * w, y + h / 2 - 1.1 * h, 1.7 * w, 2.2 * h];
+  const still = frame(sourcePixels(SOURCE_PHOTOS[STRANGER.photo]), x + w / 2, y + h / 2, (0.45 * 640 * 1.85) / w, 0, 640, 480, keep);
+  const jpg = join(OUT, 'stranger.jpg');
+  writeFileSync(jpg, encodeJpeg(still, 92));
+  const video = join(OUT, 'stranger.y4m');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', jpg, '-t', '1', '-r', '25', '-vf', 'setsar=1,format=yuv420p', video]);
+  return video;
+}
+
+let ownFace: string;
+let stranger: string;
+beforeAll(() => {
+  ownFace = execFileSync(join(import.meta.dirname, 'fixtures/make_face_video.sh'), [OUT], { encoding: 'utf8' }).trim().split(' ')[0];
+  stranger = strangerVideo();
+});
+
+async function phone(browser: Browser, sys: System): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({
+    baseURL: sys.baseUrl,
+    geolocation: { latitude: BRANCH.latitude + 0.0002, longitude: BRANCH.longitude, accuracy: 5 },
+    permissions: ['geolocation', 'camera'],
+    viewport: { width: 412, height: 915 },
+  });
+  await ctx.addInitScript(SPEECH_STUB);
+  const page = await ctx.newPage();
+  await page.clock.install({ time: clock() });
+  await page.goto('/');
+  await page.getByLabel('Email').fill('karyawan@demo.local');
+  await page.getByLabel('Password', { exact: true }).fill('demo12345');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  return { ctx, page };
+}
+
+/** Takes the selfie, gives the reason the rules ask for, and saves. */
+async function attend(page: Page, reasonLabel: string, reason: string, saved: string): Promise<void> {
+  await page.getByText('Anda berada di area absen').waitFor();
+  await page.getByText('Klik-Foto').click();
+  await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: CAPTURE_WAIT_MS }).catch(async (e) => { await page.screenshot({ path: join(OUT, 'capture_fail.png') }); throw e; });
+  await page.getByLabel(reasonLabel).fill(reason);
+  await page.getByRole('button', { name: 'Lanjut Absen' }).click();
+  const pending = page.getByRole('alertdialog').filter({ hasText: 'Warning!' });
+  await pending.getByText(/Absensi Anda akan di pending dan menunggu Approval HRD/).waitFor();
+  await pending.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Simpan Absen' }).click();
+  const ok = page.getByRole('alertdialog').filter({ hasText: '✅ Absensi Berhasil' });
+  await ok.getByText(saved).waitFor();
+  await ok.getByRole('button', { name: 'OK' }).click();
+}
+
+describe('face comparison', () => {
+  let sys: System;
+  let other: Browser;
+  beforeAll(async () => {
+    sys = await startSystem({ env: ENV, fakeVideo: ownFace, now: clock, faceMatch: true });
+    other = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${stranger}`, '--disable-background-networking', '--no-first-run', '--disable-quic'],
+    });
+  });
+  afterAll(async () => {
+    await other?.close();
+    await sys?.close();
+  });
+
+  it('shows HR "Cocok" for his own face, "Tidak cocok" beside his registered face for another\'s, "Tidak terbaca" without a face, and the late check-in pending until approved', async () => {
+    // His own face, late.
+    const own = await phone(sys.browser, sys);
+    await own.page.getByText('Absen Masuk', { exact: true }).first().click();
+    await attend(own.page, 'Alasan Terlambat Masuk', 'Ban motor bocor di jalan', 'Absen masuk Anda berhasil tercatat.');
+    await own.page.getByText('Absen Keluar', { exact: true }).first().waitFor({ timeout: 15_000 });
+    await own.ctx.close();
+
+    // Someone else in front of the camera on his account, leaving early.
+    const theirs = await phone(other, sys);
+    await theirs.page.getByText('Absen Keluar', { exact: true }).first().click();
+    const early = theirs.page.getByRole('alertdialog').filter({ hasText: 'Perhatian,!!!' });
+    await early.getByText('Saat ini belum waktunya Pulang, Apakah Anda akan melanjutkan?').waitFor();
+    await early.getByRole('button', { name: 'Lanjut' }).click();
+    await attend(theirs.page, 'Alasan Pulang Cepat', 'Izin ke dokter gigi', 'Absen keluar Anda berhasil tercatat.');
+    await theirs.ctx.close();
+
+    // A client that sends a photo of a wall: Dimas, late too. It signs in as the app does, on the server's
+    // clock of the fixed day.
+    const login = await (await fetch(`${sys.baseUrl}api3.php?action=login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'baru@demo.local', password: 'demo12345' }) })).json();
+    const auth = { Authorization: `Bearer ${login.data.token}` };
+    const sync = await (await fetch(`${sys.baseUrl}api3.php?action=sync_data&user_id=3`, { headers: auth })).json();
+    const entry = sync.data.schedules.find((e: Record<string, unknown>) => (e.date ?? e.tanggal) === DAY);
+    const fd = new FormData();
+    for (const [k, v] of Object.entries({ user_id: '3', schedule_id: String(entry.id ?? entry.schedule_id), latitude: String(BRANCH.latitude), longitude: String(BRANCH.longitude), reason: 'Hujan deras sekali' })) fd.append(k, v);
+    fd.append('photo', new File([new Uint8Array(noFaceJpeg())], 'wall.jpg', { type: 'image/jpeg' }));
+    expect((await (await fetch(`${sys.baseUrl}api3.php?action=check_in`, { method: 'POST', body: fd, headers: auth })).json()).status).toBe('success');
+
+    // HR, on her phone: the portal's attendance page of the day.
+    const hr = await sys.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await hr.newPage();
+    await page.goto('/login.php');
+    await page.getByLabel('Email').fill('hrd@demo.local');
+    await page.getByLabel('Password').fill('demo12345');
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await page.getByRole('heading', { name: 'Menunggu keputusan' }).waitFor();
+    await page.getByRole('link', { name: 'Absensi', exact: true }).click();
+    await page.getByLabel('Tanggal', { exact: true }).fill(DAY);
+    await page.getByRole('button', { name: 'Tampilkan' }).click();
+    const row = (who: string, part: string) => page.locator('tbody tr').filter({ hasText: who }).filter({ hasText: part });
+    // The photos are compared off the request path: HR reloads until the last verdict is in.
+    for (const until = Date.now() + 90_000; ; ) {
+      if ((await page.locator('.verdict', { hasText: 'Sedang diperiksa' }).count()) === 0 && (await row('Dimas', 'Absen masuk').count()) === 1) break;
+      if (Date.now() > until) throw new Error('the verdicts did not come');
+      await page.waitForTimeout(500);
+      await page.reload();
+    }
+    const checkIn = row('Budi Santoso', 'Absen masuk');
+    const checkOut = row('Budi Santoso', 'Absen pulang');
+    expect(await checkIn.locator('.verdict').innerText()).toBe('Cocok');
+    expect(await checkOut.locator('.verdict').innerText()).toBe('Tidak cocok');
+    expect(await checkOut.getByRole('img', { name: 'Wajah terdaftar Budi Santoso' }).getAttribute('src')).toBe('uploads/foto_user_1.png');
+    expect(await checkOut.getByRole('img', { name: 'Foto absen pulang Budi Santoso' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await row('Dimas', 'Absen masuk').locator('.verdict').innerText()).toBe('Tidak terbaca');
+    await page.screenshot({ path: join(OUT, 'portal_attendance.png'), fullPage: true });
+
+    // The late check-in waits for HR, who approves it after the question.
+    await checkIn.getByText(/Terlambat \d+ menit: menunggu keputusan/).waitFor();
+    await checkIn.getByRole('link', { name: 'Setujui' }).click();
+    await page.getByRole('heading', { name: 'Setujui absensi ini?' }).waitFor();
+    await page.getByText(/Absen masuk no\. \d+ dari Budi Santoso, 2027-02-17 10:0\d/).waitFor();
+    await page.getByRole('button', { name: 'Ya, Setujui' }).click();
+    await page.getByRole('status').filter({ hasText: /Absensi disetujui: Absen masuk no\. \d+ dari Budi Santoso/ }).waitFor();
+    await checkIn.getByText(/Terlambat \d+ menit: Disetujui/).waitFor();
+    await hr.close();
+  }, 5 * 60_000);
+});
