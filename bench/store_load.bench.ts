@@ -3,7 +3,8 @@
 // same run: sync_data and get_history of the demo employee, and check_in with a 9 KB photo (each request
 // the first check-in of another employee, so each writes its row and its flushed file). PostgreSQL is the
 // server named by BENCH_DATABASE_URL (a fresh database on it per run), or a throwaway cluster started here
-// (scripts/pg_throwaway.sh) on the same machine. Printed only, never asserted.
+// (scripts/pg_throwaway.sh) on the same machine. BENCH_PROCESSES=1 leaves out the one-per-core rows.
+// Printed only, never asserted.
 import autocannon, { type Client } from 'autocannon';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -65,7 +66,8 @@ export default async function bench() {
   const trivialDir = mkdtempSync(join(tmpdir(), 'miravant-store-trivial-'));
   const trivial = await startChild(trivialDir, ['--trivial']);
   try {
-    for (const procs of [1, cores]) {
+    // BENCH_PROCESSES=1 measures only the one-process rows.
+    for (const procs of process.env.BENCH_PROCESSES === '1' ? [1] : [1, cores]) {
       for (const store of ['sqlite', 'postgres'] as const) {
         const dir = mkdtempSync(join(tmpdir(), `miravant-store-${store}-`));
         let databaseUrl: string | undefined;
