@@ -1,6 +1,5 @@
 import { addDays, at, ymd } from '../clock';
-import type { DB } from '../db';
-import { getFirstBank, getRecentOvertimes, getScheduleRows, type ScheduleRow } from '../queries/sync';
+import { firstBankRead, recentOvertimesRead, scheduleRowsRead, type BankRow, type ScheduleRow } from '../queries/sync';
 import type { UserRow } from '../queries/users';
 import { actingUser, dec } from './common';
 import { overtimeStatus } from './overtime';
@@ -43,8 +42,7 @@ export function scheduleEntry(r: ScheduleRow): Record<string, unknown> {
   return e;
 }
 
-async function userSnapshot(db: DB, u: UserRow): Promise<Record<string, unknown>> {
-  const bank = await getFirstBank(db, u.id);
+function userSnapshot(u: UserRow, bank: BankRow | undefined): Record<string, unknown> {
   return {
     id: u.id,
     email: u.email,
@@ -112,8 +110,10 @@ export const syncActions: ActionTable = {
     // the evening before may still be open.
     const from = ymd(addDays(new Date(now.getFullYear(), now.getMonth(), 1), -1));
     const to = ymd(new Date(now.getFullYear(), now.getMonth() + 2, 0));
-    const [rows, recent, user] = await Promise.all([getScheduleRows(ctx.db, u.id, from, to), getRecentOvertimes(ctx.db, u.id, ymd(addDays(now, -7))), userSnapshot(ctx.db, u)]);
-    const schedules = rows.map(scheduleEntry);
+    // One round trip on PostgreSQL for all three.
+    const [rows, recent, banks] = await ctx.db.many([scheduleRowsRead(u.id, from, to), recentOvertimesRead(u.id, ymd(addDays(now, -7))), firstBankRead(u.id)]);
+    const user = userSnapshot(u, banks[0] as unknown as BankRow | undefined);
+    const schedules = (rows as unknown as ScheduleRow[]).map(scheduleEntry);
     const overtimes = recent.filter((o) => !missedOvertime(o, now)).map(overtimeEntry);
     return { message: 'Data berhasil disinkronkan', data: { user, schedules, overtimes, server_time: ymd(now) } };
   },

@@ -3,7 +3,7 @@ import { PostgresStore, type PostgresOptions } from './postgres';
 import { isBusy as sqliteBusy, openSqliteStore } from './sqlite';
 import type { Store } from './types';
 
-export type { Dialect, Params, Queryable, Store } from './types';
+export type { Dialect, Params, Queryable, Read, Store } from './types';
 export { insertId, isUniqueViolation } from './types';
 export { DatabaseUnavailable, isUnavailable } from './unavailable';
 

@@ -13,13 +13,15 @@ const cache = new Map<string, Compiled>();
 
 /**
  * The statement with PostgreSQL's `$1, $2…` in place of `?` (in order) or `@name` (one number per name),
- * leaving quoted text, quoted names and comments alone.
+ * leaving quoted text, quoted names and comments alone; numbered from `after + 1` when it is to stand
+ * behind `after` parameters of other statements.
  */
-export function toNumbered(sql: string): Compiled {
-  const hit = cache.get(sql);
+export function toNumbered(sql: string, after = 0): Compiled {
+  const key = after === 0 ? sql : `${after}\u0000${sql}`;
+  const hit = cache.get(key);
   if (hit) return hit;
   let out = '';
-  let n = 0;
+  let n = after;
   const names: string[] = [];
   let named = false;
   for (let i = 0; i < sql.length; i++) {
@@ -41,14 +43,14 @@ export function toNumbered(sql: string): Compiled {
       named = true;
       let at = names.indexOf(m[0]);
       if (at < 0) at = names.push(m[0]) - 1;
-      out += `$${at + 1}`;
+      out += `$${after + at + 1}`;
       i += m[0].length;
     } else {
       out += ch;
     }
   }
   const compiled = { text: out, name: `s${createHash('sha1').update(out).digest('hex').slice(0, 16)}`, names: named ? names : null };
-  if (cache.size < 2000) cache.set(sql, compiled);
+  if (cache.size < 2000) cache.set(key, compiled);
   return compiled;
 }
 

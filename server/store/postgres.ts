@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { PG_STEPS, schemaFor, tablesWithIds } from './schema';
 import { toNumbered, valuesFor } from './placeholders';
-import type { Dialect, Params, Queryable, Store } from './types';
+import type { Dialect, Params, Queryable, Read, Store } from './types';
 import { DatabaseUnavailable, isUnavailable, OutageLog } from './unavailable';
 
 export const POSTGRES: Dialect = {
@@ -22,11 +23,33 @@ async function query<T>(c: Client, sql: string, params: Params | undefined): Pro
   return c.query<T & pg.QueryResultRow>({ name: compiled.name, text: compiled.text, values: valuesFor(compiled, params) });
 }
 
+/** Several reads as one statement: one column per read, its rows aggregated as a JSON array. */
+function combined(reads: readonly Read[]): { name: string; text: string; values: unknown[] } {
+  const parts: string[] = [];
+  const values: unknown[] = [];
+  for (const [i, r] of reads.entries()) {
+    const c = toNumbered(r.sql, values.length);
+    values.push(...valuesFor(c, r.params));
+    // Aggregated straight from the ordered read, with nothing in between, so the rows keep its order.
+    parts.push(`(SELECT COALESCE(json_agg(t), '[]'::json) FROM (${c.text}) t) AS r${i}`);
+  }
+  const text = `SELECT ${parts.join(', ')}`;
+  return { name: `m${createHash('sha1').update(text).digest('hex').slice(0, 16)}`, text, values };
+}
+
+async function many(c: Client, reads: readonly Read[]): Promise<Record<string, unknown>[][]> {
+  if (reads.length === 0) return [];
+  const statement = combined(reads);
+  const row = (await c.query<Record<string, Record<string, unknown>[]>>(statement)).rows[0];
+  return reads.map((_r, i) => row[`r${i}`]);
+}
+
 function handle(c: Client, onTx: <T>(fn: (q: Queryable) => Promise<T>) => Promise<T>): Queryable {
   return {
     dialect: POSTGRES,
     get: async <T>(sql: string, params?: Params) => (await query<T>(c, sql, params)).rows[0] as T | undefined,
     all: async <T>(sql: string, params?: Params) => (await query<T>(c, sql, params)).rows as T[],
+    many: (reads) => many(c, reads),
     run: async (sql, params) => (await query(c, sql, params)).rowCount ?? 0,
     tx: onTx,
   };
@@ -128,6 +151,7 @@ export class PostgresStore implements Store {
       dialect: POSTGRES,
       get: async (sql, params) => (this.refuseUntilReady(), answered(pooled.get(sql, params))),
       all: async (sql, params) => (this.refuseUntilReady(), answered(pooled.all(sql, params))),
+      many: async (reads) => (this.refuseUntilReady(), answered(pooled.many(reads))),
       run: async (sql, params) => (this.refuseUntilReady(), answered(pooled.run(sql, params))),
       tx: (fn) => this.tx(fn),
     };
@@ -150,6 +174,10 @@ export class PostgresStore implements Store {
 
   all<T = Record<string, unknown>>(sql: string, params?: Params) {
     return this.top.all<T>(sql, params);
+  }
+
+  many(reads: readonly Read[]) {
+    return this.top.many(reads);
   }
 
   run(sql: string, params?: Params) {

@@ -3,7 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { SCHEMA_VERSION, schemaFor } from './schema';
-import type { Dialect, Params, Queryable, Store } from './types';
+import type { Dialect, Params, Queryable, Read, Store } from './types';
 
 export type SqliteDatabase = Database.Database;
 
@@ -82,6 +82,15 @@ export class SqliteStore implements Store {
     }
   }
 
+  many(reads: readonly Read[]): Promise<Record<string, unknown>[][]> {
+    if (this.open) return this.open.then(() => this.many(reads));
+    try {
+      return Promise.resolve(reads.map((r) => this.allNow<Record<string, unknown>>(r.sql, r.params)));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   run(sql: string, params?: Params): Promise<number> {
     if (this.open) return this.open.then(() => this.run(sql, params));
     try {
@@ -127,6 +136,7 @@ export class SqliteStore implements Store {
       dialect: SQLITE,
       get: (sql, params) => wrap(() => self.getNow(sql, params)),
       all: (sql, params) => wrap(() => self.allNow(sql, params)),
+      many: (reads) => wrap(() => reads.map((r) => self.allNow<Record<string, unknown>>(r.sql, r.params))),
       run: (sql, params) => wrap(() => self.runNow(sql, params)),
       async tx(fn) {
         const name = `sp${++self.depth}`;

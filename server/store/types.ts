@@ -15,11 +15,23 @@ export interface Dialect {
   readonly takeTurns: string | null;
 }
 
+/** One read of several that do not depend on each other (see `Queryable.many`). */
+export interface Read {
+  sql: string;
+  params?: Params;
+}
+
 /** What a request's code reads and writes through: the whole store, or one open transaction of it. */
 export interface Queryable {
   readonly dialect: Dialect;
   get<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T | undefined>;
   all<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>;
+  /**
+   * The rows of each read, in order. PostgreSQL answers them all in one statement (each read's rows
+   * aggregated as JSON), so a request that needs several lists pays one round trip; a read must then be
+   * a plain SELECT whose columns JSON gives back as the driver would (texts, numbers, nulls).
+   */
+  many(reads: readonly Read[]): Promise<Record<string, unknown>[][]>;
   /** Runs a statement; resolves to the number of rows it changed. */
   run(sql: string, params?: Params): Promise<number>;
   /**
