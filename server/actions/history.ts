@@ -1,12 +1,14 @@
 import { at, distanceMetres, normTime, ymd } from '../clock';
 import { ApiError } from '../http_util';
 import {
-  type AttendanceHist, countFinishedOvertimes, countPermissionDays, getAlphaRows, getApprovedLeaveDays, getAttendanceRows, getLastShiftDay, getLeaveDaysOf, getOvertimesInvolving,
+  type AlphaRow, type AttendanceHist, alphaRowsRead, attendanceRowsRead, countFinishedOvertimes, countPermissionDays, getAlphaRows, getApprovedLeaveDays, getAttendanceRows,
+  getLastShiftDay, leaveDaysOfRead, overtimesInvolvingRead,
 } from '../queries/history';
-import { getClaimsOf, getNotesOfClaimsOf } from '../queries/reimbursement';
+import type { OvertimeRow } from '../queries/overtime';
+import { claimsOfReads, notesOfClaimsOfRead, withCompanyNames } from '../queries/reimbursement';
 import { getScheduleRows } from '../queries/sync';
 import type { UserRow } from '../queries/users';
-import { getUsagesOf } from '../queries/vehicle';
+import { usagesOfRead, type UsageRow } from '../queries/vehicle';
 import { actingUser, dec, minutesBetween } from './common';
 import { overtimeStatus } from './overtime';
 import { claimRecord } from './reimbursement';
@@ -75,15 +77,19 @@ async function historyFor(ctx: ActionContext, user: UserRow): Promise<Record<str
   const db = ctx.db;
   const now = ctx.now();
   const today = ymd(now);
-  const [attendance, overtimes, leaves, receiptRows, claims, usages, alphas] = await Promise.all([
-    getAttendanceRows(db, user.id, '0000-00-00', '9999-12-31'),
-    getOvertimesInvolving(db, user.id),
-    getLeaveDaysOf(db, user.id),
-    getNotesOfClaimsOf(db, user.id),
-    getClaimsOf(db, user.id),
-    getUsagesOf(db, user.id),
-    getAlphaRows(db, user.id, '0000-00-00', today),
+  // One round trip on PostgreSQL for all of them.
+  const lists = await db.many([
+    attendanceRowsRead(user.id, '0000-00-00', '9999-12-31'),
+    overtimesInvolvingRead(user.id),
+    leaveDaysOfRead(user.id),
+    notesOfClaimsOfRead(user.id),
+    ...claimsOfReads(user.id),
+    usagesOfRead(user.id),
+    alphaRowsRead(user.id, '0000-00-00', today),
   ]);
+  const [attendance, overtimes, leaves, receiptRows] = lists as unknown as [AttendanceHist[], (OvertimeRow & Record<string, unknown>)[], Record<string, unknown>[], Record<string, unknown>[]];
+  const claims = withCompanyNames(lists[4], lists[5]);
+  const [usages, alphas] = lists.slice(6) as unknown as [UsageRow[], AlphaRow[]];
   const out: { sort: string; rec: Record<string, unknown> }[] = [];
   const num2 = (n: number | null, id: number) => (n === null ? null : id % 2 === 0 ? n : n.toFixed(2));
 

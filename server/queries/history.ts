@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import type { Read } from '../store/index';
 import type { OvertimeRow } from './overtime';
 
 export interface AttendanceHist {
@@ -10,21 +11,31 @@ export interface AttendanceHist {
 }
 
 export function getAttendanceRows(db: DB, userId: number, from: string, to: string): Promise<AttendanceHist[]> {
-  return db.all<AttendanceHist>(`SELECT a.*, s.tanggal, sh.jam_masuk, sh.jam_pulang, sh.nama_shift, b.nama_cabang, b.radius AS branch_radius FROM attendance a
+  const r = attendanceRowsRead(userId, from, to);
+  return db.all<AttendanceHist>(r.sql, r.params);
+}
+
+export function attendanceRowsRead(userId: number, from: string, to: string): Read {
+  return { sql: `SELECT a.*, s.tanggal, sh.jam_masuk, sh.jam_pulang, sh.nama_shift, b.nama_cabang, b.radius AS branch_radius FROM attendance a
       JOIN schedules s ON s.id = a.schedule_id LEFT JOIN shifts sh ON sh.id = s.shift_id JOIN users u ON u.id = a.user_id
-      LEFT JOIN branches b ON b.id = u.branch_id WHERE a.user_id = ? AND s.tanggal BETWEEN ? AND ? ORDER BY s.tanggal DESC`, [userId, from, to]);
+      LEFT JOIN branches b ON b.id = u.branch_id WHERE a.user_id = ? AND s.tanggal BETWEEN ? AND ? ORDER BY s.tanggal DESC`, params: [userId, from, to] };
 }
 
 export interface AlphaRow { id: number; tanggal: string; jam_masuk: string; jam_pulang: string; nama_shift: string }
 
 /** Scheduled working days before `before` with neither attendance nor an approved leave. */
 export function getAlphaRows(db: DB, userId: number, from: string, before: string): Promise<AlphaRow[]> {
-  return db.all<AlphaRow>(`SELECT s.id, s.tanggal, sh.jam_masuk, sh.jam_pulang, sh.nama_shift FROM schedules s JOIN shifts sh ON sh.id = s.shift_id
+  const r = alphaRowsRead(userId, from, before);
+  return db.all<AlphaRow>(r.sql, r.params);
+}
+
+export function alphaRowsRead(userId: number, from: string, before: string): Read {
+  return { sql: `SELECT s.id, s.tanggal, sh.jam_masuk, sh.jam_pulang, sh.nama_shift FROM schedules s JOIN shifts sh ON sh.id = s.shift_id
       WHERE s.user_id = ? AND s.tanggal >= ? AND s.tanggal < ? AND s.status = 'Masuk'
         AND NOT EXISTS (SELECT 1 FROM attendance a WHERE a.schedule_id = s.id)
         AND NOT EXISTS (SELECT 1 FROM leave_dates ld JOIN leave_requests lr ON lr.id = ld.leave_request_id
                         WHERE lr.user_id = s.user_id AND ld.tanggal = s.tanggal AND lr.status = 'Approved')
-      ORDER BY s.tanggal DESC`, [userId, from, before]);
+      ORDER BY s.tanggal DESC`, params: [userId, from, before] };
 }
 
 export function getApprovedLeaveDays(db: DB, userId: number, from: string, to: string) {
@@ -48,14 +59,14 @@ export async function countPermissionDays(db: DB, userId: number, from: string, 
 }
 
 /** Overtimes the user worked or assigned, with the employee's name. */
-export function getOvertimesInvolving(db: DB, userId: number): Promise<(OvertimeRow & Record<string, unknown>)[]> {
-  return db.all<OvertimeRow & Record<string, unknown>>(`SELECT o.*, u.nama AS employee_name FROM overtimes o JOIN users u ON u.id = o.user_id
-      WHERE o.user_id = ? OR o.admin_id = ? ORDER BY o.tanggal DESC`, [userId, userId]);
-}
+export const overtimesInvolvingRead = (userId: number): Read => ({
+  sql: `SELECT o.*, u.nama AS employee_name FROM overtimes o JOIN users u ON u.id = o.user_id
+      WHERE o.user_id = ? OR o.admin_id = ? ORDER BY o.tanggal DESC`, params: [userId, userId],
+});
 
-export function getLeaveDaysOf(db: DB, userId: number): Promise<Record<string, unknown>[]> {
-  return db.all(`SELECT ld.id AS leave_date_id, ld.tanggal, lr.id AS leave_request_id, lr.leave_type_id, lr.alasan, lr.lampiran, lr.status,
+export const leaveDaysOfRead = (userId: number): Read => ({
+  sql: `SELECT ld.id AS leave_date_id, ld.tanggal, lr.id AS leave_request_id, lr.leave_type_id, lr.alasan, lr.lampiran, lr.status,
         lr.catatan_admin, lr.created_at, lr.approved_at, lt.nama_cuti, ap.nama AS approver_name
       FROM leave_dates ld JOIN leave_requests lr ON lr.id = ld.leave_request_id JOIN leave_types lt ON lt.id = lr.leave_type_id
-      LEFT JOIN users ap ON ap.id = lr.approved_by WHERE lr.user_id = ? ORDER BY ld.tanggal DESC`, [userId]);
-}
+      LEFT JOIN users ap ON ap.id = lr.approved_by WHERE lr.user_id = ? ORDER BY ld.tanggal DESC`, params: [userId],
+});

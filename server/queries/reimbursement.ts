@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import type { Read } from '../store/index';
 import { insertId } from '../store/index';
 import { lockUser } from './users';
 
@@ -13,21 +14,23 @@ export async function getClaimPhotos(db: DB, id: number): Promise<string[]> {
 }
 
 /** The receipts of all the user's claims, in one query: claim by claim, in their order. */
-export function getNotesOfClaimsOf(db: DB, userId: number): Promise<Record<string, unknown>[]> {
-  return db.all(`SELECT n.* FROM reimbursement_notes n JOIN reimbursements r ON r.id = n.reimbursement_id
-      WHERE r.user_id = ? ORDER BY n.reimbursement_id, n.position`, [userId]);
-}
+export const notesOfClaimsOfRead = (userId: number): Read => ({
+  sql: `SELECT n.* FROM reimbursement_notes n JOIN reimbursements r ON r.id = n.reimbursement_id
+      WHERE r.user_id = ? ORDER BY n.reimbursement_id, n.position`, params: [userId],
+});
 
 /**
  * The user's claims, newest first, each with its company's name. The company is found here rather than by
  * the database reading the claim's JSON: PostgreSQL refuses to read any member of a JSON text that holds
  * an escaped U+0000 anywhere, so one such older row would make the whole history fail.
  */
-export async function getClaimsOf(db: DB, userId: number): Promise<Record<string, unknown>[]> {
-  const [claims, companies] = await Promise.all([
-    db.all('SELECT r.* FROM reimbursements r WHERE r.user_id = ? ORDER BY r.created_at DESC', [userId]),
-    db.all<{ id: number; nama_pt: string }>('SELECT id, nama_pt FROM companies'),
-  ]);
+export const claimsOfReads = (userId: number): [Read, Read] => [
+  { sql: 'SELECT r.* FROM reimbursements r WHERE r.user_id = ? ORDER BY r.created_at DESC', params: [userId] },
+  { sql: 'SELECT id, nama_pt FROM companies' },
+];
+
+/** The claims read by `claimsOfReads`, each with its company's name. */
+export function withCompanyNames(claims: Record<string, unknown>[], companies: Record<string, unknown>[]): Record<string, unknown>[] {
   const names = new Map(companies.map((c) => [Number(c.id), c.nama_pt]));
   return claims.map((r) => {
     let ptId: number = NaN;

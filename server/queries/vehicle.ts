@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import type { Read } from '../store/index';
 import { insertId } from '../store/index';
 
 export interface UsageRow {
@@ -21,9 +22,7 @@ export async function getActiveUsage(db: DB, userId: number, today: string): Pro
       ORDER BY vu.jam_mulai LIMIT 1`, [userId, today]);
 }
 
-export function getUsagesOf(db: DB, userId: number): Promise<UsageRow[]> {
-  return db.all<UsageRow>(`${USAGE_SELECT} WHERE vu.user_id = ? ORDER BY vu.tanggal_penggunaan DESC`, [userId]);
-}
+export const usagesOfRead = (userId: number): Read => ({ sql: `${USAGE_SELECT} WHERE vu.user_id = ? ORDER BY vu.tanggal_penggunaan DESC`, params: [userId] });
 
 /** False when the use has been started already (a second submit, here or on another server). */
 export async function startUsage(db: DB, id: number, photo: string, where: string, time: string): Promise<boolean> {
