@@ -3,7 +3,6 @@ import type { DB } from './db';
 
 interface Waiting {
   record: (q: DB) => Promise<unknown>;
-  folders: readonly string[];
   ok: (v: unknown) => void;
   fail: (e: unknown) => void;
 }
@@ -13,20 +12,17 @@ interface Waiting {
  * the one thread that serves all requests; so the records whose files are written by the same turn of
  * the event loop share one transaction and one wait. Each runs in a savepoint of its own, so a refusal
  * (an ApiError from its checks) undoes only its own record, and each request learns its own outcome. The
- * folders of the batch's files are flushed once, just before the commit.
+ * files a record names are on disk, flushed with their folders, before it is queued here.
  */
 export class GroupCommit {
   private queue: Waiting[] = [];
   private running = false;
 
-  constructor(
-    private readonly store: Store,
-    private readonly flushFolders: (folders: Set<string>) => Promise<void>,
-  ) {}
+  constructor(private readonly store: Store) {}
 
-  run<T>(record: (q: DB) => Promise<T>, folders: readonly string[]): Promise<T> {
+  run<T>(record: (q: DB) => Promise<T>): Promise<T> {
     return new Promise<T>((ok, fail) => {
-      this.queue.push({ record, folders, ok: ok as (v: unknown) => void, fail });
+      this.queue.push({ record, ok: ok as (v: unknown) => void, fail });
       if (!this.running) {
         this.running = true;
         setImmediate(() => void this.drain());
@@ -38,7 +34,6 @@ export class GroupCommit {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0);
       try {
-        await this.flushFolders(new Set(batch.flatMap((w) => w.folders)));
         const outcomes = await this.store.tx(async (q) => {
           const out: ({ value: unknown } | { error: unknown })[] = [];
           for (const w of batch) {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { close, existsSync, fsync, mkdirSync, open, readFileSync, statSync, write, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
-import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import type { DB } from './db';
 import { isUnavailable, type Store } from './store/index';
 import { GroupCommit } from './group_commit';
@@ -53,31 +53,74 @@ export interface PendingFile {
   bytes: Uint8Array;
 }
 
-// Plain descriptors rather than FileHandle objects: a handle costs several times as much on the main
-// thread, and every check-in writes a file.
-const openFd = promisify(open), writeFd = promisify(write), fsyncFd = promisify(fsync), closeFd = promisify(close);
+interface WriteJob {
+  path: string;
+  bytes: Uint8Array;
+  flush: boolean;
+  done: (created: boolean, error: { message: string; code?: string } | null) => void;
+}
 
-/** Writes the whole buffer to a new file (never over an existing one), flushed to disk when asked. */
-async function writeNew(path: string, bytes: Uint8Array, flush: boolean, created: string[]): Promise<void> {
-  const fd = await openFd(path, 'wx');
-  created.push(path);
-  try {
-    for (let at = 0; at < bytes.length; ) at += (await writeFd(fd, bytes, at, bytes.length - at)).bytesWritten;
-    if (flush) await fsyncFd(fd);
-  } finally {
-    await closeFd(fd);
+/**
+ * Writes new files on a worker thread (file_writer_worker.mjs): every hand-off to the file system costs
+ * the serving thread a wake-up, and a flushed file takes seven of them (open, write, flush and close, then
+ * its folder's open, flush and close). Here the files asked for in one turn of the loop go in one message
+ * and come back in one, their folders flushed once for all of them.
+ */
+class FileWriter {
+  private worker: Worker | null = null;
+  private queue: WriteJob[] = [];
+  private readonly sent = new Map<number, WriteJob[]>();
+  private batches = 0;
+
+  /** Resolves once the file is written (and flushed with its folder, when asked); `created` tells whether it was made. */
+  write(path: string, bytes: Uint8Array, flush: boolean, created: string[]): Promise<void> {
+    return new Promise((ok, fail) => {
+      if (this.queue.length === 0) setImmediate(() => this.send());
+      this.queue.push({
+        path, bytes, flush,
+        done: (made, error) => {
+          if (made) created.push(path);
+          if (!error) return ok();
+          fail(Object.assign(new Error(error.message), error.code ? { code: error.code } : {}));
+        },
+      });
+    });
+  }
+
+  private send(): void {
+    const jobs = this.queue.splice(0);
+    if (jobs.length === 0) return;
+    const id = ++this.batches;
+    this.sent.set(id, jobs);
+    this.thread().postMessage({ id, files: jobs.map((j) => ({ path: j.path, bytes: j.bytes, flush: j.flush })) });
+  }
+
+  private thread(): Worker {
+    if (this.worker) return this.worker;
+    const w = new Worker(new URL('./file_writer_worker.mjs', import.meta.url));
+    // Never what keeps a process alive.
+    w.unref();
+    w.on('message', ({ id, results }: { id: number; results: { created: boolean; error: { message: string; code?: string } | null }[] }) => {
+      const jobs = this.sent.get(id);
+      this.sent.delete(id);
+      jobs?.forEach((j, i) => j.done(results[i].created, results[i].error));
+    });
+    const lost = (e: unknown) => {
+      if (this.worker !== w) return;
+      this.worker = null;
+      const message = `file writer stopped: ${e instanceof Error ? e.message : String(e)}`;
+      // Whether these were made is not known: they are counted as made, so that they are removed again.
+      for (const jobs of this.sent.values()) for (const j of jobs) j.done(true, { message });
+      this.sent.clear();
+    };
+    w.on('error', lost);
+    w.on('exit', (code) => lost(new Error(`exit ${code}`)));
+    this.worker = w;
+    return w;
   }
 }
 
-/** Flushes a folder's entries, so that a new file is still named there after a power cut. */
-async function flushFolder(dir: string): Promise<void> {
-  const fd = await openFd(dir, 'r');
-  try {
-    await fsyncFd(fd);
-  } finally {
-    await closeFd(fd);
-  }
-}
+const writer = new FileWriter();
 
 /** The names this store makes and the seed uses: plain, no folder. */
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,200}$/;
@@ -102,7 +145,7 @@ export class UploadStore {
     private readonly opts: { flush?: boolean; store?: Store } = {},
   ) {
     const store = opts.store;
-    this.commits = store?.kind === 'sqlite' ? new GroupCommit(store, (folders) => this.flushFolders(folders)) : null;
+    this.commits = store?.kind === 'sqlite' ? new GroupCommit(store) : null;
     for (const f of Object.values(FOLDERS)) mkdirSync(join(dataDir, f), { recursive: true });
   }
 
@@ -153,10 +196,10 @@ export class UploadStore {
     const written: string[] = [];
     try {
       const flush = this.opts.flush !== false;
-      for (const f of list) await writeNew(join(this.dir(f.folder), f.name), f.bytes, flush, written);
-      const folders = list.map((f) => this.dir(f.folder));
-      if (this.commits) return await this.commits.run(record, folders);
-      await this.flushFolders(new Set(folders));
+      // Written, flushed and named in their flushed folders before the record is written.
+      const writes = await Promise.allSettled(list.map((f) => writer.write(join(this.dir(f.folder), f.name), f.bytes, flush, written)));
+      for (const w of writes) if (w.status === 'rejected') throw w.reason;
+      if (this.commits) return await this.commits.run(record);
       if (!this.opts.store) throw new Error('no store to record the upload in');
       return await this.opts.store.tx(record);
     } catch (err) {
@@ -165,10 +208,6 @@ export class UploadStore {
       if (!isUnavailable(err)) await Promise.all(written.map((p) => rm(p, { force: true })));
       throw err;
     }
-  }
-
-  private async flushFolders(folders: Set<string>): Promise<void> {
-    if (this.opts.flush !== false) for (const dir of folders) await flushFolder(dir);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { at, dateTime, distanceMetres } from '../clock';
 import type { DB } from '../db';
 import { ApiError, type Fields } from '../http_util';
-import { getAttendanceOf, getScheduleWithShift, hasCheckIn, insertCheckIn, updateCheckOut, type ScheduleFull } from '../queries/attendance';
+import { getScheduleWithShift, insertCheckIn, updateCheckOut, type ScheduleFull } from '../queries/attendance';
 import { enqueueFace } from '../queries/face_checks';
 import { actingUser, minutesBetween } from './common';
 import { checkInOpen, checkOutOpen, crossesMidnight, DAY_REFUSALS } from './day_rules';
@@ -33,7 +33,7 @@ export const attendanceActions: ActionTable = {
   check_in: async (ctx, f) => {
     const { user, schedule, lat, lng, reason, photo, distance, inArea } = await attendanceInput(ctx, f);
     if (!checkInOpen(schedule, ctx.now())) return { status: 'error', message: 'Absen masuk hanya dapat dilakukan untuk jadwal hari ini.' };
-    if (await hasCheckIn(ctx.db, schedule.id)) return { status: 'error', message: ALREADY_IN };
+    if (schedule.check_in_time !== null) return { status: 'error', message: ALREADY_IN };
     const saved = await ctx.uploads.check('uploads', photo, 'image', `absen_masuk_${user.id}`);
     const now = ctx.now();
     const start = at(schedule.tanggal, schedule.jam_masuk!)!;
@@ -58,9 +58,9 @@ export const attendanceActions: ActionTable = {
   check_out: async (ctx, f) => {
     const { user, schedule, lat, lng, reason, photo, distance, inArea } = await attendanceInput(ctx, f);
     if (!checkOutOpen(schedule, ctx.now())) return { status: 'error', message: DAY_REFUSALS.checkOut };
-    const row = await getAttendanceOf(ctx.db, schedule.id);
-    if (!row?.check_in_time) return { status: 'error', message: 'Anda belum melakukan absen masuk untuk jadwal ini.' };
-    if (row.check_out_time) return { status: 'error', message: ALREADY_OUT };
+    const attendanceId = schedule.attendance_id;
+    if (attendanceId === null || !schedule.check_in_time) return { status: 'error', message: 'Anda belum melakukan absen masuk untuk jadwal ini.' };
+    if (schedule.check_out_time) return { status: 'error', message: ALREADY_OUT };
     const saved = await ctx.uploads.check('uploads', photo, 'image', `absen_pulang_${user.id}`);
     const now = ctx.now();
     let end = at(schedule.tanggal, schedule.jam_pulang!)!;
@@ -69,7 +69,7 @@ export const attendanceActions: ActionTable = {
     const earlyOut = diff > (schedule.toleransi_pulang ?? 0) ? diff : 0;
     const lateOut = diff < 0 ? -diff : 0;
     const reply = await ctx.uploads.keep([saved], async (q) => {
-      const made = await updateCheckOut(q, { attendanceId: row.id, time: dateTime(now), lat, lng, distance, photo: saved.name, reason, earlyOut, lateOut, inArea });
+      const made = await updateCheckOut(q, { attendanceId, time: dateTime(now), lat, lng, distance, photo: saved.name, reason, earlyOut, lateOut, inArea });
       if (!made) throw new ApiError(ALREADY_OUT);
       await enqueueFace(q, saved.name, user.id, 'check', Date.now());
       return ctx.remember(q, {

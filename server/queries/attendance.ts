@@ -3,20 +3,15 @@ import type { DB } from '../db';
 export interface ScheduleFull {
   id: number; user_id: number; tanggal: string; shift_id: number | null; status: string; jam_masuk: string | null; jam_pulang: string | null;
   lintas_hari: string | null; toleransi_terlambat: number | null; toleransi_pulang: number | null;
+  /** The day's attendance as it stood when read: its row, and its check-in and check-out (none when there is no row). */
+  attendance_id: number | null; check_in_time: string | null; check_out_time: string | null;
 }
 
+/** The schedule with its shift and its attendance so far, in one query: a check-in or check-out needs all three. */
 export function getScheduleWithShift(db: DB, scheduleId: number): Promise<ScheduleFull | undefined> {
-  return db.get<ScheduleFull>(`SELECT s.*, sh.jam_masuk, sh.jam_pulang, sh.lintas_hari, sh.toleransi_terlambat, sh.toleransi_pulang
-    FROM schedules s LEFT JOIN shifts sh ON sh.id = s.shift_id WHERE s.id = ?`, [scheduleId]);
-}
-
-export async function hasCheckIn(db: DB, scheduleId: number): Promise<boolean> {
-  return !!(await db.get('SELECT 1 AS x FROM attendance WHERE schedule_id = ? AND check_in_time IS NOT NULL', [scheduleId]));
-}
-
-export function getAttendanceOf(db: DB, scheduleId: number) {
-  return db.get<{ id: number; check_in_time: string | null; check_out_time: string | null }>(
-    'SELECT id, check_in_time, check_out_time FROM attendance WHERE schedule_id = ?', [scheduleId]);
+  return db.get<ScheduleFull>(`SELECT s.*, sh.jam_masuk, sh.jam_pulang, sh.lintas_hari, sh.toleransi_terlambat, sh.toleransi_pulang,
+      a.id AS attendance_id, a.check_in_time, a.check_out_time
+    FROM schedules s LEFT JOIN shifts sh ON sh.id = s.shift_id LEFT JOIN attendance a ON a.schedule_id = s.id WHERE s.id = ?`, [scheduleId]);
 }
 
 export interface CheckInRow {
