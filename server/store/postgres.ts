@@ -74,9 +74,23 @@ function nested(client: pg.PoolClient | pg.Client, depth: number): <T>(fn: (q: Q
 
 /** BEGIN … COMMIT on `client`; resolves with what `fn` gave, or rejects with why it failed and whether the connection is still sound. */
 async function transaction<T>(client: pg.PoolClient | pg.Client, fn: (q: Queryable) => Promise<T>, broken: () => unknown): Promise<T> {
-  await client.query('BEGIN');
+  // On a pipelining connection the first statement goes out behind BEGIN in the same write, instead of
+  // waiting a round trip for BEGIN's answer: every write to the database's socket is a system call on
+  // the thread that serves all requests.
+  const socket = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+  socket?.cork?.();
+  const begun = client.query('BEGIN');
+  let running: Promise<T>;
   try {
-    const value = await fn(handle(client, nested(client, 1)));
+    running = fn(handle(client, nested(client, 1)));
+  } finally {
+    socket?.uncork?.();
+  }
+  // Awaited below, after BEGIN's own answer.
+  running.catch(() => undefined);
+  try {
+    await begun;
+    const value = await running;
     await client.query('COMMIT');
     return value;
   } catch (e) {
@@ -257,7 +271,10 @@ export class PostgresStore implements Store {
       // Sent with the connection's start: no statement of its own.
       statement_timeout: statementTimeoutMs,
       query_timeout: statementTimeoutMs + READ_MARGIN_MS,
-    });
+      // A statement is sent without waiting for the answers to those before it on its connection: only
+      // a transaction ever has more than one in flight (BEGIN and its first statement).
+      pipeline: true,
+    } as pg.PoolConfig);
     const store = new PostgresStore(pool, url, connectTimeoutMs, opts.log ?? ((line) => console.error(line)));
     try {
       await store.setUpOnce(setUp);
