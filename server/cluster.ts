@@ -7,7 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { isUnavailable } from './store/index';
-import { retryPause } from './store/postgres';
+import { DEFAULT_POOL_SIZE, retryPause } from './store/postgres';
 import { dataPlaces, startServer, type StartOptions } from './server';
 import { HashBudget, hashBudgetSize, SHARED_BUDGET_ENV } from './hash_budget';
 
@@ -68,9 +68,9 @@ export async function startCluster(opts: WorkerOptions & { reset?: boolean }, wo
   const budget = new HashBudget(hashBudgetSize());
   const share = Math.max(1, Math.ceil(budget.size / workers));
   cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: process.execArgv, silent: false });
-  // PostgreSQL's default max_connections is 100: ten a worker, but no more than 80 in all (and at least two
-  // each), unless DATABASE_POOL_SIZE says.
-  const { reset: _reset, ...workerOpts } = { ...opts, poolSize: opts.poolSize ?? Math.max(2, Math.min(10, Math.floor(80 / workers))) };
+  // PostgreSQL's default max_connections is 100: twenty a worker, but no more than 80 in all (and at least
+  // two each), unless DATABASE_POOL_SIZE says.
+  const { reset: _reset, ...workerOpts } = { ...opts, poolSize: opts.poolSize ?? Math.max(2, Math.min(DEFAULT_POOL_SIZE, Math.floor(80 / workers))) };
   let closing = false;
   let url = '';
   const running: Worker[] = [];

@@ -128,6 +128,9 @@ export interface PostgresOptions {
   log?: (line: string) => void;
 }
 
+// A check-in holds its connection while the database flushes its commit to disk: with ten, a hundred
+// phones at once waited for connections, not for the server.
+export const DEFAULT_POOL_SIZE = 20;
 export const DEFAULT_CONNECT_TIMEOUT_MS = 3000;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
 const READ_MARGIN_MS = 1000;
@@ -266,7 +269,7 @@ export class PostgresStore implements Store {
     const statementTimeoutMs = opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
     const pool = new pg.Pool({
       connectionString: url,
-      max: opts.poolSize ?? 10,
+      max: opts.poolSize ?? DEFAULT_POOL_SIZE,
       connectionTimeoutMillis: connectTimeoutMs,
       // Sent with the connection's start: no statement of its own.
       statement_timeout: statementTimeoutMs,
