@@ -219,7 +219,7 @@ describe.skipIf(testStore() !== 'postgres')('the server while its PostgreSQL goe
     let stalled = true;
     try {
       // More than the pool holds: some wait for a connection, the others for their statement.
-      const replies = await Promise.all(Array.from({ length: 25 }, () => send(server.url, 'sync_data', { token }, '&user_id=1').then((r) => ({ ...r, stalled }))));
+      const replies = await Promise.all(Array.from({ length: 40 }, () => send(server.url, 'sync_data', { token }, '&user_id=1').then((r) => ({ ...r, stalled }))));
       expect(replies.filter((r) => !isBusyReply(r))).toEqual([]);
       // Answered while the stall still held: by the timeouts, not by the stall's end.
       expect(replies.every((r) => r.stalled)).toBe(true);
