@@ -7,6 +7,7 @@ import { FaceDescriber } from './face_match/describe';
 import { laterPhoto, STRANGER } from './face_match/demo_faces';
 import { noFaceJpeg } from './face_match/fixtures';
 import { FaceQueue, readUpload } from './face_match/queue';
+import { enqueueFace } from './queries/face_checks';
 import { dateOf, idOf, multipart, todayAt, useTestServer } from './testing/helpers';
 
 const t = useTestServer();
@@ -47,6 +48,10 @@ const hrefOf = (html: string, label: string, row: number) => {
 
 let photos: { in: string; out: string; hrd: string };
 
+/** What a server process's queue does, here on the test's own thread. */
+const queue = () =>
+  new FaceQueue({ db: t.s.store, describer: { describe: (b) => describer.describe(b), close: async () => {} }, readPhoto: (n) => readUpload(join(t.s.uploadsDir, 'uploads'), n), setAtText: () => `${t.today()} 16:00:00` });
+
 beforeAll(async () => {
   const send = (action: string, user: number, schedule: number, photo: Buffer, reason?: string) =>
     t.s.api(action, { multipart: multipart({ user_id: String(user), schedule_id: String(schedule), latitude: '-6.2', longitude: '106.816666', ...(reason ? { reason } : {}) }, { photo: new File([new Uint8Array(photo)], 'selfie.jpg', { type: 'image/jpeg' }) }) });
@@ -60,10 +65,13 @@ beforeAll(async () => {
   await t.s.store.run("UPDATE schedules SET shift_id = 1, status = 'Masuk' WHERE user_id = 5 AND tanggal = ?", [t.today()]);
   t.clock = todayAt(9, 30);
   const hrd = await send('check_in', 5, await today(5), noFaceJpeg(), 'Terlambat karena hujan');
-  expect([cin.body.status, cout.body.status, hrd.body.status]).toEqual(['success', 'success', 'success']);
+  // His overtime of the evening, begun with his face far from the camera.
+  t.clock = todayAt(18, 5);
+  const overtime = (await t.sync(1)).overtimes.find((o: any) => o.tanggal === t.today() && !o.check_in_time);
+  const ot = await t.s.api('overtime_check_in', { multipart: multipart({ assignment_id: String(overtime.id), latitude: '-6.2', longitude: '106.816666' }, { photo: new File([new Uint8Array(laterPhoto(1, 'small'))], 'a.jpg', { type: 'image/jpeg' }) }) });
+  expect([cin.body.status, cout.body.status, hrd.body.status, ot.body.status]).toEqual(['success', 'success', 'success', 'success']);
   photos = { in: cin.body.data.photo, out: cout.body.data.photo, hrd: hrd.body.data.photo };
-  const q = new FaceQueue({ db: t.s.store, describer: { describe: (b) => describer.describe(b), close: async () => {} }, readPhoto: (n) => readUpload(join(t.s.uploadsDir, 'uploads'), n), setAtText: () => `${t.today()} 16:00:00` });
-  await q.drain();
+  await queue().drain();
 }, 120_000);
 
 describe('portal attendance page', () => {
@@ -73,12 +81,15 @@ describe('portal attendance page', () => {
     const page = await hr.get(`login.php?page=attendance&date=${t.today()}&branch=1`);
     expect(page.status).toBe(200);
     const rows = rowsOf(page.html);
-    const budi = rows.filter((r) => r[1] === 'Budi Santoso');
+    const budi = rows.filter((r) => r[1] === 'Budi Santoso' && r[2].startsWith('Absen'));
     expect(budi.map((r) => [r[2].replace(/ \d{4}-\d\d-\d\d \d\d:\d\d/, ''), r[3], r[4].replace(/ kemiripan [\d,]+/, '')])).toEqual([
       ['Absen masuk', `Wajah terdaftar Foto absen masuk [uploads/foto_user_1.png] [uploads/${photos.in}]`, 'Cocok'],
       ['Absen pulang', `Wajah terdaftar Foto absen pulang [uploads/foto_user_1.png] [uploads/${photos.out}]`, 'Tidak cocok'],
     ]);
     expect(budi.map((r) => r[5])).toEqual(['Terlambat 60 menit: menunggu keputusan', 'Pulang cepat 120 menit: menunggu keputusan']);
+    // His overtime photo, below: compared the same way, nothing to decide.
+    const overtimeRows = rows.filter((r) => r[2].startsWith('Lembur'));
+    expect(overtimeRows.map((r) => [r[1], r[2].replace(/ \d.*/, ''), r[4].replace(/ kemiripan [\d,]+/, ''), r.length])).toEqual([['Budi Santoso', 'Lembur mulai', 'Cocok', 5]]);
     // What the employee wrote is shown as text.
     expect(page.html).toContain('&lt;b&gt;Ban bocor&lt;/b&gt; di jalan');
     // HR decides on nobody's own records: her own check-in is not on her page.
@@ -92,7 +103,7 @@ describe('portal attendance page', () => {
     const spv = portal();
     await spv.login('spv@demo.local');
     const other = rowsOf((await spv.get(`login.php?page=attendance&date=${t.today()}`)).html);
-    expect(other.map((r) => r[1])).toEqual(['Budi Santoso', 'Budi Santoso']);
+    expect(other.map((r) => `${r[1]}: ${r[2].replace(/ \d.*/, '')}`)).toEqual(['Budi Santoso: Absen masuk', 'Budi Santoso: Absen pulang', 'Budi Santoso: Lembur mulai']);
     const boss = portal();
     await t.s.store.run("UPDATE users SET role_id = 1 WHERE id = 4");
     try {
@@ -143,6 +154,27 @@ describe('portal attendance page', () => {
     expect(text((await spv.get(late.location)).html)).toContain('Data tidak ditemukan atau sudah diproses.');
     const decisions = await t.s.store.all<{ status: string; decided_by: number }>("SELECT status, decided_by FROM attendance_decisions WHERE part = 'in'");
     expect(decisions).toEqual([{ status: 'Approved', decided_by: 5 }]);
+  });
+
+  it('makes the registration selfie the registered face when the account is activated', async () => {
+    const selfie = new File([new Uint8Array(laterPhoto(STRANGER, 'bright'))], 'selfie.jpg', { type: 'image/jpeg' });
+    const fields = { email: 'wulan@demo.local', password: 'rahasia1', full_name: 'Wulan Baru', phone: '0814', nomor_hp: '0814', branch_id: '1', department_id: '2', position_id: '2', jenis_kelamin: 'Wanita', agama: 'Islam', status_pernikahan: 'Belum Menikah' };
+    expect((await t.s.api('register', { multipart: multipart(fields, { selfie }), as: null })).body.status).toBe('success');
+    const user = (await t.s.store.get<{ id: number; foto: string }>("SELECT id, foto FROM users WHERE email = 'wulan@demo.local'"))!;
+    // Nothing is compared for an account nobody let in.
+    expect(await t.s.store.get('SELECT photo FROM face_checks WHERE user_id = ?', [user.id])).toBeUndefined();
+
+    const hr = portal();
+    await hr.login('hrd@demo.local');
+    const ask = await hr.get(`login.php?page=confirm&op=account&id=${user.id}&decision=approve`);
+    expect((await hr.post(confirmed(ask.html))).status).toBe(303);
+    await queue().drain();
+    expect(await t.s.store.get('SELECT photo, set_by FROM face_references WHERE user_id = ?', [user.id])).toEqual({ photo: user.foto, set_by: null });
+    // Her later photo is compared with it.
+    t.s.uploads.put('uploads', 'absen_masuk_wulan.jpg', laterPhoto(STRANGER, 'roll_12'));
+    await enqueueFace(t.s.store, 'absen_masuk_wulan.jpg', user.id, 'check', Date.now());
+    await queue().drain();
+    expect(await t.s.store.get("SELECT verdict, reference_photo FROM face_checks WHERE photo = 'absen_masuk_wulan.jpg'")).toEqual({ verdict: 'Cocok', reference_photo: user.foto });
   });
 
   it('lets HR make a matching photo the registered face, never one that did not match', async () => {

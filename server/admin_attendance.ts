@@ -107,6 +107,26 @@ export async function entries(db: DB, a: Admin, day: string, branchId: number, f
   return all;
 }
 
+const OVERTIME_SELECT = `SELECT o.id, o.user_id, u.nama, o.tanggal, o.check_in_time, o.check_in_photo, o.check_out_time, o.check_out_photo,
+    fr.photo AS ref_photo,
+    fi.state AS fi_state, fi.verdict AS fi_verdict, fi.similarity AS fi_sim, fi.unreadable AS fi_unreadable, fi.reference_photo AS fi_ref,
+    fo.state AS fo_state, fo.verdict AS fo_verdict, fo.similarity AS fo_sim, fo.unreadable AS fo_unreadable, fo.reference_photo AS fo_ref
+  FROM overtimes o JOIN users u ON u.id = o.user_id
+  LEFT JOIN face_references fr ON fr.user_id = o.user_id
+  LEFT JOIN face_checks fi ON fi.photo = o.check_in_photo
+  LEFT JOIN face_checks fo ON fo.photo = o.check_out_photo`;
+
+/** The overtime photos of a day and branch: compared like the attendance photos, decided nowhere here. */
+export async function overtimeEntries(db: DB, a: Admin, day: string, branchId: number, filter: Filter): Promise<Entry[]> {
+  if (filter === 'pending') return [];
+  const s = peopleScope(a, 'u');
+  const rows = await db.all<Row>(`${OVERTIME_SELECT} WHERE o.tanggal = ? AND u.branch_id = ?${s.sql} ORDER BY o.check_in_time, o.id`, [day, branchId, ...s.args]);
+  const all = rows.flatMap((r) => entriesOf({ ...r, late_minutes: 0, early_out_minutes: 0, check_in_in_area: null, check_out_in_area: null }));
+  if (filter === 'tidak_cocok') return all.filter((e) => e.face?.verdict === 'Tidak cocok');
+  if (filter === 'tidak_terbaca') return all.filter((e) => e.face?.verdict === 'Tidak terbaca');
+  return all;
+}
+
 /** One entry of the people this admin decides for, whatever its state. */
 async function entryOf(db: DB, a: Admin, attendanceId: number, part: Part): Promise<Entry | undefined> {
   const s = peopleScope(a, 'u');
@@ -128,6 +148,7 @@ export async function attendanceCounts(db: DB, a: Admin, today: string): Promise
 }
 
 const PART_WORDS: Record<Part, string> = { in: 'Absen masuk', out: 'Absen pulang' };
+const OVERTIME_WORDS: Record<Part, string> = { in: 'Lembur mulai', out: 'Lembur selesai' };
 const clock = (stamp: string) => stamp.slice(11, 16);
 
 /** Plain text naming the record: which, whose, when. */
@@ -162,9 +183,9 @@ function statusText(e: Entry): string {
 const img = (name: string | null, alt: string) =>
   name ? `<a href="uploads/${esc(name)}"><img src="uploads/${esc(name)}" alt="${esc(alt)}" width="96" height="128" loading="lazy"></a>` : '<span class="nophoto">Tidak ada foto</span>';
 
-function facesCell(e: Entry): string {
+function facesCell(e: Entry, words = PART_WORDS[e.part]): string {
   return `<div class="faces"><figure>${img(e.reference, `Wajah terdaftar ${e.nama}`)}<figcaption>Wajah terdaftar</figcaption></figure>
-    <figure>${img(e.photo, `Foto ${PART_WORDS[e.part].toLowerCase()} ${e.nama}`)}<figcaption>Foto ${esc(PART_WORDS[e.part].toLowerCase())}</figcaption></figure></div>`;
+    <figure>${img(e.photo, `Foto ${words.toLowerCase()} ${e.nama}`)}<figcaption>Foto ${esc(words.toLowerCase())}</figcaption></figure></div>`;
 }
 
 function verdictCell(e: Entry): string {
@@ -200,7 +221,11 @@ export async function attendancePage(db: DB, a: Admin, st: PageState): Promise<s
     <label>Cabang<br><select name="branch">${branches.map((b) => `<option value="${b.id}"${b.id === st.branchId ? ' selected' : ''}>${esc(b.nama_cabang)}</option>`).join('')}</select></label>
     <label>Tampilkan<br><select name="filter">${FILTERS.map(([k, t]) => `<option value="${k}"${k === st.filter ? ' selected' : ''}>${esc(t)}</option>`).join('')}</select></label>
     <button>Tampilkan</button></form>`;
-  if (list.length === 0) return `${form}<p>Tidak ada absensi untuk pilihan ini.</p>`;
+  const overtime = await overtimeEntries(db, a, st.day, st.branchId, st.filter);
+  const overtimeTable = overtime.length === 0 ? '' : `<h3>Lembur</h3>${rowsTable(['No. lembur', 'Pegawai', 'Foto', 'Wajah', 'Hasil'], overtime.map((e) => [
+    esc(e.attendanceId), esc(e.nama), `${esc(OVERTIME_WORDS[e.part])}<br>${esc(e.tanggal)} ${esc(clock(e.time))}`, facesCell(e, OVERTIME_WORDS[e.part]), verdictCell(e),
+  ]))}`;
+  if (list.length === 0) return `${form}<p>Tidak ada absensi untuk pilihan ini.</p>${overtimeTable}`;
   const ask = (e: Entry) => {
     const base = `login.php?page=attendance&${stateQuery(st)}&id=${e.attendanceId}&part=${e.part}`;
     const buttons: string[] = [];
@@ -217,7 +242,11 @@ export async function attendancePage(db: DB, a: Admin, st: PageState): Promise<s
     esc(e.attendanceId), esc(e.nama), `${esc(PART_WORDS[e.part])}<br>${esc(e.tanggal)} ${esc(clock(e.time))}`, facesCell(e), verdictCell(e),
     esc(statusText(e)), esc(e.reason ?? '-'), ask(e),
   ]);
-  return `${form}<table class="attendance"><thead><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead><tbody>
+  return `${form}${rowsTable(head, rows)}${overtimeTable}`;
+}
+
+function rowsTable(head: string[], rows: string[][]): string {
+  return `<table class="attendance"><thead><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead><tbody>
     ${rows.map((r) => `<tr>${r.map((c, i) => `<td data-label="${esc(head[i])}">${c}</td>`).join('')}</tr>`).join('')}</tbody></table>`;
 }
 
