@@ -16,7 +16,7 @@
  * Every helper takes the calling screen's `signal`: when the screen closes, its dialogs close too and their
  * promises resolve `undefined`.
  */
-import { useEffect, useId, useRef, useSyncExternalStore, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import './ui.css';
 
@@ -27,53 +27,13 @@ interface DialogEntry {
   readonly dismissible: boolean;
   readonly message?: string;
   readonly close: (value?: unknown) => void;
-  /** Where the keyboard was when the dialog was asked for: it goes back there after. */
-  readonly opener: HTMLElement | null;
+  /** Where the keyboard was when the dialog was asked for: it goes back there after (see dialog_focus). */
+  readonly opener: Element | null;
 }
 
 let entries: readonly DialogEntry[] = [];
 const listeners = new Set<() => void>();
 let nextId = 1;
-/** The dialog closed last and where it hands the focus back, for a dialog that follows it at once. */
-let lastClosed: { id: number; opener: HTMLElement | null } | null = null;
-
-/** The element that has the keyboard, inside shadow roots too (an Ionic button's own native button). */
-function focusedElement(): HTMLElement | null {
-  // Services may ask for a dialog where there is no document (a test of the rule alone).
-  if (typeof document === 'undefined') return null;
-  let el = document.activeElement;
-  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-  return el instanceof HTMLElement && el !== document.body ? el : null;
-}
-
-/**
- * Where a dialog opened now gives the focus back. Read when it is asked for, before the screen under it
- * turns inert (which takes the focus away). A dialog that follows one just closed (the progress of a load,
- * then its result) hands back to where that one would have.
- */
-function openerNow(): HTMLElement | null {
-  const el = focusedElement();
-  const id = Number(el?.closest<HTMLElement>('.app-dialog-layer')?.dataset.dialogId);
-  if (!id || entries.some((e) => e.id === id)) return el;
-  return lastClosed?.id === id ? lastClosed.opener : null;
-}
-
-/**
- * Gives the focus to the first control in `root` that can be pressed. Ionic's button takes no focus on
- * its host but on the native button in its shadow root, which it draws only once it is ready; until then
- * the dialog's surface holds the focus.
- */
-function focusFirstControl(root: HTMLElement): void {
-  root.focus();
-  const first = [...root.querySelectorAll<HTMLElement>('input, textarea, select, button, ion-button, [tabindex]:not([tabindex="-1"])')].find(
-    (el) => !el.matches(':disabled, [disabled]'),
-  );
-  if (first?.tagName !== 'ION-BUTTON') return first?.focus();
-  void ((first as HTMLElement & { componentOnReady?(): Promise<unknown> }).componentOnReady?.() ?? Promise.resolve()).then(() => {
-    // Only while the keyboard is still where this left it: the user may have moved on, or the dialog closed.
-    if (document.activeElement === root) first.shadowRoot?.querySelector('button')?.focus();
-  });
-}
 
 function emit(next: readonly DialogEntry[]): void {
   entries = next;
@@ -119,13 +79,14 @@ function openEntry<T>(kind: DialogEntry['kind'], render: DialogEntry['render'], 
     return { promise, close: () => undefined };
   }
   const id = nextId++;
-  const opener = openerNow();
+  // Read when the dialog is asked for, before the screen under it turns inert (which takes the focus away).
+  // Services may ask for one where there is no document (a test of the rule alone).
+  const opener = globalThis.document?.activeElement ?? null;
   let done = false;
   const close = (value?: unknown) => {
     if (done) return;
     done = true;
     signal?.removeEventListener('abort', onAbort);
-    lastClosed = { id, opener };
     emit(entries.filter((e) => e.id !== id));
     resolve(value as T | undefined);
   };
@@ -204,25 +165,22 @@ function DialogSlot({ entry, layer }: { entry: DialogEntry; layer: number }): Re
   const surface = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Move focus into the dialog so keyboard and screen-reader users land on it, and give it back after.
-    if (surface.current) focusFirstControl(surface.current);
+    // The surface holds it at once; which control takes it is worked out apart from the login's code.
+    const el = surface.current;
+    el?.focus();
+    const focus = import('./dialog_focus');
+    void focus.then((f) => el && f.focusFirstControl(el, entry.opener));
     return () => {
-      // A dialog opened after this one has the focus already; so does a control the user moved to meanwhile.
-      const opener = entry.opener;
+      // A dialog opened after this one has the focus already.
       const top = entries[entries.length - 1];
-      if (!opener?.isConnected || (top && top.id > entry.id)) return;
-      const now = focusedElement();
-      if (now && !now.closest('.app-dialog-layer')) return;
-      opener.focus();
+      if (!top || top.id < entry.id) void focus.then((f) => f.focusOpener(entry.opener));
     };
     // The entry of a slot never changes (the slot's key is its id).
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  // Escape is the document's (see DialogHost): focus may be anywhere, on the row that opened the dialog too.
-  const onKeyDown = (ev: KeyboardEvent<HTMLDivElement>) => {
-    if (ev.key === 'Escape') ev.stopPropagation();
-  };
+  // Escape is the document's (see DialogHost), which stops it before anything under the dialog hears it.
   return (
-    <div className="app-dialog-layer" style={{ zIndex: 20000 + layer }} onKeyDown={onKeyDown} data-dialog-kind={entry.kind} data-dialog-id={entry.id}>
+    <div className="app-dialog-layer" style={{ zIndex: 20000 + layer }} data-dialog-kind={entry.kind}>
       <div className="app-dialog-backdrop" aria-hidden="true" onClick={entry.dismissible ? () => entry.close(undefined) : undefined} />
       {entry.kind === 'progress' ? (
         <div ref={surface} className="app-dialog-surface app-progress" role="dialog" aria-modal="true" aria-busy="true" aria-label={entry.message ?? 'Memuat'} tabIndex={-1}>

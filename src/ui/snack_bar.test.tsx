@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup } from '@testing-library/react';
 import { render } from '@testing-library/react';
-import { SnackBarHost, SnackColors, clearSnackBars, currentSnackBar, hideCurrentSnackBar, queuedSnackBars, showSnackBar, useScreenSnackBar } from './snack_bar';
+import { SnackBarHost, SnackColors, clearSnackBars, currentSnackBar, hideCurrentSnackBar, queuedSnackBars, showSnackBar } from './snack_bar';
+import { useScreenSnackBar } from './screen_snack_bar';
 import { renderScreen } from '../testing/render_screen';
 
 beforeEach(() => vi.useFakeTimers());

@@ -7,7 +7,7 @@
  *   showSnackBar('Instruksi terkirim.', { color: SnackColors.emerald, floating: true });
  *   showSnackBar('Tema diubah ke: Gelap', { durationMs: 2000, hideCurrent: true });
  */
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import './ui.css';
 
 /** The colours the app's snack bars use; any CSS colour works as well. */
@@ -99,8 +99,13 @@ function advance(): void {
   startTimer();
 }
 
-function makeBar(message: string, options: SnackBarOptions): SnackBar {
-  return {
+/**
+ * Shows the bar now or after those before it; returns its id, for `withdrawSnackBar`. With `replaces`,
+ * it takes the place of that bar, on screen or in the queue, so that it neither waits behind the bar it
+ * replaces nor loses its turn (a bar that is gone already is shown as any other).
+ */
+export function showSnackBar(message: string, options: SnackBarOptions & { replaces?: number } = {}): number {
+  const bar: SnackBar = {
     id: nextId++,
     message,
     color: options.color ?? SnackColors.neutral,
@@ -108,34 +113,15 @@ function makeBar(message: string, options: SnackBarOptions): SnackBar {
     floating: options.floating ?? false,
     action: options.action ?? null,
   };
-}
-
-/** Shows the bar now or after those before it; returns its id, for `withdrawSnackBar`. */
-export function showSnackBar(message: string, options: SnackBarOptions = {}): number {
-  const bar = makeBar(message, options);
   if (options.hideCurrent) set({ current: null, queue: [] });
-  if (!state.current) {
-    set({ current: bar, queue: state.queue });
-    shownLog.push(bar);
-    startTimer();
+  const { current, queue } = state;
+  if (current && current.id !== options.replaces) {
+    set({ current, queue: queue.some((b) => b.id === options.replaces) ? queue.map((b) => (b.id === options.replaces ? bar : b)) : [...queue, bar] });
   } else {
-    set({ current: state.current, queue: [...state.queue, bar] });
-  }
-  return bar.id;
-}
-
-/**
- * Puts a new bar in the place of bar `id`, on screen or in the queue, so that it neither waits behind the
- * bar it replaces nor loses its turn; a bar that is gone already is shown anew. Returns the new bar's id.
- */
-export function replaceSnackBar(id: number, message: string, options: SnackBarOptions = {}): number {
-  const bar = makeBar(message, options);
-  if (state.current?.id === id) {
-    set({ current: bar, queue: state.queue });
+    set({ current: bar, queue });
     shownLog.push(bar);
     startTimer();
-  } else if (state.queue.some((b) => b.id === id)) set({ current: state.current, queue: state.queue.map((b) => (b.id === id ? bar : b)) });
-  else return showSnackBar(message, options);
+  }
   return bar.id;
 }
 
@@ -143,37 +129,6 @@ export function replaceSnackBar(id: number, message: string, options: SnackBarOp
 export function withdrawSnackBar(id: number): void {
   if (state.current?.id === id) advance();
   else if (state.queue.some((b) => b.id === id)) set({ current: state.current, queue: state.queue.filter((b) => b.id !== id) });
-}
-
-/** The failure bar of one screen: shown, replaced by the next failure, taken away by a success. */
-export interface ScreenSnackBar {
-  (message: string, options?: SnackBarOptions): void;
-  /** The save went through: the failure's bar, with its retry, has nothing left to say. */
-  withdraw(): void;
-}
-
-/**
- * `showSnackBar` for a screen whose bars act on it (a failed save's retry). The screen has one such bar:
- * a new failure takes the place of the last one's words, where the user is looking, instead of waiting
- * behind a bar that stays until it is pressed; and it goes when the screen closes, so that a button never
- * runs the save of a form that is no longer there.
- */
-export function useScreenSnackBar(): ScreenSnackBar {
-  const shown = useRef<number | null>(null);
-  useEffect(() => () => {
-    if (shown.current !== null) withdrawSnackBar(shown.current);
-    shown.current = null;
-  }, []);
-  return useMemo(() => {
-    const show = (message: string, options?: SnackBarOptions) => {
-      shown.current = shown.current === null ? showSnackBar(message, options) : replaceSnackBar(shown.current, message, options);
-    };
-    const withdraw = () => {
-      if (shown.current !== null) withdrawSnackBar(shown.current);
-      shown.current = null;
-    };
-    return Object.assign(show, { withdraw });
-  }, []);
 }
 
 /** Hide the snack bar on screen; the next queued one follows. */

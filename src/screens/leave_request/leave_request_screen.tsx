@@ -20,7 +20,8 @@ import { defineScreen, useBackBlocked, useScreen } from '../../ui/navigation';
 import { NetworkImage, serverFileUrl } from '../../ui/network_image';
 import { pickPictureFromSheet } from '../../ui/pick_picture';
 import { showDatePicker } from '../../ui/pickers';
-import { showSnackBar, SnackColors, useScreenSnackBar } from '../../ui/snack_bar';
+import { useScreenSnackBar } from '../../ui/screen_snack_bar';
+import { showSnackBar, SnackColors } from '../../ui/snack_bar';
 import { APP_BAR } from '../../ui/screen_colors';
 import '../../ui/request_form.css';
 import {
