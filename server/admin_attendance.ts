@@ -264,7 +264,7 @@ export async function attendanceConfirm(db: DB, a: Admin, st: PageState, id: num
   const list = `login.php?page=attendance&${stateQuery(st)}`;
   const possible = e && (ask === 'reference' ? canBeReference(e) : isPending(e));
   if (!e || !possible) {
-    return `<p class="err" role="alert">Data tidak ditemukan atau sudah diproses.${e ? ` ${esc(nameOf(e))}: ${esc(statusText(e))}.` : ''}</p><p><a href="${list}">Kembali ke daftar</a></p>`;
+    return `<p class="err" role="alert">Data tidak ditemukan atau sudah diproses.${e ? ` ${esc(nameOf(e))}: ${esc(statusText(e))}.` : ''}</p><p><a href="${esc(list)}">Kembali ke daftar</a></p>`;
   }
   const q = QUESTIONS[ask];
   const note = ask === 'reference' ? '' : '<label>Catatan (opsional)<br><input name="note" maxlength="500"></label>';
@@ -278,7 +278,7 @@ export async function attendanceConfirm(db: DB, a: Admin, st: PageState, id: num
       <input type="hidden" name="csrf" value="${esc(a.csrf)}"><input type="hidden" name="op" value="attendance">
       <input type="hidden" name="id" value="${id}"><input type="hidden" name="part" value="${part}"><input type="hidden" name="decision" value="${ask}">
       <input type="hidden" name="date" value="${esc(st.day)}"><input type="hidden" name="branch" value="${st.branchId}"><input type="hidden" name="filter" value="${esc(st.filter)}">
-      ${note}<div><button${ask === 'reject' ? ' class="danger"' : ''}>${esc(q.confirm)}</button><a class="cancel" href="${list}">Batal</a></div>
+      ${note}<div><button${ask === 'reject' ? ' class="danger"' : ''}>${esc(q.confirm)}</button><a class="cancel" href="${esc(list)}">Batal</a></div>
     </form></section>`;
 }
 

@@ -101,8 +101,11 @@ export function decodeImage(bytes: Uint8Array): Pixels | null {
       return { width: img.width, height: img.height, rgb: img.data };
     }
     if (bytes[0] === 0x89 && bytes[1] === 0x50) {
+      // The size is read from the header first: a small file may claim a picture of gigabytes.
+      if (bytes.length < 24) return null;
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      if (view.getUint32(16) * view.getUint32(20) > MAX_MEGAPIXELS * 1e6) return null;
       const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-      if (png.width * png.height > MAX_MEGAPIXELS * 1e6) return null;
       const rgb = new Uint8Array(png.width * png.height * 3);
       // Transparent parts are laid on white, as a viewer shows them.
       for (let i = 0, j = 0; i < png.data.length; i += 4, j += 3) {
