@@ -4,7 +4,7 @@
 // Settings: HOST, PORT, DATA_DIR, DATABASE_URL (postgres://… to keep the data in PostgreSQL), DATABASE_POOL_SIZE,
 // DATABASE_CONNECT_TIMEOUT_MS, DATABASE_STATEMENT_TIMEOUT_MS,
 // UPLOADS_DIR, DEMO_PASSWORD, DEMO_BRANCH_LAT, DEMO_BRANCH_LNG, DEMO_BRANCH_RADIUS, SERVER_VERSION_CODE,
-// ALLOW_ID_ONLY_CLIENTS, TRUST_PROXY, WORKERS ("auto": one process per core).
+// ALLOW_ID_ONLY_CLIENTS, TRUST_PROXY, WORKERS ("auto": one process per core), DEVICE_TOKEN_SECRET, PUBLIC_URL.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from './build_app';
