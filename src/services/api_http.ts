@@ -36,12 +36,8 @@ export interface HttpRequest {
   submitId?: string;
 }
 
-/** A new request id: random, one per submission of a form. */
-export function newSubmitId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+/** A new request id: random, one per submission of a form (the app runs only in secure contexts, which have it). */
+export const newSubmitId = (): string => crypto.randomUUID();
 
 /**
  * The session token of a server whose login reply carries one, kept in the secure store (never in the
@@ -51,7 +47,7 @@ export const SESSION_TOKEN_KEY = 'session_token';
 let sessionToken: Promise<string | null> | null = null;
 
 /** The secure store's code is not the login form's: it comes with the first request that needs the token. */
-const secureStore = async () => (await import('../platform/storage/secure_store')).secureStore();
+export const secureStore = async () => (await import('../platform/storage/secure_store')).secureStore();
 
 function currentToken(): Promise<string | null> {
   sessionToken ??= secureStore()
@@ -75,32 +71,6 @@ export async function setSessionToken(token: string | null): Promise<void> {
 export const currentSessionToken = (): Promise<string | null> => currentToken();
 
 export const bearerHeader = (token: string) => ({ Authorization: `Bearer ${token}` });
-
-/**
- * The device token a login reply gives: it tells the server, at the next login to the same account, that
- * this device signed in there before, so that guesses at the account from elsewhere do not hold it back.
- * A secret like the session's, kept in the secure store, one per account, and never logged; signing out
- * keeps it (the device stays the one that signed in).
- */
-const deviceTokenKey = (email: string) => `device_token:${email.trim().toLowerCase()}`;
-
-export async function deviceTokenOf(email: string): Promise<string | null> {
-  try {
-    return await (await secureStore()).read(deviceTokenKey(email));
-  } catch {
-    return null;
-  }
-}
-
-export async function keepDeviceToken(email: string, token: string): Promise<void> {
-  try {
-    await (await secureStore()).write(deviceTokenKey(email), token);
-  } catch {
-    // A store that cannot keep it leaves this device unknown at the next login: it only meets the limits.
-  }
-}
-
-export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
 
 let timeLimitScale = 1;
 

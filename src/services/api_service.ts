@@ -4,9 +4,7 @@ import { describeFailure, fixedErrorEnvelope, networkErrorEnvelope, statusErrorE
 import type { FileValue } from '../lib/file_value';
 import { SYNC_DATA_KEY } from '../lib/schedule';
 import {
-  isReal,
   type ApiEnvelope,
-  type FieldValue,
   type LocalErrorEnvelope,
   type LoginUser,
   type RawReply,
@@ -28,12 +26,8 @@ import {
   queryGet,
   setSessionToken,
   currentSessionToken,
-  DEVICE_TOKEN_HEADER,
-  deviceTokenOf,
-  keepDeviceToken,
   newSubmitId,
   setTimeLimitScale,
-  toJsonText,
   type FilePart,
   type HttpRequest,
   type Pairs,
@@ -91,8 +85,8 @@ async function envelopeCall(build: () => HttpRequest | Promise<HttpRequest>, han
 }
 
 /** A request as the submit with that request id. */
-async function asSubmit(req: HttpRequest | Promise<HttpRequest>, submitId: string): Promise<HttpRequest> {
-  return { ...(await req), submitId };
+async function asSubmit(req: HttpRequest | Promise<HttpRequest>, submitId?: string): Promise<HttpRequest> {
+  return { ...(await req), submitId: submitId ?? newSubmitId() };
 }
 
 /** Ids travel in decimal. JSON replies sometimes hand ids over as digit strings; those are accepted too. */
@@ -104,33 +98,6 @@ function idText(id: number | string): string {
 function present(text: string | null | undefined): text is string {
   return text !== null && text !== undefined && text !== '';
 }
-
-/** The text form of a claim's header member; null for a member that is not sent. */
-function fieldText(value: FieldValue): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') return Number.isInteger(value) && !Object.is(value, -0) ? String(value) : realText(value);
-  if (isReal(value)) return realText(value.value);
-  return toJsonText(value);
-}
-
-const RECEIPT_MEMBERS = [
-  'tanggal',
-  'nominal',
-  'keterangan',
-  'jenis_form',
-  'acara_keperluan',
-  'tempat_kota',
-  'jumlah_peserta',
-  'nama_peserta_lain',
-  'tempat_alamat',
-  'jenis_kategori',
-  'nama_relasi',
-  'posisi_relasi',
-  'perusahaan_relasi',
-  'existing_foto',
-] as const;
 
 async function fileExists(file: FileValue): Promise<boolean> {
   try {
@@ -178,9 +145,7 @@ export class ApiService {
     if (user.foto !== undefined && user.foto !== null) await kv.setString('profile_picture', String(user.foto));
     // Only a server that signs its users in with a token gives one; the requests then carry it.
     await setSessionToken(typeof user.token === 'string' && user.token !== '' ? user.token : null);
-    if (typeof user.device_token === 'string' && user.device_token !== '' && typeof user.email === 'string' && user.email !== '') {
-      await keepDeviceToken(user.email, user.device_token);
-    }
+    await (await import('./device_token')).keepDeviceToken(user);
     sessionHint().set(true);
   }
 
@@ -213,11 +178,8 @@ export class ApiService {
   static login(email: string, password: string): Promise<ApiEnvelope> {
     // A new sign-in never carries the token of an earlier one; it shows the device token of an earlier
     // sign-in to the same account, when there was one.
-    return envelopeCall(async () => {
-      const request = { ...jsonPost('login', { email, password }, 8), signed: false };
-      const device = await deviceTokenOf(email);
-      return device ? { ...request, headers: { ...request.headers, [DEVICE_TOKEN_HEADER]: device } } : request;
-    }, rule(CONNECTION, NETWORK));
+    // The device token's code comes with the first login, not with the login form.
+    return envelopeCall(async () => (await import('./device_token')).withDeviceToken({ ...jsonPost('login', { email, password }, 8), signed: false }, email), rule(CONNECTION, NETWORK));
   }
 
   static forgotPassword(email: string): Promise<ApiEnvelope> {
@@ -232,11 +194,11 @@ export class ApiService {
   // Every submit carries a request id (see `HttpRequest.submitId`): the caller's, kept across the retries
   // of one submission, or else one of its own.
 
-  static checkIn(userId: number, scheduleId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null, submitId = newSubmitId()): Promise<ApiEnvelope> {
+  static checkIn(userId: number, scheduleId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null, submitId?: string): Promise<ApiEnvelope> {
     return ApiService.attendance('check_in', userId, scheduleId, latitude, longitude, photo, reason, submitId);
   }
 
-  static checkOut(userId: number, scheduleId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null, submitId = newSubmitId()): Promise<ApiEnvelope> {
+  static checkOut(userId: number, scheduleId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null, submitId?: string): Promise<ApiEnvelope> {
     return ApiService.attendance('check_out', userId, scheduleId, latitude, longitude, photo, reason, submitId);
   }
 
@@ -248,7 +210,7 @@ export class ApiService {
     longitude: number,
     photo: FileValue,
     reason: string | null | undefined,
-    submitId: string,
+    submitId: string | undefined,
   ): Promise<ApiEnvelope> {
     return envelopeCall(() => {
       const fields: [string, string][] = [
@@ -263,7 +225,7 @@ export class ApiService {
     }, rule(ATTENDANCE, SENDING));
   }
 
-  static overtimeCheckIn(assignmentId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null, submitId = newSubmitId()): Promise<ApiEnvelope> {
+  static overtimeCheckIn(assignmentId: number, latitude: number, longitude: number, photo: FileValue, reason?: string | null, submitId?: string): Promise<ApiEnvelope> {
     return envelopeCall(() => {
       const fields: [string, string][] = [
         ['assignment_id', idText(assignmentId)],
@@ -286,7 +248,7 @@ export class ApiService {
     trackingFile: FileValue | null | undefined,
     latitude: number,
     longitude: number,
-    submitId = newSubmitId(),
+    submitId?: string,
   ): Promise<ApiEnvelope> {
     return envelopeCall(async () => {
       const fields: [string, string][] = [
@@ -310,14 +272,14 @@ export class ApiService {
     }, GENERIC_NETWORK);
   }
 
-  static vehicleStartUsage(photo: FileValue, usageId: number, locationText: string, submitId = newSubmitId()): Promise<ApiEnvelope> {
+  static vehicleStartUsage(photo: FileValue, usageId: number, locationText: string, submitId?: string): Promise<ApiEnvelope> {
     return envelopeCall(
       () => asSubmit(multipartPost('vehicle_start_usage', [['id', idText(usageId)], ['latitude_longitude_mulai', locationText]], [{ field: 'foto_odo_mulai', file: photo }], 15), submitId),
       GENERIC_NETWORK,
     );
   }
 
-  static vehicleEndUsage(photo: FileValue, usageId: number, locationText: string, submitId = newSubmitId()): Promise<ApiEnvelope> {
+  static vehicleEndUsage(photo: FileValue, usageId: number, locationText: string, submitId?: string): Promise<ApiEnvelope> {
     return envelopeCall(
       () => asSubmit(multipartPost('vehicle_end_usage', [['id', idText(usageId)], ['latitude_longitude_selesai', locationText]], [{ field: 'foto_odo_selesai', file: photo }], 15), submitId),
       GENERIC_NETWORK,
@@ -325,13 +287,11 @@ export class ApiService {
   }
 
   static assignOvertime(...assignment: [...OvertimeAssignment, submitId?: string]): Promise<ApiEnvelope> {
-    const submitId = assignment[9] ?? newSubmitId();
-    return envelopeCall(() => asSubmit(formPost('assign_overtime', overtimeFields(assignment), 15), submitId), GENERIC_NETWORK);
+    return envelopeCall(() => asSubmit(formPost('assign_overtime', overtimeFields(assignment), 15), assignment[9]), GENERIC_NETWORK);
   }
 
   static updateOvertime(id: number, ...assignment: [...OvertimeAssignment, submitId?: string]): Promise<ApiEnvelope> {
-    const submitId = assignment[9] ?? newSubmitId();
-    return envelopeCall(() => asSubmit(formPost('update_overtime', [['id', idText(id)], ...overtimeFields(assignment)], 15), submitId), GENERIC_NETWORK);
+    return envelopeCall(() => asSubmit(formPost('update_overtime', [['id', idText(id)], ...overtimeFields(assignment)], 15), assignment[9]), GENERIC_NETWORK);
   }
 
   static getSummary(userId: number): Promise<ApiEnvelope> {
@@ -437,7 +397,7 @@ export class ApiService {
 
   // ---------------------------------------------------------------- leave
 
-  static submitLeaveRequest(userId: number, leaveTypeId: number, alasan: string, dates: readonly string[], attachment?: FileValue | null, submitId = newSubmitId()): Promise<ApiEnvelope> {
+  static submitLeaveRequest(userId: number, leaveTypeId: number, alasan: string, dates: readonly string[], attachment?: FileValue | null, submitId?: string): Promise<ApiEnvelope> {
     return envelopeCall(
       () =>
         asSubmit(multipartPost(
@@ -461,7 +421,7 @@ export class ApiService {
     leaveTypeId: number | null | undefined,
     dates: readonly string[] | null | undefined,
     attachment?: FileValue | null,
-    submitId = newSubmitId(),
+    submitId?: string,
   ): Promise<ApiEnvelope> {
     return envelopeCall(() => {
       const fields: [string, string][] = [
@@ -496,25 +456,10 @@ export class ApiService {
    * per receipt, then a file part "foto_nota_<position>" for each receipt with a new photo. Positions without
    * a photo are skipped, so the number always names the receipt it belongs to.
    */
-  static submitReimburse(header: ReimburseHeader, receipts: readonly ReimburseReceipt[], isEdit: boolean, submitId = newSubmitId()): Promise<ApiEnvelope> {
+  static submitReimburse(header: ReimburseHeader, receipts: readonly ReimburseReceipt[], isEdit: boolean, submitId?: string): Promise<ApiEnvelope> {
     return envelopeCall(
-      () => {
-        const fields: [string, string][] = [];
-        for (const [key, value] of Object.entries(header)) {
-          const text = fieldText(value);
-          if (text !== null) fields.push([key, text]);
-        }
-        const notes: Record<string, unknown>[] = [];
-        const files: FilePart[] = [];
-        receipts.forEach((receipt, i) => {
-          const note: Record<string, unknown> = {};
-          for (const member of RECEIPT_MEMBERS) note[member] = receipt[member] === undefined ? null : receipt[member];
-          notes.push(note);
-          if (receipt.foto_nota_file) files.push({ field: `foto_nota_${i}`, file: receipt.foto_nota_file });
-        });
-        fields.push(['notes_data', toJsonText(notes)]);
-        return asSubmit(multipartPost(isEdit ? 'edit_reimburse' : 'submit_reimburse', fields, files, 30), submitId);
-      },
+      // Its code comes with the first claim, not with the login form.
+      async () => asSubmit((await import('./claim_request')).claimRequest(header, receipts, isEdit), submitId),
       {
         onStatus: (code) => statusErrorEnvelope(GENERIC, code),
         onFailure: (failure) => {
@@ -560,7 +505,7 @@ export class ApiService {
     jamMulai: string,
     jamSelesai: string,
     lampiran: FileValue,
-    submitId = newSubmitId(),
+    submitId?: string,
   ): Promise<ApiEnvelope> {
     return envelopeCall(
       () =>
@@ -593,7 +538,7 @@ export class ApiService {
     agama: string,
     statusPernikahan: string,
     selfie: FileValue,
-    submitId = newSubmitId(),
+    submitId?: string,
   ): Promise<ApiEnvelope> {
     return envelopeCall(
       () =>
