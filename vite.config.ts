@@ -6,6 +6,7 @@ import { loginBudget } from './build/login_size.ts';
 import { precompress } from './build/precompress.ts';
 import { precacheManifest } from './build/precache_manifest.ts';
 import { ionicTreeshake } from './build/ionic_treeshake.ts';
+import { faceAssets } from './build/face_assets.ts';
 
 // The reference server listens here during development; Vite proxies the server paths to it so that
 // requests stay same-origin, exactly as in production where the app is served beside api3.php.
@@ -18,7 +19,7 @@ export default defineConfig(({ command, mode }) => {
     assertBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) });
   }
   return {
-    plugins: [ioniconsPerIcon(), react(), loginBudget(), precacheManifest(), precompress()],
+    plugins: [ioniconsPerIcon(), react(), loginBudget(), faceAssets(), precacheManifest(), precompress()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // Both workers (the background service with SQLite, whose module loads its .wasm beside itself, and the
     // face analysis with its library) are ES modules: only those can split their chunks out.

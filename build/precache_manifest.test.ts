@@ -22,7 +22,9 @@ beforeEach(() => {
   write('assets/index-a1.js.br', 'br');
   write('assets/index-a1.js.gz', 'gz');
   write('assets/index-a1.js.map', '{}');
-  write('face/facemesh.bin', 'weights');
+  write('assets/face-0a1b2c3d4e5f/facemesh.bin', 'weights');
+  write('assets/face_detector.worker-c3.js', 'analyse()');
+  write('assets/human.esm-d4.js', 'detect()');
   write('manifest.webmanifest', '{}');
   write('sw.js', `const MANIFEST = ${PLACEHOLDER};`);
 });
@@ -30,9 +32,12 @@ afterEach(() => rmSync(dist, { recursive: true, force: true }));
 
 it('lists every file the app loads by its path under the scope and its hash, and leaves out copies, maps and the worker', () => {
   const { entries } = buildManifest(dist);
+  // The face capture's models and code are kept after the install: an offline start needs none of them.
   expect(entries).toEqual([
+    { url: 'assets/face-0a1b2c3d4e5f/facemesh.bin', sha256: sha('weights'), bytes: 7, late: true },
+    { url: 'assets/face_detector.worker-c3.js', sha256: sha('analyse()'), bytes: 9, late: true },
+    { url: 'assets/human.esm-d4.js', sha256: sha('detect()'), bytes: 8, late: true },
     { url: 'assets/index-a1.js', sha256: sha('console.log(1)'), bytes: 14 },
-    { url: 'face/facemesh.bin', sha256: sha('weights'), bytes: 7 },
     { url: '', sha256: sha(INDEX), bytes: INDEX.length },
     { url: 'manifest.webmanifest', sha256: sha('{}'), bytes: 2 },
   ]);
@@ -41,7 +46,7 @@ it('lists every file the app loads by its path under the scope and its hash, and
 it('gives a new version when any file changes, the same when nothing does, and puts the list into the worker', () => {
   const first = buildManifest(dist).version;
   expect(buildManifest(dist).version).toBe(first);
-  write('face/facemesh.bin', 'weights, retrained');
+  write('assets/face-0a1b2c3d4e5f/facemesh.bin', 'weights, retrained');
   const second = writePrecacheManifest(dist);
   expect(second.version).not.toBe(first);
   const worker = readFileSync(join(dist, 'sw.js'), 'utf8');

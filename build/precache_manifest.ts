@@ -20,6 +20,8 @@ export interface PrecacheEntry {
   /** SHA-256 of the bytes, hex. */
   sha256: string;
   bytes: number;
+  /** Not needed for an offline start: kept after the install, once the build is in charge. */
+  late?: true;
 }
 
 export interface PrecacheManifest {
@@ -34,6 +36,15 @@ export interface PrecacheManifest {
 function listed(rel: string): boolean {
   return rel !== WORKER_FILE && !/\.(br|gz|map)$/.test(rel);
 }
+
+/**
+ * The face capture's files (its models, their .wasm, the analysis code of its worker): 9 of the 12 MB of a
+ * build, and no part of an offline start, which needs the page and the screens' code; they are kept once
+ * the build is in charge. Their names come from the face folder and the worker's modules.
+ */
+const LATE = [/^face\//, /^assets\/face-[0-9a-f]+\//, /^assets\/(human\.esm|face_detector\.worker)-[^/]+\.js$/];
+
+export const isLate = (url: string): boolean => LATE.some((r) => r.test(url));
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -50,7 +61,10 @@ export function buildManifest(outDir: string): PrecacheManifest {
     .map(({ path, rel }) => {
       const bytes = readFileSync(path);
       // The page is requested as the scope itself ('./'), never as index.html.
-      return { url: rel === 'index.html' ? '' : rel, sha256: createHash('sha256').update(bytes).digest('hex'), bytes: bytes.length };
+      const url = rel === 'index.html' ? '' : rel;
+      const entry: PrecacheEntry = { url, sha256: createHash('sha256').update(bytes).digest('hex'), bytes: bytes.length };
+      if (isLate(url)) entry.late = true;
+      return entry;
     });
   const version = createHash('sha256')
     .update(entries.map((e) => `${e.url} ${e.sha256}`).join('\n'))
