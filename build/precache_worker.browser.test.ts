@@ -1,9 +1,11 @@
 // @vitest-environment node
 /**
  * The service worker with the build's list, in a real Chromium against a small local server: one build is
- * kept whole at install; the next is installed beside it, copying the files whose bytes did not change and
- * fetching the rest; a server that already serves other bytes than the list says fails the install and
- * leaves the working build in charge; and the kept build opens with the server gone.
+ * kept whole (what an offline start needs at install, the face files once it is in charge); the next is
+ * installed beside it, copying the files whose bytes did not change and fetching the rest; a server that
+ * already serves other bytes than the list says fails the install and leaves the working build in charge;
+ * the kept build opens with the server gone. And the keeping yields: one file at a time, none while the
+ * page has requests of its own in flight, and a face file the page asks for meanwhile is fetched once.
  */
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -25,9 +27,13 @@ let origin: string;
 let root: string;
 let served = '';
 const requested: string[] = [];
+/** Each reply waits this long, so that downloads overlap when they can. */
+let replyDelayMs = 0;
+let inFlight = 0;
+let mostInFlight = 0;
 
 /** A build as the app's has it: a page, its hashed script, a model and the worker with the list. */
-function build(name: string, script: string, model: string): string {
+function build(name: string, script: string, model: string, extra: Record<string, string> = {}): string {
   const dir = join(root, name);
   for (const sub of ['assets', 'face']) mkdirSync(join(dir, sub), { recursive: true });
   cpSync(WORKER, join(dir, 'sw.js'));
@@ -36,6 +42,7 @@ function build(name: string, script: string, model: string): string {
   file(`assets/${script}.js`, `document.title = ${JSON.stringify(script)};`);
   file('face/model.bin', model);
   file('manifest.webmanifest', '{"name":"app"}');
+  for (const [rel, text] of Object.entries(extra)) file(rel, text);
   writePrecacheManifest(dir);
   return dir;
 }
@@ -46,12 +53,19 @@ beforeAll(async () => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     requested.push(path);
     const rel = normalize(path === '/' ? '/index.html' : path);
+    inFlight++;
+    mostInFlight = Math.max(mostInFlight, inFlight);
     try {
+      if (replyDelayMs) await new Promise((r) => setTimeout(r, replyDelayMs));
+      // The page's own requests in the yielding test: answered, never kept.
+      if (path.startsWith('/own/')) return void res.writeHead(200, { 'content-type': 'text/plain' }).end('own');
       const body = await readFile(join(served, rel));
       res.writeHead(200, { 'content-type': TYPES[extname(rel)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
       res.end(body);
     } catch {
       res.writeHead(404).end();
+    } finally {
+      inFlight--;
     }
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -79,6 +93,19 @@ async function precaches(page: Page): Promise<{ name: string; files: string[]; c
   });
 }
 
+/**
+ * What the app does once its worker is in charge and the page is idle: asks for the late files. An update
+ * is waited for first, since only the worker in charge keeps them.
+ */
+const askForLateFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    for (const w of [reg.installing, reg.waiting]) {
+      if (w) await new Promise<void>((r) => w.addEventListener('statechange', () => (w.state === 'activated' || w.state === 'redundant') && r()));
+    }
+    reg.active!.postMessage({ type: 'keep-late' });
+  });
+
 /** Waits for the install a user waits for: until `count` builds are kept whole. */
 const waitForComplete = (page: Page, count: number) =>
   expect.poll(async () => (await precaches(page)).filter((c) => c.complete).length, { timeout: 60_000, interval: 100 }).toBeGreaterThanOrEqual(count);
@@ -92,6 +119,9 @@ it('keeps one build whole, installs the next beside it fetching only what change
     await navigator.serviceWorker.register('/sw.js');
     await navigator.serviceWorker.ready;
   });
+  // In charge with what an offline start needs; the face model comes once the page asks for it.
+  expect((await precaches(page)).map((c) => [c.files, c.complete])).toEqual([[['/', '/assets/app-1.js', '/manifest.webmanifest'], false]]);
+  await askForLateFiles(page);
   await waitForComplete(page, 1);
   const [first] = await precaches(page);
   expect(first.files).toEqual(['/', '/assets/app-1.js', '/face/model.bin', '/manifest.webmanifest']);
@@ -103,6 +133,8 @@ it('keeps one build whole, installs the next beside it fetching only what change
   await page.evaluate(async () => {
     await (await navigator.serviceWorker.getRegistration())!.update();
   });
+  await expect.poll(async () => (await precaches(page)).length).toBe(2);
+  await askForLateFiles(page);
   await waitForComplete(page, 2);
   expect(requested.filter((p) => p !== '/sw.js').sort()).toEqual(['/', '/assets/app-2.js']);
   const second = (await precaches(page)).find((c) => c.name !== first.name)!;
@@ -110,8 +142,8 @@ it('keeps one build whole, installs the next beside it fetching only what change
   await page.waitForFunction(() => navigator.serviceWorker.controller?.scriptURL.endsWith('/sw.js') && navigator.serviceWorker.controller.state === 'activated');
 
   // A server that already has other bytes for a listed file: the install fails, the second build stays.
-  const v3 = build('v3', 'app-3', 'weights, retrained');
-  writeFileSync(join(v3, 'face', 'model.bin'), 'weights of yet another build');
+  const v3 = build('v3', 'app-3', 'weights');
+  writeFileSync(join(v3, 'assets', 'app-3.js'), 'document.title = "a build in between";');
   served = v3;
   const failed = await page.evaluate(async () => {
     const reg = (await navigator.serviceWorker.getRegistration())!;
@@ -130,6 +162,7 @@ it('keeps one build whole, installs the next beside it fetching only what change
     await (await navigator.serviceWorker.getRegistration())!.update();
   });
   const others = async () => (await precaches(page)).filter((c) => c.name !== second.name);
+  await askForLateFiles(page);
   await expect.poll(async () => (await others()).map((c) => c.complete), { timeout: 60_000, interval: 100 }).toEqual([true]);
   expect((await others())[0].files).toEqual(['/', '/assets/app-4.js', '/face/model.bin', '/manifest.webmanifest']);
   expect((await precaches(page)).map((c) => c.name)).toContain(second.name);
@@ -144,3 +177,55 @@ it('keeps one build whole, installs the next beside it fetching only what change
   }
   await context.close();
 }, 180_000);
+
+/** A build with more files than the test above, so that the keeping has a queue to work through. */
+function buildMany(name: string): string {
+  const extra: Record<string, string> = { 'face/more.bin': `${name} more weights` };
+  for (let i = 0; i < 6; i++) extra[`assets/screen-${i}.js`] = `export const screen = ${i};`;
+  return build(name, `${name}-app`, `${name} weights`, extra);
+}
+
+it('keeps one file at a time, waits while the page has requests in flight, and fetches a face file the page asks for once', async () => {
+  served = buildMany('yield');
+  replyDelayMs = 60;
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/`);
+    requested.length = 0;
+    mostInFlight = 0;
+    // The page has a request of its own in flight from before the worker starts: the install waits for it.
+    // Meanwhile the page fetches five more of its own one after the other (it does not report those), which
+    // is time enough for a worker that does not wait to fetch several files.
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.register('/sw.js');
+      reg.installing!.postMessage({ type: 'app-requests', inFlight: 1 });
+      for (let i = 0; i < 5; i++) await (await fetch(`/own/${i}`)).text();
+    });
+    const keptWhileBusy = requested.filter((p) => !p.startsWith('/own/'));
+    // At most the file that was under way when the message came, given up at once.
+    expect(keptWhileBusy.length).toBeLessThanOrEqual(1);
+    expect(mostInFlight).toBe(1);
+
+    await page.evaluate(async () => {
+      (await navigator.serviceWorker.getRegistration())!.installing?.postMessage({ type: 'app-requests', inFlight: 0 });
+      await navigator.serviceWorker.ready;
+    });
+    expect(mostInFlight).toBe(1);
+    // In charge: the page opens the face capture while the late files are being kept; each comes once.
+    requested.length = 0;
+    await page.reload();
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await Promise.all([
+      askForLateFiles(page),
+      page.evaluate(async () => {
+        await Promise.all(['/face/model.bin', '/face/more.bin'].map(async (f) => (await fetch(f)).text()));
+      }),
+    ]);
+    await waitForComplete(page, 1);
+    expect(requested.filter((p) => p.startsWith('/face/')).sort()).toEqual(['/face/model.bin', '/face/more.bin']);
+  } finally {
+    replyDelayMs = 0;
+    await context.close();
+  }
+}, 120_000);

@@ -1,10 +1,17 @@
 /*
- * The app's service worker. At install it keeps every file of the build (the page, the scripts and styles
- * of every screen, the workers, the face models and their .wasm, icons, fonts and sounds), listed with the
- * SHA-256 of each file by the build in place of the placeholder below, so a screen never opened before
- * still opens offline and a check-in on a weak network does not download the face models again. One
- * build's files live in one cache named by the build's version: a new build is installed whole beside the
- * old one (files whose hash did not change are copied over, not fetched) and only then takes over.
+ * The app's service worker. It keeps every file of the build (the page, the scripts and styles of every
+ * screen, the workers, the face models and their .wasm, icons, fonts and sounds), listed with the SHA-256
+ * of each file by the build in place of the placeholder below, so a screen never opened before still opens
+ * offline and a check-in on a weak network does not download the face models again. One build's files live
+ * in one cache named by the build's version: a new build is installed beside the old one (files whose hash
+ * did not change are copied over, not fetched) and only then takes over.
+ *
+ * The keeping never competes with the person using the app. The page registers this worker once it is
+ * idle after its first screen. The install keeps what an offline start needs (every file but those the
+ * list marks `late`: the face models and the face analysis code), then takes over; the late files follow,
+ * asked for by the page. Files come one at a time, and while the page has requests of its own in flight
+ * the keeping waits (a download under way is given up and taken again later). A file the page asks for
+ * before it is kept is fetched once, for both.
  *
  * Replies of the server are never cached here: the schedule snapshot in the app's own store is the offline
  * copy, and a cached api3.php, uploads/ picture, tile or version document would show stale or someone
@@ -23,8 +30,10 @@ const INDEX_URL = new URL('./', SCOPE).href;
 const STATIC_PREFIXES = ['assets/', 'icons/', 'face/'];
 const STATIC_FILES = ['manifest.webmanifest'];
 const NAVIGATION_TIMEOUT_MS = 4000;
-/** Parallel downloads at install: enough to fill a good line, few enough not to starve the page's own requests. */
-const INSTALL_PARALLEL = 4;
+/** The longest the keeping waits for the page's requests: one that hangs must not stop it for good. */
+const MAX_PAUSE_MS = 10000;
+/** A file given up this often for the page's requests is then fetched to its end. */
+const MAX_YIELDS = 3;
 
 function scopedPath(url) {
   if (url.origin !== SCOPE.origin || !url.pathname.startsWith(SCOPE.pathname)) return null;
@@ -38,6 +47,8 @@ function isStatic(url) {
 }
 
 const completeUrl = () => new URL(COMPLETE_KEY, SCOPE).href;
+const hrefOf = (entry) => new URL(entry.url, SCOPE).href;
+const listed = MANIFEST ? new Map(MANIFEST.entries.map((e) => [hrefOf(e), e])) : new Map();
 
 function hex(buffer) {
   return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -65,36 +76,123 @@ async function keptCopy(kept, entry, href) {
   return null;
 }
 
+class ContentDiffers extends Error {}
+
 /**
- * Fetches one file past the HTTP cache and checks its bytes against the list: a server that already has a
- * newer build (or a proxy that mangled the file) fails the install instead of mixing two builds.
+ * Fetches one file and checks its bytes against the list: a server that already has a newer build (or a
+ * proxy that mangled the file) fails the install instead of mixing two builds. The HTTP cache may answer
+ * first (the page may just have loaded the same file); a copy there that is not this build's is asked
+ * for again past it.
  */
-async function fetchChecked(entry, href) {
-  const res = await fetch(href, { cache: 'no-cache', credentials: 'same-origin' });
-  if (!res.ok) throw new Error(`${entry.url || 'index'}: status ${res.status}`);
-  const body = await res.arrayBuffer();
-  const digest = hex(await crypto.subtle.digest('SHA-256', body));
-  if (digest !== entry.sha256) throw new Error(`${entry.url || 'index'}: content differs from this build`);
-  const type = res.headers.get('content-type');
-  return new Response(body, { status: 200, headers: type ? { 'content-type': type } : {} });
+async function fetchChecked(entry, href, signal) {
+  for (const cache of ['default', 'no-cache']) {
+    const res = await fetch(href, { cache, credentials: 'same-origin', signal });
+    if (!res.ok) throw new Error(`${entry.url || 'index'}: status ${res.status}`);
+    const body = await res.arrayBuffer();
+    if (hex(await crypto.subtle.digest('SHA-256', body)) !== entry.sha256) continue;
+    const type = res.headers.get('content-type');
+    return new Response(body, { status: 200, headers: type ? { 'content-type': type } : {} });
+  }
+  throw new ContentDiffers(`${entry.url || 'index'}: content differs from this build`);
 }
 
-async function precacheAll() {
+// ---- the page's own requests ---------------------------------------------------------------------------
+
+/** Requests in flight per open page, as each page reports them. */
+const appRequests = new Map();
+let idleWaiters = [];
+/** Called when the page starts a request while a file is being fetched. */
+let onAppBusy = null;
+
+const appBusy = () => [...appRequests.values()].some((n) => n > 0);
+
+function noteAppRequests(clientId, inFlight) {
+  if (inFlight > 0) appRequests.set(clientId, inFlight);
+  else appRequests.delete(clientId);
+  if (appBusy()) {
+    onAppBusy?.();
+    return;
+  }
+  const waiters = idleWaiters;
+  idleWaiters = [];
+  for (const w of waiters) w();
+}
+
+/** Resolves once no page has a request in flight (or after the longest pause). */
+function appIdle() {
+  if (!appBusy()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const t = setTimeout(resolve, MAX_PAUSE_MS);
+    idleWaiters.push(() => {
+      clearTimeout(t);
+      resolve();
+    });
+  });
+}
+
+// ---- keeping -------------------------------------------------------------------------------------------
+
+/** Downloads under way by address, shared by the keeping and the page's own fetches of the same file. */
+const keeping = new Map();
+
+/** Keeps one listed file in this build's cache, fetching it at most once however many ask. */
+function keep(cache, entry, kept, yielding) {
+  const href = hrefOf(entry);
+  let p = keeping.get(href);
+  if (!p) {
+    p = (async () => {
+      if (await cache.match(href)) return;
+      const copy = await keptCopy(kept, entry, href);
+      if (copy) return cache.put(href, copy);
+      for (let yields = 0; ; yields++) {
+        if (yielding && yields < MAX_YIELDS) await appIdle();
+        const abort = new AbortController();
+        // The page wants the line: this download is given up and taken again once the page is done.
+        if (yielding && yields < MAX_YIELDS) onAppBusy = () => abort.abort();
+        try {
+          return await cache.put(href, await fetchChecked(entry, href, abort.signal));
+        } catch (e) {
+          if (!abort.signal.aborted) throw e;
+        } finally {
+          onAppBusy = null;
+        }
+      }
+    })().finally(() => keeping.delete(href));
+    keeping.set(href, p);
+  }
+  return p;
+}
+
+/** Keeps `entries` one after the other, yielding to the page; the list once all of them are in. */
+async function keepAll(entries, markComplete) {
   const cache = await caches.open(PRECACHE);
   // An install that broke off (the network went) resumes where it stopped: this cache is this build's only.
   if (await cache.match(completeUrl())) return;
   const kept = await keptPrecaches();
-  const queue = [...MANIFEST.entries];
-  const work = async () => {
-    for (let entry = queue.shift(); entry; entry = queue.shift()) {
-      const href = new URL(entry.url, SCOPE).href;
-      if (await cache.match(href)) continue;
-      const res = (await keptCopy(kept, entry, href)) ?? (await fetchChecked(entry, href));
-      await cache.put(href, res);
-    }
-  };
-  await Promise.all(Array.from({ length: INSTALL_PARALLEL }, work));
-  await cache.put(completeUrl(), new Response(JSON.stringify(MANIFEST), { headers: { 'content-type': 'application/json' } }));
+  // Copies of unchanged files cost no download: all of them first, late ones too.
+  for (const entry of MANIFEST.entries) {
+    const href = hrefOf(entry);
+    if (await cache.match(href)) continue;
+    const copy = await keptCopy(kept, entry, href);
+    if (copy) await cache.put(href, copy);
+  }
+  for (const entry of entries) await keep(cache, entry, kept, true);
+  if (markComplete) {
+    for (const entry of MANIFEST.entries) if (!(await cache.match(hrefOf(entry)))) return;
+    await cache.put(completeUrl(), new Response(JSON.stringify(MANIFEST), { headers: { 'content-type': 'application/json' } }));
+  }
+}
+
+const earlyEntries = () => MANIFEST.entries.filter((e) => !e.late);
+const lateEntries = () => MANIFEST.entries.filter((e) => e.late);
+
+let filling = null;
+/** The late files, once this build is in charge; one run at a time, however often the page asks. */
+function keepLate() {
+  filling ??= keepAll(lateEntries(), true).finally(() => {
+    filling = null;
+  });
+  return filling;
 }
 
 self.addEventListener('install', (event) => {
@@ -102,10 +200,25 @@ self.addEventListener('install', (event) => {
     (async () => {
       // A failure here fails the install: the worker before (and its files) stays, and the browser tries
       // again at the next start.
-      if (PRECACHE) await precacheAll();
+      if (PRECACHE) await keepAll(earlyEntries(), lateEntries().length === 0);
       await self.skipWaiting();
     })(),
   );
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data || {};
+  const from = event.source && event.source.id;
+  if (data.type === 'app-requests' && from) noteAppRequests(from, Number(data.inFlight) || 0);
+  if (data.type === 'keep-late' && PRECACHE && self.registration.active === self.serviceWorker) {
+    event.waitUntil(
+      keepLate().catch((e) => {
+        // A late file that cannot be kept now (offline, or not this build's bytes yet) is asked for again
+        // at the next start; the page fetches it itself meanwhile.
+        console.log('Late files not kept: ' + (e && e.message ? e.message : String(e)));
+      }),
+    );
+  }
 });
 
 self.addEventListener('activate', (event) => {
@@ -163,8 +276,20 @@ async function navigate(event) {
 
 /** Built files carry their content hash in the name or are listed by it, so a kept copy is always right. */
 async function staticFile(request) {
-  const kept = await keptFile(request);
-  if (kept) return kept;
+  const found = await keptFile(request);
+  if (found) return found;
+  // A listed file not kept yet (a late one): kept now, for the page and the keeping alike.
+  const entry = PRECACHE && listed.get(request.url);
+  if (entry) {
+    try {
+      const cache = await caches.open(PRECACHE);
+      await keep(cache, entry, await keptPrecaches(), false);
+      const own = await cache.match(request);
+      if (own) return own;
+    } catch {
+      // The network answers below, as it would without this worker.
+    }
+  }
   const res = await fetch(request);
   if (res.ok && res.type === 'basic') await (await caches.open(RUNTIME_CACHE)).put(request, res.clone());
   return res;
