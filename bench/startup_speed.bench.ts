@@ -35,7 +35,8 @@ const PASSWORD = 'demo12345';
 /** The branch where the selfie rows stand, so that the attendance screen lets them take it. */
 const BRANCH = { latitude: -6.175392, longitude: 106.827153 };
 const BRANCH_ENV = { DEMO_BRANCH_LAT: String(BRANCH.latitude), DEMO_BRANCH_LNG: String(BRANCH.longitude), DEMO_BRANCH_RADIUS: '100' };
-const CAPTURED = 'Ini Foto Bukti Absensi Anda';
+/** The countdown's first step: the models are in and a face in the frame was analysed. */
+const OPENED = 'Siap...';
 const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
 
 /**
@@ -235,7 +236,7 @@ function todayAt(h: number, m: number): Date {
 }
 
 /**
- * A first visit that signs in and opens the selfie of a check-in: from "Klik-Foto" to the picture, with the
+ * A first visit that signs in and opens the selfie of a check-in: from "Klik-Foto" to the countdown, with the
  * service worker keeping the app meanwhile or blocked. The page's CPU is not slowed here: the face worker,
  * which does most of the work, cannot be.
  */
@@ -257,7 +258,7 @@ async function firstVisitFace(sys: System, link: ShapedLink, worker: boolean): P
     await page.getByText('Anda berada di area absen').waitFor({ timeout: 120_000 });
     const t0 = performance.now();
     await page.getByText('Klik-Foto').click();
-    await page.getByText(CAPTURED).waitFor({ timeout: 300_000 });
+    await page.getByText(OPENED, { exact: true }).waitFor({ timeout: 300_000 });
     return performance.now() - t0;
   } finally {
     await ctx.close();
@@ -395,7 +396,7 @@ export default async function run(): Promise<void> {
     console.log(`first visit, each round: with ${visit.with.map((x) => x.toFixed(0)).join(' ')}; without ${visit.without.map((x) => x.toFixed(0)).join(' ')} (load ${load()})`);
     const selfie = await withAndWithout(FACE_RUNS, (worker) => firstVisitFace(sys, appLink, worker));
     row(
-      'first visit, "Klik-Foto" to the picture, fast 3G, page at 1x',
+      'first visit, "Klik-Foto" to the countdown, fast 3G, page at 1x',
       `${spread(selfie.with)} with the service worker`,
       `${spread(selfie.without)} without it`,
       `${(median(selfie.with) / median(selfie.without)).toFixed(2)} (aim <= 1.0)`,

@@ -79,7 +79,7 @@ describe('offline', () => {
     const { ctx, page, files } = await installed();
     const log = collectConsole(page);
     // Every screen's code, both workers, the face models and their .wasm, from the first visit on.
-    for (const file of [/^\/$/, /^\/assets\/history-[^/]+\.js$/, /^\/assets\/face_detector\.worker-[^/]+\.js$/, /^\/assets\/background_service_worker-[^/]+\.js$/, /^\/face\/facemesh\.bin$/, /^\/face\/tfjs-backend-wasm-simd\.wasm$/]) {
+    for (const file of [/^\/$/, /^\/assets\/history-[^/]+\.js$/, /^\/assets\/face_detector\.worker-[^/]+\.js$/, /^\/assets\/background_service_worker-[^/]+\.js$/, /^\/assets\/face-[0-9a-f]+\/facemesh\.bin$/, /^\/assets\/face-[0-9a-f]+\/tfjs-backend-wasm-simd\.wasm$/]) {
       expect(files.some((f) => file.test(f)), String(file)).toBe(true);
     }
     expect(files.filter((f) => /\.(br|gz)$|api3\.php|uploads\//.test(f))).toEqual([]);
