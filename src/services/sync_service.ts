@@ -7,6 +7,11 @@ import { FormatException, currentSessionToken } from './api_http';
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** A login's snapshot is the dashboard's only while that dashboard opens, right after the login. */
+const LOGIN_SNAPSHOT_MS = 60_000;
+/** Whose snapshot the last login stored, and when (a monotonic clock, not the wall clock). */
+let loginSnapshot: { userId: number; at: number } | null = null;
+
 const storedUserId = async (): Promise<number | null> => (await ApiService.getSession())?.id ?? null;
 
 /**
@@ -14,6 +19,28 @@ const storedUserId = async (): Promise<number | null> => (await ApiService.getSe
  * reply, so while the phone is offline the dashboard and the alarms go on working from the last one.
  */
 export class SyncService {
+  /**
+   * The sync of a login: as `syncData`, and a snapshot it stored is the one the dashboard that the login
+   * opens starts from (`takeLoginSnapshot`), instead of fetching the same again a moment later.
+   */
+  static async syncAfterLogin(userId: number): Promise<boolean> {
+    loginSnapshot = null;
+    const stored = await SyncService.syncData(userId);
+    if (stored) loginSnapshot = { userId, at: performance.now() };
+    return stored;
+  }
+
+  /**
+   * True once after a login stored this user's snapshot: the dashboard's first load then skips its own
+   * sync. Any later load, a failed login sync, another user or a dashboard opened long after syncs as
+   * always.
+   */
+  static takeLoginSnapshot(userId: number): boolean {
+    const taken = loginSnapshot;
+    loginSnapshot = null;
+    return !!taken && taken.userId === userId && performance.now() - taken.at < LOGIN_SNAPSHOT_MS;
+  }
+
   /** True when a new snapshot was stored. Never throws; failures leave one diagnostic line. */
   static async syncData(userId: number): Promise<boolean> {
     try {

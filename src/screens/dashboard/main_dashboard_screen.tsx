@@ -215,7 +215,8 @@ export function MainDashboardScreen(): ReactElement {
       set({ version: text });
     })();
     const snapshot = (async () => {
-      await SyncService.syncData(session.id);
+      // Right after a login the snapshot that login just stored is this load's: one sync per login.
+      if (!SyncService.takeLoginSnapshot(session.id)) await SyncService.syncData(session.id);
       if (!isMounted()) return;
       set({ user: { ...session } });
       await _readSnapshot();

@@ -27,13 +27,17 @@ let versionDoc: ScriptedReply;
 
 const action = (r: RecordedRequest) => r.query.find(([k]) => k === 'action')?.[1] ?? r.path;
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-  server.replyWith((req) => {
+/** The replies of `replies`, the version document and the probe; a test may answer one action itself first. */
+function scripted(own?: (req: RecordedRequest) => ScriptedReply | null) {
+  return (req: RecordedRequest): ScriptedReply => {
     if (req.path === '/VersiAplikasiAbsensi.php') return versionDoc;
     if (req.path === '/generate_204') return { status: 200, body: '' };
-    return replies[action(req)] ?? jsonReply({ status: 'error', message: 'tidak dikenal' });
-  });
+    return own?.(req) ?? replies[action(req)] ?? jsonReply({ status: 'error', message: 'tidak dikenal' });
+  };
+}
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
 });
 afterAll(() => server.stop());
 
@@ -41,6 +45,7 @@ beforeEach(() => {
   (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(server.baseUrl);
   overrideConfig({ apiBaseUrl: server.baseUrl, probeUrl: server.baseUrl + 'generate_204', storeUrl: 'https://play.example/store/app' });
   server.clear();
+  server.replyWith(scripted());
   ({ kv, secureStore: secrets, biometric: bio, urlLauncher: launcher, appExit: exit } = installPlatformFakes({ appInfo: new FakeAppInfo('1.6.21', 181) }));
   versionDoc = jsonReply({ versionCode: 181 });
   replies = {};
@@ -130,6 +135,33 @@ describe('password login', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
     await waitFor(() => expect(nav.snapshot()[0]?.screen).toBe(DashboardScreen));
     expect(kv.values.has('sync_data')).toBe(false);
+  });
+});
+
+describe('one sync per login', () => {
+  // The dashboard a login opens starts from the snapshot that login stored a moment ago; only when the
+  // login could not store one does the dashboard ask again.
+  it.each([
+    ['the login stores the snapshot: one sync from "Login" to the loaded dashboard', [200], 1, 'Staff - Cabang Bekasi'],
+    ['the login sync fails: the dashboard asks again', [500, 200], 2, 'Staff - Cabang Bekasi'],
+  ] as const)('%s', async (_name, statuses, syncs, chip) => {
+    replies.login = jsonReply({ status: 'success', data: USER });
+    const queue = [...statuses];
+    const snapshot = { user: { nama_jabatan: 'Staff', nama_cabang: 'Cabang Bekasi' }, schedules: [], overtimes: [] };
+    server.replyWith(
+      scripted((req) => {
+        if (action(req) !== 'sync_data') return null;
+        return (queue.shift() ?? 200) === 200 ? jsonReply({ status: 'success', data: snapshot }) : { status: 500, body: 'oops' };
+      }),
+    );
+    await openLogin();
+    type(emailField(), 'karyawan@demo.local');
+    type(passwordField(), 'demo12345');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
+    // Shown once every read of the load is over, the sync among them.
+    await screen.findByText(chip, {}, { timeout: 10_000 });
+    expect(actions().filter((a) => a === 'sync_data')).toHaveLength(syncs);
+    expect(actions().filter((a) => a === 'get_summary')).toHaveLength(1);
   });
 });
 

@@ -36,8 +36,9 @@ export async function completeLogin(user: LoginUser, sent: Credentials): Promise
     console.log('Gagal menyimpan sesi: ' + errorText(e));
     return 'Gagal menyimpan sesi: ' + errorText(e);
   }
-  // A failed sync does not stop the login: the dashboard works from whatever snapshot it then finds.
-  await SyncService.syncData(typeof user.id === 'number' ? user.id : Number(user.id ?? 0));
+  // A failed sync does not stop the login: the dashboard works from whatever snapshot it then finds (and
+  // syncs again); a good one is the snapshot the dashboard opens with.
+  await SyncService.syncAfterLogin(typeof user.id === 'number' ? user.id : Number(user.id ?? 0));
   try {
     await AlarmService.scheduleAlarms();
   } catch (e) {
