@@ -5,6 +5,7 @@
  * a worker, see face_detector.worker.ts); models and wasm binaries come from our own assets.
  */
 import type { Config, Human } from '@vladmandic/human';
+import { FaceFileDownloads, FIRST_MODELS, LATER_MODELS, modelFiles, wasmFile } from './face_model_files';
 import { eyesOpen, faceBox, smilingFromEmotions, smilingFromMesh, type MeshPoint } from './face_mesh';
 
 /**
@@ -140,6 +141,8 @@ export class FaceAnalyser {
   private restLoaded = false;
   private lumaCanvas: OffscreenCanvas | null = null;
   private work: OffscreenCanvas | null = null;
+  /** The model files asked for ahead of the library, which would ask for them one after another. */
+  private downloads: FaceFileDownloads | null = null;
 
   /** `spoof` loads the anti-spoofing model as well. */
   constructor(
@@ -159,6 +162,7 @@ export class FaceAnalyser {
     this.rest ??= this.load()
       .then(async () => {
         if (this.restLoaded) return;
+        this.downloads?.start(modelFiles(this.laterModels()));
         await this.human!.load({ face: { iris: { enabled: true }, emotion: { enabled: usesEmotion(this.tuning) }, antispoof: { enabled: this.spoof } } } as Partial<Config>);
         this.restLoaded = true;
       })
@@ -170,9 +174,17 @@ export class FaceAnalyser {
     return this.rest;
   }
 
+  /** The models loaded behind the first ones, as this analyser uses them. */
+  private laterModels(): string[] {
+    return LATER_MODELS.filter((m) => m !== 'emotion' || usesEmotion(this.tuning)).concat(this.spoof ? ['antispoof'] : []);
+  }
+
   private async doLoad(): Promise<void> {
-    const { Human } = await import('@vladmandic/human');
     const behind = this.tuning.irisBehind;
+    // The first models' files and the .wasm come beside the library's own code, not after it.
+    this.downloads ??= new FaceFileDownloads(this.assetBase);
+    this.downloads.start([wasmFile(), ...modelFiles(behind ? FIRST_MODELS : [...FIRST_MODELS, ...this.laterModels()])]);
+    const { Human } = await import('@vladmandic/human');
     // Behind the first models, the anti-spoofing one waits for loadAll too.
     const human = new Human(humanConfig(this.assetBase, this.spoof && !behind, this.tuning));
     await human.load();

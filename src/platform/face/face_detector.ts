@@ -9,7 +9,7 @@ import { platformSlot } from '../registry';
  * browser has them (no copy on this thread) or else an ImageBitmap, and the page never waits on
  * inference. One frame waits in the worker while another is analysed, so the worker starts the next
  * frame the moment it is done; a newer VideoFrame takes the waiting one's place. Models and .wasm
- * binaries are served from our own assets (public/face/) at fixed URLs.
+ * binaries are served from our own assets (public/face/, in a build under a folder named by their bytes).
  */
 
 export { DARK_LUMA, MIN_FACE_SIZE } from './face_analyser';
@@ -28,9 +28,13 @@ export interface FaceDetector {
   close(): Promise<void>;
 }
 
-export const FACE_ASSET_DIR = 'face/';
+/**
+ * Where the face files are under the app: `face/` (public/face/) in development; in a build a folder named
+ * by their bytes (build/face_assets.ts), which browsers keep without asking again.
+ */
+export const FACE_ASSET_DIR: string = (import.meta as { env?: { FACE_ASSET_DIR?: string } }).env?.FACE_ASSET_DIR ?? 'face/';
 
-/** Where public/face/ is served: beside the app, whatever base path it was built for. */
+/** Where the face files are served: beside the app, whatever base path it was built for. */
 export function faceAssetBase(): string {
   const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
   return new URL(base + FACE_ASSET_DIR, globalThis.location?.href ?? 'http://localhost/').toString();
