@@ -15,7 +15,7 @@ const bundle = Object.fromEntries(
     chunk('assets/main_dashboard_screen-d.js', 'main_dashboard_screen', ['assets/ionic-i.js', 'assets/refresher-f.js', 'assets/kept_values-k.js'], { isDynamicEntry: true, css: ['assets/main_dashboard_screen-d.css'] }),
     chunk('assets/refresher-f.js', 'refresher', ['assets/runtime-r.js'], { css: ['assets/index-a.css'] }),
     chunk('assets/kept_values-k.js', 'kept_values', []),
-    chunk('assets/secure_store-s.js', 'secure_store', ['assets/runtime-r.js'], { isDynamicEntry: true }),
+    chunk('assets/secure_store-s.js', 'secure_store', ['assets/runtime-r.js']),
     chunk('assets/history-h.js', 'history', ['assets/ionic-i.js'], { isDynamicEntry: true }),
   ].map((c) => [c.fileName, c]),
 ) as unknown as Rollup.OutputBundle;

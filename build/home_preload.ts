@@ -16,7 +16,7 @@ export interface HomePreloadOptions {
   /** The localStorage key of the session hint and its value when a session is likely. */
   hintKey: string;
   hintValue: string;
-  /** Names of the dynamic chunks to preload, with what they import that the entry does not. */
+  /** Names of the lazily loaded chunks to preload, with what they import that the entry does not. */
   chunks: readonly string[];
   /** The connectivity probe's address as the page asks it (relative to the page, or absolute). */
   probeUrl: string | null;
@@ -51,8 +51,9 @@ export function preloadsOf(bundle: OutputBundle, names: readonly string[]): Prel
   const loaded = closure(entries);
   const wanted: OutputChunk[] = [];
   for (const name of names) {
-    const found = [...chunks.values()].filter((c) => c.isDynamicEntry && c.name === name);
-    if (found.length !== 1) throw new Error(`home preload: expected one dynamic chunk named ${name}, found ${found.length}`);
+    // Imported lazily by the entry's code, and maybe statically by other lazy chunks: not an entry either way.
+    const found = [...chunks.values()].filter((c) => !c.isEntry && c.name === name);
+    if (found.length !== 1) throw new Error(`home preload: expected one chunk named ${name}, found ${found.length}`);
     wanted.push(found[0]);
   }
   const scripts = [...closure(wanted)].filter((f) => !loaded.has(f)).sort();
@@ -67,7 +68,7 @@ export function preloadScript(p: Preloads, base: string, opts: HomePreloadOption
   const files = JSON.stringify([...p.scripts.map((f) => ['modulepreload', base + f]), ...p.styles.map((f) => ['preload', base + f])]);
   const probe = opts.probeUrl
     ? `var u=new URL(${JSON.stringify(opts.probeUrl)},location.origin+'/').href;` +
-      `window[${JSON.stringify(opts.probeGlobal)}]={url:u,at:performance.now(),reply:fetch(u,{cache:'no-store',credentials:'same-origin'}).then(function(r){return r.status},function(){return 0})};`
+      `window[${JSON.stringify(opts.probeGlobal)}]={url:u,at:performance.now(),reply:fetch(u,{cache:'no-store',credentials:'omit'}).then(function(r){return r.status},function(){return 0})};`
     : '';
   return (
     `(function(){try{if(localStorage.getItem(${JSON.stringify(opts.hintKey)})!==${JSON.stringify(opts.hintValue)})return;}catch(e){return;}` +
@@ -86,11 +87,13 @@ export function homePreload(opts: HomePreloadOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        const script = preloadScript(preloadsOf(ctx.bundle as OutputBundle, opts.chunks), base, opts);
-        // First in the head: before the entry's own script tag, so that its downloads start beside the entry's.
-        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const script = `<script>${preloadScript(preloadsOf(ctx.bundle as OutputBundle, opts.chunks), base, opts)}</script>`;
+        // Right after the charset (which must stay in the first bytes), before the stylesheet that a
+        // script after it would wait for, and before the entry's tag: its downloads start beside the entry's.
+        const charset = /<meta charset[^>]*>/i;
+        return charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${script}`) : html.replace(/<head>/i, `<head>${script}`);
       },
     },
   };

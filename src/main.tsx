@@ -16,13 +16,22 @@ import { isNativeShell } from './platform/device/native_shell';
 import { sessionHint } from './platform/storage/session_hint';
 import { startUntilSession } from './app/startup';
 import { preloadHome } from './app/home_screens';
+import { currentSessionToken } from './services/api_http';
+import { homeShown, markHomeShown } from './ui/home_shown';
 
 // Step 1: the screen toolkit, before any platform service is called.
 setupIonicReact();
 
 // A session is likely (one was stored at the last login): the dashboard's code comes while the session is read.
 const hint = sessionHint().read();
-if (hint === 'session') preloadHome(true);
+if (hint === 'session') {
+  preloadHome(true);
+  // The token's decryption (the secure store's code is preloaded by the page) runs while the code comes.
+  void currentSessionToken();
+}
+
+/** The longest the later steps wait for the dashboard's card before they run anyway. */
+const HOME_WAIT_MS = 8000;
 
 /** Inside the Android shell the platform slots get the shell's adapters before anything uses them. */
 async function choosePlatform(): Promise<void> {
@@ -55,6 +64,18 @@ choosePlatform()
     const app = (overlay?: ReactElement) => <MyApp key={key} session={first.session} overlay={overlay} />;
     if (!drawnEarly || first.session !== null) root.render(app());
     await afterFirstFrame();
+    // The login form is its own first content; the dashboard says when its card is up.
+    if (first.session === null) markHomeShown();
+    // The kept app for offline starts, once the page is quiet after its first screen (a no-op outside a built app).
+    void homeShown(HOME_WAIT_MS)
+      .then(() => import('./platform/background/service_worker'))
+      .then((m) => m.startKeeping())
+      .catch(() => undefined);
+    // The steps below need neither the line nor the thread before the dashboard has its card drawn.
+    if (first.session !== null) {
+      await homeShown(HOME_WAIT_MS);
+      await afterFirstFrame();
+    }
     const result = await first.finish().catch((e: unknown) => {
       console.log('Startup failed: ' + String(e));
       return { kind: 'app' as const, session: first.session };
@@ -74,6 +95,3 @@ choosePlatform()
       (e: unknown) => console.log('Ringing view could not be loaded: ' + String(e)),
     );
   });
-
-// The kept app shell for offline starts (a no-op outside a built app).
-void import('./platform/background/service_worker').then((m) => m.registerServiceWorker());

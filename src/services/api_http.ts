@@ -4,6 +4,7 @@ import { realText } from '../lib/decimal';
 import { fileNameOf, type FileValue } from '../lib/file_value';
 import { isReal, type ApiEnvelope, type RawReply } from '../lib/types';
 import { isNetworkFailure } from '../lib/failure_text';
+import { trackRequest } from '../platform/background/app_requests';
 import { reportNoNetwork, reportReply } from './connectivity';
 
 /**
@@ -160,6 +161,8 @@ export async function exchange(req: HttpRequest, reading: BodyReading = 'only200
     const seconds = req.limitSeconds;
     timer = setTimeout(() => controller.abort(new TimeoutException(seconds)), seconds * 1000 * timeLimitScale);
   }
+  // Counted until the reply is read whole (or fails): the service worker's keeping waits meanwhile.
+  const ended = trackRequest();
   try {
     const res = await fetch(req.url, {
       method: req.method,
@@ -189,6 +192,7 @@ export async function exchange(req: HttpRequest, reading: BodyReading = 'only200
     if (isNetworkFailure(err)) reportNoNetwork();
     throw err;
   } finally {
+    ended();
     if (timer !== undefined) clearTimeout(timer);
   }
 }

@@ -7,6 +7,7 @@ import { NETWORK_FAILURE_TEXT, timeoutText } from '../lib/failure_text';
 import { memoryFile } from '../lib/file_value';
 import type { ApiEnvelope } from '../lib/types';
 import { jsonReply, RecordingServer, type ScriptedReply } from '../testing/recording_server';
+import { EARLY_PROBE_GLOBAL } from '../platform/device/early_probe';
 import { ApiService, NO_INTERNET_MESSAGE, NoInternetException } from './api_service';
 
 // Within the time-limit tests 8 s become 80 ms and 15 s 150 ms, so slow replies cost a few hundred
@@ -275,6 +276,40 @@ describe('checkInternet', () => {
     expect(err).toBeInstanceOf(NoInternetException);
     expect((err as Error).message).toBe(NO_INTERNET_MESSAGE);
     expect(String(err)).toBe('Exception: Tidak ada koneksi internet. Periksa jaringan Anda.');
+  });
+});
+
+describe("checkInternet with the page's early probe", () => {
+  const leave = (p: { url?: string; age?: number; status?: number }) => {
+    (globalThis as Record<string, unknown>)[EARLY_PROBE_GLOBAL] = {
+      url: p.url ?? server.baseUrl + 'generate_204',
+      at: performance.now() - (p.age ?? 0),
+      reply: Promise.resolve(p.status ?? 200),
+    };
+  };
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)[EARLY_PROBE_GLOBAL];
+  });
+
+  it.each([
+    ['a fresh 200 of the same address answers for the probe', {}, 0],
+    ['no answer to it asks the probe', { status: 0 }, 1],
+    ['a 503 asks the probe', { status: 503 }, 1],
+    ['one to another address asks the probe', { url: 'http://elsewhere.example/generate_204' }, 1],
+    ['one older than the start asks the probe', { age: 3500 }, 1],
+  ] as const)('%s', async (_name, early, asked) => {
+    server.replyWith({ status: 200, body: '' });
+    leave(early);
+    await expect(ApiService.checkInternet()).resolves.toBeUndefined();
+    expect(server.requests.filter((r) => r.path === '/generate_204')).toHaveLength(asked);
+  });
+
+  it('is taken once: the next check asks the probe, and a failing one says so', async () => {
+    leave({});
+    await ApiService.checkInternet();
+    server.replyWith({ status: 503 });
+    await expect(ApiService.checkInternet()).rejects.toBeInstanceOf(NoInternetException);
+    expect(server.requests.filter((r) => r.path === '/generate_204')).toHaveLength(1);
   });
 });
 

@@ -14,7 +14,8 @@ import {
 } from '../lib/types';
 import { keyValueStore } from '../platform/storage/key_value_store_slot';
 import { sessionHint } from '../platform/storage/session_hint';
-import { setConnectivityProbe } from './connectivity';
+import { takeEarlyProbe } from '../platform/device/early_probe';
+import { reportReply, setConnectivityProbe } from './connectivity';
 import { KEPT_KEYS } from './kept_values';
 import {
   bearerHeader,
@@ -164,9 +165,22 @@ export class ApiService {
 
   /** Resolves when the probe site answers 200; throws `NoInternetException` otherwise. */
   static async checkInternet(): Promise<void> {
+    const url = resolveUrl(getConfig().probeUrl);
+    // A stored session's start sent this probe from the page's first script, beside the code's download:
+    // a 200 within the probe's 5 seconds answers for this one. Anything else asks again, as always.
+    const early = takeEarlyProbe(url);
+    if (early) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<number>((resolve) => (timer = setTimeout(() => resolve(0), Math.max(0, early.sentAt + 5000 - performance.now()))));
+      const status = await Promise.race([early.status, limit]);
+      clearTimeout(timer);
+      if (status === 200) {
+        reportReply();
+        return;
+      }
+    }
     let code: number;
     try {
-      const url = resolveUrl(getConfig().probeUrl);
       // Only the status matters; a body that comes slowly or breaks off says nothing about connectivity.
       code = (await exchange({ url, method: 'GET', limitSeconds: 5, limitCovers: 'headers' }, 'never')).statusCode;
     } catch {

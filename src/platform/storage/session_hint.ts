@@ -11,7 +11,9 @@ export interface SessionHint {
   set(stored: boolean): void;
 }
 
-const KEY = 'miravant_session_likely';
+/** The hint's localStorage key; the page's first script reads it too (build/home_preload.ts). */
+export const SESSION_HINT_KEY = 'miravant_session_likely';
+const KEY = SESSION_HINT_KEY;
 
 /** localStorage, which answers synchronously; where it is refused (a private mode, a policy) no hint is kept. */
 class BrowserSessionHint implements SessionHint {

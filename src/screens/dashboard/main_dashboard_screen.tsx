@@ -27,6 +27,7 @@ import { showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { useScreen, type ScreenComponent } from '../../ui/navigation';
 import { showSnackBar, SnackColors } from '../../ui/snack_bar';
 import { useScreenState } from '../../ui/use_screen_state';
+import { markHomeShown } from '../../ui/home_shown';
 import { attendanceButton, chooseTodaySchedule, mergeUserRecord, shiftExpiry } from './dashboard_state';
 import { headerTexts, menuEntries, openOvertime, scheduleCard, summaryTileFilter, vehicleCard, type MenuKey } from './dashboard_cards';
 import { HeaderCard, MenuRow, OvertimeCard, ScheduleCardView, SummaryGrid, VehicleCard } from './components/cards';
@@ -264,6 +265,7 @@ export function MainDashboardScreen(): ReactElement {
     for (const r of results) if (r.status === 'rejected') console.log('Error loading dashboard: ' + failureText(r.reason));
     if (!isMounted()) return;
     set({ loading: false });
+    markHomeShown();
     // After the frame that shows the loaded dashboard.
     setTimeout(() => {
       if (!isMounted()) return;
