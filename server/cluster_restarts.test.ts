@@ -13,19 +13,19 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The worker processes of a cluster's primary. */
+/** The worker processes of a cluster's primary (it may have other children, such as tools it runs). */
 function workersOf(pid: number): number[] {
   try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number);
+    return execFileSync('pgrep', ['-P', String(pid), '-f', 'cluster_worker'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number);
   } catch {
     return [];
   }
 }
 
-async function until(probe: () => boolean, what: string, limitMs = 60_000): Promise<void> {
+async function until(probe: () => boolean, what: string, limitMs = 60_000, state = () => ''): Promise<void> {
   const end = Date.now() + limitMs;
   while (!probe()) {
-    if (Date.now() > end) throw new Error(`never happened: ${what}`);
+    if (Date.now() > end) throw new Error(`never happened: ${what} ${state()}`);
     await new Promise((ok) => setTimeout(ok, 25));
   }
 }
@@ -35,7 +35,7 @@ describe('a cluster whose worker keeps dying', () => {
     const server = await startChild(dataDir, ['--workers', '2'], { captureStderr: true });
     stop = () => stopChild(server.child);
     const primary = server.child.pid!;
-    await until(() => workersOf(primary).length === 2, 'two workers');
+    await until(() => workersOf(primary).length === 2, 'two workers', 60_000, () => execFileSync('ps', ['-o', 'pid,ppid,args', '--ppid', String(primary)], { encoding: 'utf8' }));
     let seen = new Set(workersOf(primary));
     // The same place's worker killed four times, each time as soon as its successor is there.
     let victim = [...seen][0];
