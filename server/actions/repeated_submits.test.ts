@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ymd } from '../clock';
 import { openStore, type Store } from '../store/index';
 import { startChild, stopChild } from '../testing/child_process';
@@ -165,6 +166,29 @@ describe(`a repeated submit on ${testStore()}`, () => {
     const other = await leave('Urusan bank', 2);
     expect(other.body.status).toBe('success');
     expect(other.body.data.leave_request_id).not.toBe(done.body.data.leave_request_id);
+  });
+
+  it('answers the retry of a claim whose reply never reached the phone with that claim', async () => {
+    const id = randomUUID();
+    const form = () => multipart({ ...claimHeader, notes_data: JSON.stringify([note(41000)]) }, { foto_nota_0: png() });
+    const claims = () => count('SELECT COUNT(*) AS n FROM reimbursements WHERE total_nominal = 41000');
+    // The whole request goes out, and the connection is gone before any reply comes back.
+    const encoded = new Response(form());
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const token = await t.s.tokenOf(1);
+    await new Promise<void>((ok, fail) => {
+      const req = request({ host: '127.0.0.1', port: t.s.port, path: '/api3.php?action=submit_reimburse', method: 'POST', agent: false,
+        headers: { 'content-type': encoded.headers.get('content-type')!, 'content-length': body.length, authorization: `Bearer ${token}`, 'idempotency-key': id } });
+      req.on('error', () => undefined);
+      req.on('response', () => fail(new Error('a reply came before the connection was cut')));
+      req.end(body, () => (req.destroy(), ok()));
+    });
+    // The server did it all the same.
+    await vi.waitFor(async () => expect(await claims()).toBe(1), { timeout: 20_000 });
+    const made = (await t.s.store.get<{ id: number }>('SELECT id FROM reimbursements WHERE total_nominal = 41000'))!.id;
+    const retry = await t.s.api('submit_reimburse', { multipart: form(), headers: { 'Idempotency-Key': id } });
+    expect(retry.body).toMatchObject({ status: 'success', data: { id: made } });
+    expect(await claims()).toBe(1);
   });
 
   it('refuses an id that is not one', async () => {
