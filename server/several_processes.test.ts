@@ -8,6 +8,8 @@ import { ymd } from './clock';
 import { openStore, type Store } from './store/index';
 import { startChild, stopChild } from './testing/child_process';
 import { multipart, png } from './testing/helpers';
+import { laterPhoto } from './face_match/demo_faces';
+import { enqueueFace } from './queries/face_checks';
 import { freshDatabase, testStore, type TestDatabase } from './testing/pg_database';
 
 const root = mkdtempSync(join(tmpdir(), 'miravant-two-'));
@@ -118,6 +120,28 @@ describe(`two server processes on one ${testStore()} store`, () => {
     expect(existsSync(join(uploads, 'uploads', orphan))).toBe(false);
     expect(existsSync(join(uploads, 'uploads', named))).toBe(true);
   });
+
+  it('compares each queued photo once, whichever of the two takes it', async () => {
+    const names: string[] = [];
+    for (const [i, copy] of (['dim', 'bright', 'side_light', 'roll_12', 'roll_-12', 'roll_25', 'small', 'tiny', 'grain', 'jpeg_q30'] as const).entries()) {
+      const name = `absen_masuk_1_both${i}.jpg`;
+      writeFileSync(join(uploads, 'uploads', name), laterPhoto(1, copy));
+      await enqueueFace(store, name, 1, 'check', Date.now());
+      names.push(name);
+    }
+    // Both look at the queue every few seconds, each taking what the other has not.
+    let rows: { photo: string; state: string; attempts: number; verdict: string | null }[] = [];
+    for (const until = Date.now() + 90_000; Date.now() < until; await new Promise((ok) => setTimeout(ok, 200))) {
+      rows = await store.all('SELECT photo, state, attempts, verdict FROM face_checks ORDER BY id');
+      if (rows.every((r) => r.state === 'done')) break;
+    }
+    expect(rows.filter((r) => r.state !== 'done')).toEqual([]);
+    // A photo is claimed once when it is described once: none of these was taken twice. (A face of the
+    // seed may have been: the process restarted above may have been killed while it described one, which
+    // the other process then took over.)
+    expect(rows.filter((r) => names.includes(r.photo) && r.attempts !== 1)).toEqual([]);
+    expect(rows.filter((r) => names.includes(r.photo)).map((r) => r.verdict)).toEqual(Array(names.length).fill('Cocok'));
+  }, 120_000);
 
   it('limits a flood of wrong sign-ins split across both as one', async () => {
     // Five wrong passwords of one account from one address are allowed in all, wherever they land.

@@ -9,6 +9,8 @@ import { laterPhoto, STRANGER } from './demo_faces';
 import { noFaceJpeg } from './fixtures';
 import { FaceQueue, readUpload } from './queue';
 import type { Describer } from './pool';
+import { spawnSync } from 'node:child_process';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { ymd } from '../clock';
 
@@ -96,6 +98,27 @@ describe('face comparison queue', () => {
       expect((await rows()).find((r) => r.photo === names[0])!.verdict).toBe('Cocok');
     } finally {
       if (other !== t.s.store) await other.close();
+    }
+  }, 90_000);
+
+  it('takes over at once the photo of a process of this machine that is gone, and leaves a running one its photo', async () => {
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
+    for (const [name, holder] of [['absen_masuk_2_gone.jpg', `${hostname()}:${gone}:0`], ['absen_masuk_2_live.jpg', `${hostname()}:${process.ppid}:0`]]) {
+      t.s.uploads.put('uploads', name, laterPhoto(2, 'dim'));
+      await enqueueFace(t.s.store, name, 2, 'check', Date.now());
+      await t.s.store.run(`UPDATE face_checks SET state = 'running', claimed_by = ?, lease_until = ? WHERE photo = ?`, [holder, Date.now() + 60 * 60_000, name]);
+    }
+    const q = queueOn(t.s.store);
+    q.start();
+    try {
+      let state: Row[] = [];
+      for (const until = Date.now() + 60_000; Date.now() < until; await new Promise((ok) => setTimeout(ok, 100))) {
+        state = (await rows()).filter((r) => r.photo === 'absen_masuk_2_gone.jpg' || r.photo === 'absen_masuk_2_live.jpg');
+        if (state[0].state === 'done') break;
+      }
+      expect(state.map((r) => [r.photo, r.state, r.verdict])).toEqual([['absen_masuk_2_gone.jpg', 'done', 'Cocok'], ['absen_masuk_2_live.jpg', 'running', null]]);
+    } finally {
+      await q.stop();
     }
   }, 90_000);
 });

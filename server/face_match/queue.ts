@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import type { DB } from '../db';
-import { claimFace, finishFace, releaseFace, type ClaimedFace, type Outcome } from '../queries/face_checks';
+import { claimFace, finishFace, releaseFace, releaseGone, type ClaimedFace, type Outcome } from '../queries/face_checks';
 import type { Describer } from './pool';
 
 export interface FaceQueueOptions {
@@ -26,8 +26,23 @@ export interface FaceQueueOptions {
 
 export const LEASE_MS = 5 * 60 * 1000;
 
+/** Whether the process of a holder on this machine (`host:pid:…`) still runs. */
+function processRuns(holder: string): boolean {
+  const pid = Number(holder.split(':')[1]);
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: it runs, as another user.
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 export class FaceQueue {
-  readonly who = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  private readonly host = `${hostname()}:`;
+  readonly who = `${this.host}${process.pid}:${randomBytes(4).toString('hex')}`;
   private running = false;
   private wake: (() => void) | null = null;
   private loop: Promise<void> | null = null;
@@ -91,6 +106,9 @@ export class FaceQueue {
     while (this.running) {
       this.kicked = false;
       try {
+        // A process of this machine that died with a photo (a kill, a crash) has it taken over at once;
+        // one elsewhere, once its lease runs out.
+        await releaseGone(this.o.db, this.host, processRuns);
         await this.drain();
         failing = false;
       } catch (e) {

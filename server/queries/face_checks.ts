@@ -34,6 +34,20 @@ export async function claimFace(db: DB, who: string, nowMs: number, leaseMs: num
     RETURNING id, photo, user_id, purpose, attempts`, [who, nowMs + leaseMs, nowMs, nowMs]);
 }
 
+/**
+ * Gives back the photos held by processes of this machine that are gone (killed, crashed), so that they
+ * wait for no lease to run out; `prefix` is what this machine's holders begin with.
+ */
+export async function releaseGone(db: DB, prefix: string, alive: (holder: string) => boolean): Promise<number> {
+  const held = await db.all<{ id: number; claimed_by: string }>(`SELECT id, claimed_by FROM face_checks WHERE state = 'running' AND claimed_by LIKE ?`, [`${prefix}%`]);
+  let n = 0;
+  for (const h of held) {
+    if (!h.claimed_by.startsWith(prefix) || alive(h.claimed_by)) continue;
+    n += await db.run(`UPDATE face_checks SET state = 'queued', claimed_by = NULL, lease_until = NULL WHERE id = ? AND claimed_by = ? AND state = 'running'`, [h.id, h.claimed_by]);
+  }
+  return n;
+}
+
 /** Gives a photo back to the queue (its describing failed for a reason a later try may not meet). */
 export async function releaseFace(db: DB, id: number, who: string): Promise<void> {
   await db.run(`UPDATE face_checks SET state = 'queued', claimed_by = NULL, lease_until = NULL WHERE id = ? AND claimed_by = ? AND state = 'running'`, [id, who]);
