@@ -17,7 +17,8 @@ import { checkInRotation, photo9k, type BenchUser } from './load_requests';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 4;
 const CONNECTIONS = 100;
-const USERS = 12_000;
+// Enough that no employee is sent twice in a run even at 4,000 check-ins a second.
+const USERS = 20_000;
 const THROWAWAY = fileURLToPath(new URL('../scripts/pg_throwaway.sh', import.meta.url));
 
 interface Figures { rps: number; p99: number; errors: number; total: number }
