@@ -241,7 +241,8 @@ describe('alarms and the settings screen', () => {
     await later.clock.install({ time: todayAt(9, 5) });
     await later.goto('/');
     await later.getByRole('button', { name: 'Pengaturan' }).waitFor();
-    expect(await storedAlarms(later)).toEqual([]);
+    // The start clears what fell due while it was closed once the first screen is up, not before it.
+    await expect.poll(() => storedAlarms(later), { timeout: 30_000 }).toEqual([]);
     await later.clock.runFor(5_000);
     expect(await later.getByRole('alertdialog', { name: 'Test Alarm Berhasil!' }).count()).toBe(0);
     await ctx.close();
