@@ -6,7 +6,7 @@
 import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { FaceDescriber, type Description } from '../server/face_match/describe';
-import { people, selfieJpeg, sourcePixels, variant, VARIANTS, type VariantName } from '../server/face_match/fixtures';
+import { ONE_MAN, OTHER_PEOPLE, people, screenshotFace, selfieJpeg, sourcePixels, variant, VARIANTS, type VariantName } from '../server/face_match/fixtures';
 import { MATCH_THRESHOLD, similarity } from '../server/face_match/verdict';
 import { quantile } from './timing';
 
@@ -79,5 +79,29 @@ export default async function run(): Promise<void> {
   console.log('| copy | photos | not read | below the threshold |');
   console.log('|---|---|---|---|');
   for (const [v, r] of perVariant) console.log(`| ${v} | ${r.n} | ${r.unread} | ${r.miss} |`);
+
+  // Different photos of one person: the face-match screenshot's man.
+  const read = async (cells: readonly (readonly [number, number])[]) => {
+    const out: number[][] = [];
+    let unread = 0;
+    for (const [r, c] of cells) {
+      const desc = await d.describePixels(screenshotFace(r, c));
+      if (desc.kind === 'face') out.push(desc.descriptor);
+      else unread++;
+    }
+    return { out, unread };
+  };
+  const man = await read(ONE_MAN);
+  const others = await read(OTHER_PEOPLE);
+  const same: number[] = [];
+  for (let i = 0; i < man.out.length; i++) for (let j = i + 1; j < man.out.length; j++) same.push(similarity(man.out[i], man.out[j]));
+  const cross = man.out.flatMap((a) => others.out.map((b) => similarity(a, b)));
+  same.sort((x, y) => x - y);
+  console.log(`\nOne man in ${ONE_MAN.length} different photos (${man.unread} not read), thumbnails of about 75 px enlarged, against ${others.out.length} other people's (${others.unread} not read):`);
+  console.log('| figure | value |');
+  console.log('|---|---|');
+  console.log(`| genuine pairs below the threshold (false non-match) | ${pct(same.filter((v) => v < MATCH_THRESHOLD).length, same.length)} (${same.filter((v) => v < MATCH_THRESHOLD).length} of ${same.length}) |`);
+  console.log(`| genuine similarity, lowest / median | ${same[0].toFixed(3)} / ${quantile(same, 0.5).toFixed(3)} |`);
+  console.log(`| impostor pairs at or above the threshold | ${pct(cross.filter((v) => v >= MATCH_THRESHOLD).length, cross.length)} (${cross.filter((v) => v >= MATCH_THRESHOLD).length} of ${cross.length}), highest ${Math.max(...cross).toFixed(3)} |`);
   console.log(`load average after: ${loadavg().map((v) => v.toFixed(2)).join(' ')}${sink > 0 ? '' : ' '}`);
 }

@@ -175,3 +175,25 @@ export async function people(describer: FaceDescriber, photos = SOURCE_PHOTOS): 
   }
   return out;
 }
+
+// The face library's face-match screenshot: a grid of 18 thumbnails a row, sorted by likeness to one man.
+// The first eleven of its first row are that man in ten different photos (judged by eye; the tenth, with
+// a painted face, is left out), which no other package here has: different photos of one person, not
+// copies of one. Its rows from the third on are other people. The thumbnails are small (the face about
+// 75 pixels across), so each is enlarged four times, as a phone's photo of a face far off would be.
+const SCREENSHOT = join(dirname(require.resolve('@vladmandic/human')), '..', 'assets', 'screenshot-facematch.jpg');
+const CELL_W = 1920 / 18;
+const CELL_H = 113;
+const GRID_TOP = 281;
+
+/** The thumbnail at row `r`, column `c`, its caption cut off, enlarged to 480x480. */
+export function screenshotFace(r: number, c: number): Pixels {
+  const src = sourcePixels(SCREENSHOT);
+  const x = c * CELL_W;
+  const y = GRID_TOP + r * CELL_H;
+  return frame(src, x + CELL_W / 2, y + CELL_H / 2 - 8, 4, 0, 480, 480, [x + 2, y + 2, CELL_W - 4, CELL_H - 22]);
+}
+
+/** The one man's photos, and the other people's. */
+export const ONE_MAN = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10].map((c) => [0, c] as const);
+export const OTHER_PEOPLE = [2, 3, 4, 5].flatMap((r) => Array.from({ length: 18 }, (_, c) => [r, c] as const));
