@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { portraitPicture } from '../png';
 import { FaceDescriber, type Description } from './describe';
-import { noFaceJpeg, people, selfieJpeg, SOURCE_PHOTOS, sourcePixels, variant, type Person } from './fixtures';
+import { noFaceJpeg, ONE_MAN, OTHER_PEOPLE, people, screenshotFace, selfieJpeg, SOURCE_PHOTOS, sourcePixels, variant, type Person } from './fixtures';
 import { MATCH_THRESHOLD, similarity, verdictOf } from './verdict';
 
 // One photo of three people: the first one's selfie is the registered face.
@@ -44,6 +44,17 @@ describe('face descriptor and verdict', () => {
     const desc = await d.describe(bytes());
     expect(desc).toEqual({ kind: 'unreadable', reason });
     expect(verdict(desc)).toBe('Tidak terbaca');
+  });
+
+  it('matches two different photos of one man, and not him with someone else', async () => {
+    const face = async (r: number, c: number) => {
+      const desc = await d.describePixels(screenshotFace(r, c));
+      if (desc.kind !== 'face') throw new Error(`thumbnail ${r},${c} not read`);
+      return desc.descriptor;
+    };
+    const [man, sameMan, woman] = [await face(...ONE_MAN[0]), await face(...ONE_MAN[1]), await face(...OTHER_PEOPLE[0])];
+    expect(verdictOf(similarity(man, sameMan))).toBe('Cocok');
+    expect(verdictOf(similarity(man, woman))).toBe('Tidak cocok');
   });
 
   it('compares by direction: a descriptor and its multiple are alike, the threshold lies between', () => {
