@@ -25,6 +25,18 @@ describe('the hashing budget of a cluster', () => {
     expect(budget.peak).toBe(2);
   });
 
+  it('lets the waiting hash and the process end when the primary goes away', async () => {
+    const budget = new HashBudget(0); // hands out nothing: every check waits for the primary
+    const child = fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'inherit', 'ipc'], env: { ...process.env, ...SHARED_BUDGET_ENV, MIRAVANT_HASH_CORES: '3', UV_THREADPOOL_SIZE: '7' } });
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
+    let asked = 0;
+    child.on('message', (m) => void ((m as { hashBudget?: string }).hashBudget === 'take' && ++asked === 3 && child.disconnect()));
+    budget.attach(child);
+    const code = await new Promise<number | null>((ok) => child.once('exit', ok));
+    expect([code, out.trim()]).toEqual([0, 'DONE']);
+  });
+
   it('takes back the turns of a process that dies holding them', async () => {
     const budget = new HashBudget(1);
     const first = fork(CHILD, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, ...SHARED_BUDGET_ENV, MIRAVANT_HASH_CORES: '3', UV_THREADPOOL_SIZE: '7' } });

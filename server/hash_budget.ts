@@ -84,14 +84,22 @@ const nothing = () => undefined;
  * A process of its own (no cluster) needs none.
  */
 export function takeHashTurn(): Promise<() => void> {
-  const send = process.send?.bind(process);
-  if (process.env.MIRAVANT_HASH_BUDGET !== 'shared' || !send) return Promise.resolve(nothing);
+  if (process.env.MIRAVANT_HASH_BUDGET !== 'shared' || !process.send || !process.connected) return Promise.resolve(nothing);
+  // A channel closed meanwhile (the primary gone, this worker about to follow) loses the message; it must
+  // not end the process with an unhandled error on the way out.
+  const send = (m: TakeMessage) => (process.connected ? process.send!(m, undefined, undefined, () => undefined) : undefined);
   if (!listening) {
     listening = true;
     process.on('message', (m: unknown) => {
       if (!isBudgetMessage(m) || m.hashBudget !== 'granted' || typeof m.id !== 'number') return;
       granted.get(m.id)?.();
       granted.delete(m.id);
+    });
+    // Without the primary nobody hands out turns: those waiting go ahead, so the worker can finish its
+    // requests and close.
+    process.once('disconnect', () => {
+      for (const go of granted.values()) go();
+      granted.clear();
     });
   }
   const id = ++asked;
