@@ -66,6 +66,10 @@ describe('network', () => {
     await page.goto('/');
     await loginButton(page).waitFor();
     await underWay;
+    // The toolkit fetches helpers of its own on an idle callback after the first screen, and nothing of the
+    // app asks for them again: they come before the network goes.
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null))));
+    await page.waitForLoadState('networkidle');
     return { ctx, page, log };
   }
 
@@ -171,6 +175,7 @@ describe('network', () => {
       // Nothing of the refused session is left to start from.
       await page.reload();
       await loginButton(page).waitFor();
+      await emailField(page).fill('karyawan@demo.local');
       await passwordField(page).fill('demo12345');
       await loginButton(page).click();
       await dashboard(page).waitFor({ timeout: 60_000 });
