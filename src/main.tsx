@@ -18,6 +18,8 @@ import { startUntilSession } from './app/startup';
 import { preloadHome } from './app/home_screens';
 import { currentSessionToken } from './services/api_http';
 import { homeShown, markHomeShown } from './ui/home_shown';
+import { onBackOnline } from './services/connectivity';
+import { chunk } from './lib/chunk';
 
 // Step 1: the screen toolkit, before any platform service is called.
 setupIonicReact();
@@ -83,15 +85,24 @@ choosePlatform()
     if (result.kind === 'blocked') {
       // The blocking screen's code comes only to a device that fails the check; should it not come, the
       // app is closed all the same: nothing of it stays usable.
-      await import('./app/security_block_app').then(
+      await chunk(() => import('./app/security_block_app')).then(
         ({ SecurityBlockApp }) => root.render(<SecurityBlockApp />),
         () => root.render(<ClosedScreen />),
       );
       return;
     }
     // The alarm service now runs: its ringing view joins the root (the same root, so no screen is redrawn).
-    await import('./ui/ringing_view').then(
-      ({ RingingView }) => root.render(app(<RingingView />)),
-      (e: unknown) => console.log('Ringing view could not be loaded: ' + String(e)),
-    );
+    // Without a network before the app was kept, its code comes once the server answers again.
+    const addRingingView = (): Promise<void> =>
+      chunk(() => import('./ui/ringing_view')).then(
+        ({ RingingView }) => root.render(app(<RingingView />)),
+        (e: unknown) => {
+          console.log('Ringing view could not be loaded: ' + String(e));
+          const stop = onBackOnline(() => {
+            stop();
+            void addRingingView();
+          });
+        },
+      );
+    await addRingingView();
   });

@@ -2,13 +2,27 @@ import type { ReactElement } from 'react';
 import { Navigator } from '../ui/navigation';
 import { DashboardScreen, preloadDashboard, wireDashboard } from '../screens/dashboard';
 import { LoginScreen } from '../screens/login';
+import { onBackOnline } from '../services/connectivity';
+import { chunk } from '../lib/chunk';
 
 // The login screen and the dashboard replace each other; the dashboard learns here where logout leads and
 // which update check to run, so that it does not import the login screen back.
 wireDashboard((m) => {
   m.setDashboardLoginScreen(LoginScreen);
   // The update check's code comes when the dashboard asks for it, after its first frame.
-  m.setDashboardUpdateCheck((screen) => void import('../ui/update_dialog').then((u) => u.runUpdateCheck(screen)));
+  m.setDashboardUpdateCheck(function check(screen) {
+    void chunk(() => import('../ui/update_dialog')).then(
+      (u) => u.runUpdateCheck(screen),
+      // Its code could not come (no network yet): the check runs once the server answers again.
+      () => {
+        const stop = onBackOnline(() => {
+          stop();
+          if (screen.isMounted()) check(screen);
+        });
+        screen.signal.addEventListener('abort', stop, { once: true });
+      },
+    );
+  });
 });
 
 /**

@@ -5,6 +5,17 @@
 
 export const NETWORK_FAILURE_TEXT = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
 
+/** No reply although the device has a network: the server is down or cut off, and the phone is not to blame. */
+export const SERVER_UNREACHABLE_TEXT = 'Server tidak dapat dihubungi. Silakan coba lagi nanti.';
+
+/** A request that got no reply while the device had a network; `cause` is the platform's own failure. */
+export class ServerUnreachableException extends Error {
+  override name = 'Exception';
+  constructor(cause: unknown) {
+    super(SERVER_UNREACHABLE_TEXT, { cause });
+  }
+}
+
 export function timeoutText(seconds?: number): string {
   return seconds === undefined ? 'Waktu tunggu habis, server tidak menjawab.' : `Waktu tunggu habis, server tidak menjawab dalam ${seconds} detik.`;
 }
@@ -27,6 +38,7 @@ export function isNetworkFailure(failure: unknown): boolean {
 
 /** The Indonesian text for a network failure or a time-out; null for any other failure (it keeps its own text). */
 export function networkFailureText(failure: unknown): string | null {
+  if (failure instanceof ServerUnreachableException) return SERVER_UNREACHABLE_TEXT;
   if (isNetworkFailure(failure)) return NETWORK_FAILURE_TEXT;
   if (failure instanceof Error && (failure.name === 'TimeoutException' || failure.name === 'TimeoutError')) {
     const seconds = (failure as { seconds?: unknown }).seconds;

@@ -52,8 +52,7 @@ export interface SyncSnapshot extends JsonObject {
   overtimes?: OvertimeAssignment[] | null;
 }
 
-/** The store key under which the snapshot is kept as JSON text. */
-export const SYNC_DATA_KEY = 'sync_data';
+export { SYNC_DATA_KEY } from './sync_key';
 
 /** The first member that is present and not null, else null. */
 export function pickMember(obj: JsonObject | null | undefined, ...names: string[]): unknown {

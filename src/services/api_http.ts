@@ -3,9 +3,10 @@ import { decodeBody, decodeUtf8 } from '../lib/charset';
 import { realText } from '../lib/decimal';
 import { fileNameOf, type FileValue } from '../lib/file_value';
 import { isReal, type ApiEnvelope, type RawReply } from '../lib/types';
-import { isNetworkFailure } from '../lib/failure_text';
+import { isNetworkFailure, ServerUnreachableException } from '../lib/failure_text';
+import { Observable } from '../lib/observable';
 import { trackRequest } from '../platform/background/app_requests';
-import { reportNoNetwork, reportReply } from './connectivity';
+import { deviceOnline, reportNoNetwork, reportReply } from './connectivity';
 
 /**
  * The four request kinds the server understands, the time-limit rule and the reading of replies. Every
@@ -46,6 +47,16 @@ export const newSubmitId = (): string => crypto.randomUUID();
  */
 export const SESSION_TOKEN_KEY = 'session_token';
 let sessionToken: Promise<string | null> | null = null;
+/** The last read of the token failed (its store's code or the store itself): a request went without it. */
+let tokenUnread = false;
+/** Counts the sessions' tokens: a refusal that answers a request of an earlier session is that session's. */
+let tokenGeneration = 0;
+
+/**
+ * Set when the server refused the session a signed request carried (it ended or expired): the app can do
+ * nothing more for this user until a new login, which clears it.
+ */
+export const sessionRefused = new Observable<boolean>(false);
 
 /** The secure store's code is not the login form's: it comes with the first request that needs the token. */
 export const secureStore = async () => (await import('../platform/storage/secure_store')).secureStore();
@@ -53,13 +64,28 @@ export const secureStore = async () => (await import('../platform/storage/secure
 function currentToken(): Promise<string | null> {
   sessionToken ??= secureStore()
     .then((store) => store.read(SESSION_TOKEN_KEY))
-    .catch(() => null);
+    .then(
+      (token) => {
+        tokenUnread = false;
+        return token;
+      },
+      () => {
+        // Read again with the next request: the store's code may not have come yet (offline before the app
+        // was kept), and the session must not go out unsigned for the rest of the run.
+        tokenUnread = true;
+        sessionToken = null;
+        return null;
+      },
+    );
   return sessionToken;
 }
 
 /** Keeps (or, with null, forgets) the token for the requests that follow, in memory and on the device. */
 export async function setSessionToken(token: string | null): Promise<void> {
   sessionToken = Promise.resolve(token);
+  tokenUnread = false;
+  tokenGeneration++;
+  sessionRefused.value = false;
   try {
     if (token) await (await secureStore()).write(SESSION_TOKEN_KEY, token);
     else await (await secureStore()).delete(SESSION_TOKEN_KEY);
@@ -144,14 +170,18 @@ export async function multipartPost(
   return { url: actionUrl(action), method: 'POST', body, limitSeconds, limitCovers: 'headers', forceUtf8: options.forceUtf8, signed: true };
 }
 
-/** Which replies' bodies are read: every one, only those of status 200 (nobody looks at the others), none. */
-export type BodyReading = 'always' | 'only200' | 'never';
+/**
+ * Which replies' bodies are read: every one, only those of status 200 (nobody looks at the others), those of
+ * 200 and 503 (a busy server says in its body that it is busy), none.
+ */
+export type BodyReading = 'always' | 'only200' | 'only200or503' | 'never';
 
 /**
  * Sends the request and returns the status and the decoded body ("" for a body left unread). Rejects on any
  * failure on the way, including the time limit.
  */
 export async function exchange(req: HttpRequest, reading: BodyReading = 'only200'): Promise<RawReply> {
+  const generation = tokenGeneration;
   const token = req.signed ? await currentToken() : null;
   let headers = token ? { ...req.headers, ...bearerHeader(token) } : req.headers;
   if (req.submitId) headers = { ...headers, 'Idempotency-Key': req.submitId };
@@ -174,12 +204,17 @@ export async function exchange(req: HttpRequest, reading: BodyReading = 'only200
       redirect: 'follow',
     });
     reportReply();
+    // The standard challenge, not a message's words, says the session is over. A request that went without
+    // the token only because it could not be read says nothing about the session.
+    if (req.signed && generation === tokenGeneration && !(token === null && tokenUnread) && /^bearer\b/i.test(res.headers.get('www-authenticate') ?? '')) {
+      sessionRefused.value = true;
+    }
     // Multipart: the limit ends with the headers; the body may take as long as it takes.
     if (req.limitCovers === 'headers' && timer !== undefined) {
       clearTimeout(timer);
       timer = undefined;
     }
-    if (reading === 'never' || (reading === 'only200' && res.status !== 200)) {
+    if (reading === 'never' || (reading === 'only200' && res.status !== 200) || (reading === 'only200or503' && res.status !== 200 && res.status !== 503)) {
       await res.body?.cancel().catch(() => undefined);
       return { statusCode: res.status, text: '' };
     }
@@ -189,7 +224,10 @@ export async function exchange(req: HttpRequest, reading: BodyReading = 'only200
   } catch (err) {
     // An abort rejects with the signal's reason in browsers, but some runtimes wrap it; report the time-out.
     if (controller.signal.aborted && controller.signal.reason instanceof TimeoutException) throw controller.signal.reason;
-    if (isNetworkFailure(err)) reportNoNetwork();
+    if (isNetworkFailure(err)) {
+      reportNoNetwork();
+      if (deviceOnline()) throw new ServerUnreachableException(err);
+    }
     throw err;
   } finally {
     ended();

@@ -2,7 +2,7 @@ import { getConfig, resolveUrl } from '../app/config';
 import { intText, realText } from '../lib/decimal';
 import { describeFailure, fixedErrorEnvelope, networkErrorEnvelope, statusErrorEnvelope } from '../lib/envelope';
 import type { FileValue } from '../lib/file_value';
-import { SYNC_DATA_KEY } from '../lib/schedule';
+import { SYNC_DATA_KEY } from '../lib/sync_key';
 import {
   type ApiEnvelope,
   type LocalErrorEnvelope,
@@ -15,8 +15,9 @@ import {
 import { keyValueStore } from '../platform/storage/key_value_store_slot';
 import { sessionHint } from '../platform/storage/session_hint';
 import { takeEarlyProbe } from '../platform/device/early_probe';
-import { reportReply, setConnectivityProbe } from './connectivity';
-import { KEPT_KEYS } from './kept_values';
+import { SERVER_UNREACHABLE_TEXT } from '../lib/failure_text';
+import { deviceOnline, reportReply, setConnectivityProbe } from './connectivity';
+import { KEPT_KEYS } from './kept_keys';
 import {
   bearerHeader,
   exchange,
@@ -42,11 +43,14 @@ const SENDING = 'Terjadi kesalahan pengiriman data: ';
 
 export const NO_INTERNET_MESSAGE = 'Tidak ada koneksi internet. Periksa jaringan Anda.';
 
-/** The probe's failure; shown or logged as text it reads "Exception: " and the message. */
+/**
+ * The probe's failure; shown or logged as text it reads "Exception: " and the message. No reply while the
+ * device has its network is the server's fault, and says so.
+ */
 export class NoInternetException extends Error {
   override name = 'Exception';
-  constructor() {
-    super(NO_INTERNET_MESSAGE);
+  constructor(message = NO_INTERNET_MESSAGE) {
+    super(message);
   }
 }
 
@@ -77,7 +81,9 @@ const GENERIC_NETWORK = rule(GENERIC, NETWORK);
  */
 async function envelopeCall(build: () => HttpRequest | Promise<HttpRequest>, handling: ReplyRule): Promise<ApiEnvelope> {
   try {
-    const reply = await exchange(await build());
+    const reply = await exchange(await build(), 'only200or503');
+    const busy = reply.statusCode === 503 ? busyMessage(reply.text) : null;
+    if (busy !== null) return fixedErrorEnvelope(busy);
     if (reply.statusCode !== 200) return handling.onStatus(reply.statusCode);
     return parseEnvelope(reply.text);
   } catch (failure) {
@@ -88,6 +94,20 @@ async function envelopeCall(build: () => HttpRequest | Promise<HttpRequest>, han
 /** A request as the submit with that request id. */
 async function asSubmit(req: HttpRequest | Promise<HttpRequest>, submitId?: string): Promise<HttpRequest> {
   return { ...(await req), submitId: submitId ?? newSubmitId() };
+}
+
+/**
+ * The words of a server that cannot take the request now (its database is away, it is overloaded) and says
+ * so in an envelope with its 503: a failure to try again shortly, told as the server tells it rather than as
+ * "Status: 503". Null for a 503 without such an envelope (a proxy's page, say).
+ */
+function busyMessage(text: string): string | null {
+  try {
+    const envelope = parseEnvelope(text);
+    return envelope.status !== 'success' && typeof envelope.message === 'string' && envelope.message.trim() !== '' ? envelope.message : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Ids travel in decimal. JSON replies sometimes hand ids over as digit strings; those are accepted too. */
@@ -184,7 +204,7 @@ export class ApiService {
       // Only the status matters; a body that comes slowly or breaks off says nothing about connectivity.
       code = (await exchange({ url, method: 'GET', limitSeconds: 5, limitCovers: 'headers' }, 'never')).statusCode;
     } catch {
-      throw new NoInternetException();
+      throw new NoInternetException(deviceOnline() ? SERVER_UNREACHABLE_TEXT : NO_INTERNET_MESSAGE);
     }
     if (code !== 200) throw new NoInternetException();
   }

@@ -30,12 +30,35 @@ export async function whileNetworkNeeded<T>(title: string, open: () => Promise<T
   }
 }
 
+/**
+ * Why nothing answers: the device has no network, or it has one and the server does not answer (it is
+ * down, or cut off from the phone's network). Only the second is the server's fault, and the user is told so.
+ */
+export type OfflineCause = 'device' | 'server';
+
+export const offlineCause = new Observable<OfflineCause>('device');
+
+/** Whether the device says it has a network. */
+export const deviceOnline = (): boolean => networkEvents().isOnline();
+
 export function reportReply(): void {
   networkState.value = 'online';
 }
 
 export function reportNoNetwork(): void {
+  offlineCause.value = deviceOnline() ? 'server' : 'device';
   networkState.value = 'offline';
+}
+
+/**
+ * Calls `listener` each time the server answers again after it could not be reached, so that what a screen
+ * shows from before (or its failure to load) is replaced without the user pulling it down. Returns the
+ * function that stops it.
+ */
+export function onBackOnline(listener: () => void): () => void {
+  return networkState.subscribe((state) => {
+    if (state === 'online') listener();
+  });
 }
 
 /** Pauses between probes while offline: soon at first, then no more often than twice a minute. */

@@ -6,11 +6,9 @@
 import type { JsonObject } from '../lib/schedule';
 import { keyValueStore } from '../platform/storage/key_value_store_slot';
 
-export const KEPT_SUMMARY_KEY = 'kept_summary';
-export const KEPT_VEHICLE_KEY = 'kept_vehicle_usage';
-export const KEPT_KEYS = [KEPT_SUMMARY_KEY, KEPT_VEHICLE_KEY] as const;
+import type { KeptKey } from './kept_keys';
 
-export type KeptKey = (typeof KEPT_KEYS)[number];
+export { KEPT_KEYS, KEPT_SUMMARY_KEY, KEPT_VEHICLE_KEY, type KeptKey } from './kept_keys';
 
 export interface Kept {
   /** The reply's data; null when the server said there is none (no vehicle in use). */

@@ -5,20 +5,22 @@
  */
 import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { useObservable } from '../lib/observable';
-import { networkNeededBy, networkState, probeNow, watchConnectivity } from '../services/connectivity';
+import { networkNeededBy, networkState, offlineCause, probeNow, watchConnectivity, type OfflineCause } from '../services/connectivity';
+import { OFFLINE_RETRY, offlineTitle } from './offline_slot';
 import './offline_banner.css';
 
-export const OFFLINE_TITLE = 'Tidak ada koneksi internet.';
+export { OFFLINE_RETRY, OFFLINE_TITLE, SERVER_DOWN_TITLE } from './offline_slot';
 export const OFFLINE_KEPT = 'Menampilkan data terakhir yang tersimpan.';
-export const OFFLINE_RETRY = 'Coba Lagi';
 
-export const neededText = (title: string): string => `${title} memerlukan koneksi internet: data belum dapat dimuat atau dikirim.`;
+export const neededText = (title: string, cause: OfflineCause = 'device'): string =>
+  `${title} memerlukan ${cause === 'server' ? 'koneksi ke server' : 'koneksi internet'}: data belum dapat dimuat atau dikirim.`;
 
 const HEIGHT_VAR = '--offline-banner-height';
 
 export function OfflineBanner({ root }: { root?: HTMLElement }): ReactElement | null {
   const state = useObservable(networkState);
   const needed = useObservable(networkNeededBy);
+  const cause = useObservable(offlineCause);
   const bar = useRef<HTMLDivElement>(null);
   const host = root ?? document.documentElement;
 
@@ -44,7 +46,7 @@ export function OfflineBanner({ root }: { root?: HTMLElement }): ReactElement | 
   return (
     <div ref={bar} className="offline-banner" role="status" data-testid="offline-banner">
       <p className="offline-banner-text">
-        <strong>{OFFLINE_TITLE}</strong> {needed ? neededText(needed) : OFFLINE_KEPT}
+        <strong>{offlineTitle(cause)}</strong> {needed ? neededText(needed, cause) : OFFLINE_KEPT}
       </p>
       <button type="button" className="offline-banner-retry" onClick={probeNow}>
         {OFFLINE_RETRY}

@@ -7,9 +7,14 @@ import { platformSlot } from '../registry';
  */
 export interface NetworkEvents {
   subscribe(listener: (online: boolean) => void): () => void;
+  /** Whether the device has a network now (not whether anything answers through it). */
+  isOnline(): boolean;
 }
 
 class BrowserNetworkEvents implements NetworkEvents {
+  isOnline() {
+    return globalThis.navigator?.onLine !== false;
+  }
   subscribe(listener: (online: boolean) => void) {
     const target = globalThis.window;
     if (!target?.addEventListener) return () => undefined;
@@ -26,11 +31,17 @@ class BrowserNetworkEvents implements NetworkEvents {
 
 export class FakeNetworkEvents implements NetworkEvents {
   private readonly listeners = new Set<(online: boolean) => void>();
+  /** A device with its network, as a test starts; `emit` changes it. */
+  online = true;
+  isOnline() {
+    return this.online;
+  }
   subscribe(listener: (online: boolean) => void) {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   }
   emit(online: boolean): void {
+    this.online = online;
     for (const l of [...this.listeners]) l(online);
   }
 }

@@ -7,6 +7,9 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { defineScreen } from '../../ui/navigation';
 import { IonButton, IonSpinner } from '@ionic/react';
+import { chunk } from '../../lib/chunk';
+import { onBackOnline } from '../../services/connectivity';
+import { cannotOpenText } from '../../ui/unfetched';
 
 type DashboardModule = typeof import('./main_dashboard_screen');
 
@@ -20,7 +23,7 @@ export function wireDashboard(fn: (m: DashboardModule) => void): void {
 }
 
 export function preloadDashboard(): Promise<DashboardModule> {
-  loading ??= import('./main_dashboard_screen').then(
+  loading ??= chunk(() => import('./main_dashboard_screen')).then(
     (m) => {
       wiring?.(m);
       loaded = m;
@@ -55,13 +58,19 @@ function DashboardScreenView(): ReactElement {
       live = false;
     };
   }, [mod, attempt]);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  // Without a network before the app was kept: fetched again as soon as the server answers.
+  useEffect(() => (failed ? onBackOnline(retry) : undefined), [failed]);
   if (mod) return <mod.MainDashboardScreen />;
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center', justifyContent: 'center', background: 'var(--app-background)', color: 'var(--app-sub-text)', textAlign: 'center', padding: 24 }}>
       {failed ? (
         <>
-          <p>Gagal memuat halaman. Periksa koneksi internet Anda.</p>
-          <IonButton onClick={() => { setFailed(false); setAttempt((n) => n + 1); }}>Coba Lagi</IonButton>
+          <p>{cannotOpenText('Dashboard')}</p>
+          <IonButton onClick={retry}>Coba Lagi</IonButton>
         </>
       ) : (
         <IonSpinner name="crescent" aria-label="Memuat" style={{ color: 'var(--app-text)' }} />

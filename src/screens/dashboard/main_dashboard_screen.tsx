@@ -22,7 +22,9 @@ import { Submission } from '../../services/submission';
 import { SyncService } from '../../services/sync_service';
 import { KEPT_SUMMARY_KEY, KEPT_VEHICLE_KEY, keepValue, keptValue } from '../../services/kept_values';
 import { isLocalFailure } from '../../lib/envelope';
-import { whileNetworkNeeded } from '../../services/connectivity';
+import { onBackOnline, whileNetworkNeeded } from '../../services/connectivity';
+import { sessionRefused } from '../../services/api_http';
+import { loadToOpen, sayCannotOpen } from '../../ui/unfetched';
 import { showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { useScreen, type ScreenComponent } from '../../ui/navigation';
 import { showSnackBar, SnackColors } from '../../ui/snack_bar';
@@ -35,6 +37,11 @@ import { MonthlyShiftsDialog } from './components/monthly_shifts_dialog';
 import { useDashboardPalette } from './components/palette';
 import { HISTORY_AT, MENU, OVERTIME_ATTENDANCE, type OpenContext } from '../menu';
 import './dashboard.css';
+
+/** Told when the server no longer accepts the session (it ended or expired); the app then leads to the login. */
+export const SESSION_ENDED_TITLE = 'Sesi Berakhir';
+export const SESSION_ENDED_TEXT = 'Sesi Anda tidak berlaku atau sudah berakhir. Silakan login kembali.';
+export const SESSION_ENDED_BUTTON = 'Login Kembali';
 
 /** What the app shows when the version cannot be read. */
 export const FALLBACK_VERSION_TEXT = '1.6.21 (181)';
@@ -281,6 +288,23 @@ export function MainDashboardScreen(): ReactElement {
     await _loadData();
   }, [set, _loadData]);
 
+  const sessionEnded = useRef(false);
+  /**
+   * The server refused the session: nothing here can be loaded or sent any more. The user is told once, the
+   * session goes as at a logout, and the login opens with the e-mail filled in.
+   */
+  const _handleSessionRefused = useCallback(async () => {
+    if (sessionEnded.current || !isMounted()) return;
+    sessionEnded.current = true;
+    const email = (await ApiService.getSession())?.email ?? '';
+    await showAlert({ title: SESSION_ENDED_TITLE, message: SESSION_ENDED_TEXT, buttons: [{ text: SESSION_ENDED_BUTTON, value: true }], signal });
+    if (!isMounted()) return;
+    await ApiService.clearSession();
+    if (!isMounted()) return;
+    if (loginScreen) resetTo(loginScreen, { email });
+    else toLogin();
+  }, [isMounted, resetTo, signal, toLogin]);
+
   const _handleLogout = useCallback(async () => {
     await ApiService.clearSession();
     if (!isMounted()) return;
@@ -330,8 +354,10 @@ export function MainDashboardScreen(): ReactElement {
     if (!button.enabled || !today || !user) return;
     const args = { user, schedule: today, mode: button.mode };
     // The attendance screen (with the map and the camera) is its own chunk, fetched on the first tap.
-    const { AttendanceScreen, confirmEarlyAttendance } = await import('../attendance');
-    if (!isMounted() || !(await confirmEarlyAttendance(args, new Date(), signal)) || !isMounted()) return;
+    const attendance = await loadToOpen('Absensi', () => import('../attendance'));
+    if (!attendance || !isMounted()) return;
+    const { AttendanceScreen, confirmEarlyAttendance } = attendance;
+    if (!(await confirmEarlyAttendance(args, new Date(), signal)) || !isMounted()) return;
     await whileNetworkNeeded('Absensi', () => push(AttendanceScreen, args));
     if (isMounted()) await _loadData();
   };
@@ -390,8 +416,7 @@ export function MainDashboardScreen(): ReactElement {
       await whileNetworkNeeded(target.title, () => target.open({ push, user, signal }, arg));
     } catch (e) {
       // Its code could not be fetched (offline before the app was kept whole): say so rather than nothing.
-      console.log('Error opening ' + target.title + ': ' + failureText(e));
-      if (isMounted()) showSnackBar(`${target.title} belum dapat dibuka tanpa koneksi internet. Sambungkan perangkat lalu coba lagi.`, { color: SnackColors.red });
+      if (isMounted()) sayCannotOpen(target.title, e);
       return;
     }
     if (target.reload && isMounted()) await _loadData();
@@ -412,9 +437,9 @@ export function MainDashboardScreen(): ReactElement {
   };
 
   const _openSettings = async () => {
-    const { AlarmSettingsScreen } = await import('../settings');
-    if (!isMounted()) return;
-    await push(AlarmSettingsScreen);
+    const settings = await loadToOpen('Pengaturan', () => import('../settings'));
+    if (!settings || !isMounted()) return;
+    await push(settings.AlarmSettingsScreen);
     if (isMounted()) await _loadData();
   };
 
@@ -428,6 +453,34 @@ export function MainDashboardScreen(): ReactElement {
     return () => clearTimeout(first);
     // Once per shown dashboard: the handlers only read refs and the screen's own stable api.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    const check = (refused: boolean) => {
+      if (refused) void _handleSessionRefused();
+    };
+    check(sessionRefused.value);
+    return sessionRefused.subscribe(check);
+  }, [_handleSessionRefused]);
+
+  // Back online, what was shown from before (or not at all) is loaded anew, as a pull would; while another
+  // screen covers the dashboard, once it is shown again.
+  const coveredWhileBack = useRef(false);
+  const latestTop = useRef(isTop);
+  latestTop.current = isTop;
+  useEffect(
+    () =>
+      onBackOnline(() => {
+        if (latestTop.current) void _loadData();
+        else coveredWhileBack.current = true;
+      }),
+    [_loadData],
+  );
+  useEffect(() => {
+    if (isTop && coveredWhileBack.current) {
+      coveredWhileBack.current = false;
+      void _loadData();
+    }
+  }, [isTop, _loadData]);
 
   const onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
     try {

@@ -1,5 +1,6 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiService } from '../../services/api_service';
+import { onBackOnline } from '../../services/connectivity';
 import { applyFilters, type Category, type DayRange } from './history_filters';
 import { recordsOf, type HistoryRecord } from './history_record';
 
@@ -30,6 +31,7 @@ export function useHistory(userId: number, initial: Category, isMounted: () => b
   const mounted = useRef(isMounted);
   mounted.current = isMounted;
   const shown = useMemo(() => applyFilters(all, category, range), [all, category, range]);
+  const failed = useRef(false);
 
   const fetchHistory = useCallback(async (): Promise<HistoryRecord[] | null> => {
     const reply = await ApiService.getHistory(userId);
@@ -41,6 +43,7 @@ export function useHistory(userId: number, initial: Category, isMounted: () => b
         allRef.current = list;
         setAll(list);
         setError('');
+        failed.current = false;
         return list;
       }
       // A "success" whose data is no list: nothing to show, and the last good list stays in memory.
@@ -48,8 +51,18 @@ export function useHistory(userId: number, initial: Category, isMounted: () => b
       return null;
     }
     setError(typeof reply.message === 'string' && reply.message !== '' ? reply.message : LOAD_FAILED);
+    failed.current = true;
     return null;
   }, [userId]);
+
+  // A list that could not be loaded loads by itself once the server answers again, without a pull.
+  useEffect(
+    () =>
+      onBackOnline(() => {
+        if (failed.current) void fetchHistory();
+      }),
+    [fetchHistory],
+  );
 
   const state: HistoryState = { all, shown, loading, error, category, range };
   return { state, allRef, fetchHistory, setLoading, setCategory, setRange };

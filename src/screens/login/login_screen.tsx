@@ -13,6 +13,7 @@ import { showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
 import { useScreen, defineScreen } from '../../ui/navigation';
 import { SnackColors, showSnackBar } from '../../ui/snack_bar';
+import { loadToOpen } from '../../ui/unfetched';
 import { DashboardScreen, preloadDashboard } from '../dashboard';
 import { openRegister } from '../registration';
 import {
@@ -28,6 +29,7 @@ import {
   type LoginFieldErrors,
 } from './login_rules';
 import './login_screen.css';
+import { chunk } from '../../lib/chunk';
 
 const LOGO_URL = `${(import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/'}assets/logo.png`;
 
@@ -35,7 +37,7 @@ const LOGO_URL = `${(import.meta as { env?: { BASE_URL?: string } }).env?.BASE_U
 /** The code after the form is sent, fetched once the form is drawn; a failed fetch is retried on the next use. */
 let submitPath: Promise<typeof import('./login_submit')> | null = null;
 function loadSubmitPath(): Promise<typeof import('./login_submit')> {
-  submitPath ??= import('./login_submit').catch((e: unknown) => {
+  submitPath ??= chunk(() => import('./login_submit')).catch((e: unknown) => {
     submitPath = null;
     throw e;
   });
@@ -44,12 +46,17 @@ function loadSubmitPath(): Promise<typeof import('./login_submit')> {
 
 const redSnack = (message: string, durationMs?: number) => showSnackBar(message, { color: SnackColors.red, floating: true, durationMs });
 
+/** A session the server refused leads here with its e-mail, so that only the password is to be typed. */
+export interface LoginArgs {
+  email?: string | null;
+}
+
 export const LoginScreen = defineScreen<void, void>(LoginScreenView);
 
 function LoginScreenView(): ReactElement {
-  const screen = useScreen<void, void>();
-  const { isMounted, signal, replace, push } = screen;
-  const [email, setEmail] = useState('');
+  const screen = useScreen<LoginArgs | undefined, void>();
+  const { isMounted, signal, replace, push, args } = screen;
+  const [email, setEmail] = useState(args?.email ?? '');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<LoginFieldErrors>({});
   const [loading, setLoading] = useState(false);
@@ -74,7 +81,8 @@ function LoginScreenView(): ReactElement {
     // code behind the Login button comes then too, so that the first frame does not wait for it.
     const frame = requestAnimationFrame(() => {
       void loadSubmitPath().catch(() => undefined);
-      void import('../../ui/update_dialog').then((m) => m.runUpdateCheck({ isMounted, signal }));
+      // Without a network before the app was kept the check cannot run anyway; the dashboard's runs after the login.
+      void chunk(() => import('../../ui/update_dialog')).then((m) => m.runUpdateCheck({ isMounted, signal }), () => undefined);
     });
     // The dashboard's code while the user types; a failure here is retried when the dashboard opens.
     const prefetch = setTimeout(() => void preloadDashboard().catch(() => undefined), 1500);
@@ -136,8 +144,9 @@ function LoginScreenView(): ReactElement {
 
   const _showForgotPasswordDialog = async () => {
     // The dialog's code comes with the first tap: few users ever need it.
-    const { ResetPasswordDialog } = await import('./components/reset_password_dialog');
-    if (!isMounted()) return;
+    const dialog = await loadToOpen('Pemulihan Password', () => import('./components/reset_password_dialog'));
+    if (!dialog || !isMounted()) return;
+    const { ResetPasswordDialog } = dialog;
     const resetEmail = await showDialog<string>({ signal, render: (close) => <ResetPasswordDialog onCancel={() => close(undefined)} onSend={(v) => close(v)} /> });
     if (resetEmail === undefined || !isMounted()) return;
     const hide = showProgress({ signal });
@@ -209,7 +218,7 @@ function LoginScreenView(): ReactElement {
 
           <p className="login-register">
             Belum punya akun?{' '}
-            <button type="button" className="login-link login-register-link" onClick={() => void openRegister(push)}>
+            <button type="button" className="login-link login-register-link" onClick={() => void loadToOpen('Daftar Akun Baru', () => openRegister(push))}>
               Daftar Akun Baru
             </button>
           </p>
