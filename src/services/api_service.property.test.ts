@@ -159,6 +159,13 @@ function decodesFaithfully(op: Op, contentType: string | undefined, text: string
 
 const isPlainObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The message a 503's envelope gives, when the body is one that says something; null otherwise. */
+function busyWords(op: Op, contentType: string | undefined, body: { text: string; object: boolean }): string | null {
+  if (!body.object || !decodesFaithfully(op, contentType, body.text)) return null;
+  const parsed = JSON.parse(body.text) as { status?: unknown; message?: unknown };
+  return parsed.status !== 'success' && typeof parsed.message === 'string' && parsed.message.trim() !== '' ? parsed.message : null;
+}
+
 it('every operation turns any reply into a well-formed result and never throws', async () => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   try {
@@ -213,6 +220,12 @@ it('every operation turns any reply into a well-formed result and never throws',
           expect(isFailure).toBe(true);
         } else if (!answered) {
           expect(isFailure).toBe(true);
+        } else if (c.status === 503 && bodyComplete && busyWords(op, c.contentType, c.body) !== null) {
+          // A busy server's own words in its envelope, as a failure built here, unless the limit ran out first.
+          if (!timedOut) expect(e).toEqual({ status: 'error', message: busyWords(op, c.contentType, c.body) });
+        } else if (c.status === 503 && bodyComplete && c.body.object && !decodesFaithfully(op, c.contentType, c.body.text)) {
+          // Decoded by another charset: the envelope's words as they then read, or the status if they no longer parse.
+          expect(isStatusError || timedOut || (Object.keys(e).length === 2 && e.status === 'error' && typeof e.message === 'string')).toBe(true);
         } else {
           // A non-200 status is reported by its code, unless the limit ran out first. The fetch standard makes
           // 407 (proxy authentication) a network error, so that one code arrives as a failure.

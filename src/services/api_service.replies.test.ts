@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { overrideConfig, resetConfig } from '../app/config';
-import { NETWORK_FAILURE_TEXT, timeoutText } from '../lib/failure_text';
+import { NETWORK_FAILURE_TEXT, SERVER_UNREACHABLE_TEXT, timeoutText } from '../lib/failure_text';
+import { FakeNetworkEvents, networkEventsSlot } from '../platform/device/network_events';
+import { isLocalFailure } from '../lib/envelope';
 import { memoryFile } from '../lib/file_value';
 import type { ApiEnvelope } from '../lib/types';
 import { jsonReply, RecordingServer, type ScriptedReply } from '../testing/recording_server';
@@ -34,6 +36,13 @@ afterAll(async () => {
   resetConfig();
   await server.stop();
 });
+/** The device as it says it is: with its network or without. */
+function withDevice(online: boolean): void {
+  const device = new FakeNetworkEvents();
+  device.online = online;
+  networkEventsSlot.install(device);
+}
+
 beforeEach(() => {
   server.clear();
   overrideConfig({ apiBaseUrl: server.baseUrl, probeUrl: server.baseUrl + 'generate_204' });
@@ -41,12 +50,16 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   ApiService.setTimeLimitScaleForTests(1);
+  networkEventsSlot.reset();
 });
 
 const photo = memoryFile('/p/x.jpg', new Uint8Array([1, 2, 3]));
 const latin1 = (s: string) => Uint8Array.from(Array.from(s, (c) => c.charCodeAt(0)));
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const local = (message: string) => ({ status: 'error', message });
+
+const BUSY = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
+const busy: ScriptedReply = { status: 503, headers: { 'content-type': 'application/json', 'retry-after': '1' }, body: JSON.stringify({ status: 'error', message: BUSY }) };
 
 describe('status and body become an envelope', () => {
   const cases: [string, () => Promise<ApiEnvelope>, ScriptedReply, (e: ApiEnvelope) => void][] = [
@@ -57,6 +70,13 @@ describe('status and body become an envelope', () => {
     ['submitLeaveRequest answered 413', () => ApiService.submitLeaveRequest(1, 1, 'x', ['2025-01-01']), { status: 413 }, (e) => expect(e).toEqual(local('Gagal mengirim pengajuan (Status: 413)'))],
     ['editLeave answered 500', () => ApiService.editLeave(1, 'x', null, []), { status: 500 }, (e) => expect(e).toEqual(local('Gagal mengedit (Status: 500)'))],
     ['register answered 503', () => ApiService.register('e', 'p', 'n', '0812', 1, 1, 1, 'L', 'I', 'B', photo), { status: 503 }, (e) => expect(e).toEqual(local('Gagal terhubung ke server (Status: 503)'))],
+    // A busy server (its database away) says so in its envelope: its words, as a failure to try again shortly.
+    ['getHistory answered 503 with the busy envelope', () => ApiService.getHistory(1), busy, (e) => expectBusy(e)],
+    ['login answered 503 with the busy envelope', () => ApiService.login('a', 'b'), busy, (e) => expectBusy(e)],
+    ['checkIn answered 503 with the busy envelope', () => ApiService.checkIn(1, 2, 1, 1, photo), busy, (e) => expectBusy(e)],
+    ['a 503 whose envelope has no message', () => ApiService.getHistory(1), jsonReply({ status: 'error' }, 503), (e) => expect(e).toEqual(local('Gagal (Status: 503)'))],
+    ['a 503 from a proxy, an HTML page', () => ApiService.getHistory(1), { status: 503, headers: { 'content-type': 'text/html' }, body: '<h1>Service Unavailable</h1>' }, (e) => expect(e).toEqual(local('Gagal (Status: 503)'))],
+    ['a 500 with an envelope keeps its status text', () => ApiService.getHistory(1), jsonReply({ status: 'error', message: 'Terjadi kesalahan pada server.' }, 500), (e) => expect(e).toEqual(local('Gagal (Status: 500)'))],
     ['getUserBanks answered 404', () => ApiService.getUserBanks(7), { status: 404 }, (e) => expect(e).toEqual(local('Gagal mengambil data bank'))],
     ['getRegisterData answered 500', () => ApiService.getRegisterData(), { status: 500 }, (e) => expect(e).toEqual(local('Gagal mengambil data pendaftaran.'))],
     ['forgotPassword answered 500', () => ApiService.forgotPassword('a@b'), { status: 500 }, (e) => expect(e).toEqual(local('Terjadi kesalahan pada server (500).'))],
@@ -78,6 +98,12 @@ describe('status and body become an envelope', () => {
     check(await call());
   });
 });
+
+function expectBusy(e: ApiEnvelope) {
+  expect(e).toEqual(local(BUSY));
+  // Built here like a failure on the way, so the screens keep what they show and offer to try again.
+  expect(isLocalFailure(e)).toBe(true);
+}
 
 function expectFailure(e: ApiEnvelope, prefix: string) {
   // A locally built envelope has exactly these two members, and says something after the prefix.
@@ -203,10 +229,15 @@ describe('operations with their own failure handling', () => {
     expect(await ApiService.forgotPassword('a@b')).toEqual(local('Gagal terhubung ke server. Periksa koneksi internet Anda.'));
   });
 
-  it('offline envelope operations say what failed after their prefix', async () => {
+  // No reply at all: the phone's fault only when the device itself says it has no network.
+  it.each([
+    ['without a network', false, NETWORK_FAILURE_TEXT],
+    ['with a network whose server does not answer', true, SERVER_UNREACHABLE_TEXT],
+  ])('envelope operations on a device %s say what failed after their prefix', async (_label, online, text) => {
+    withDevice(online);
     overrideConfig({ apiBaseUrl: closedBase });
-    expect(await ApiService.login('a', 'b')).toEqual(local('Terjadi kesalahan jaringan: ' + NETWORK_FAILURE_TEXT));
-    expect(await ApiService.checkIn(1, 2, 1, 1, photo)).toEqual(local('Terjadi kesalahan pengiriman data: ' + NETWORK_FAILURE_TEXT));
+    expect(await ApiService.login('a', 'b')).toEqual(local('Terjadi kesalahan jaringan: ' + text));
+    expect(await ApiService.checkIn(1, 2, 1, 1, photo)).toEqual(local('Terjadi kesalahan pengiriman data: ' + text));
   });
 
   it('getUserBanks failure: the fixed message and one diagnostic line', async () => {
@@ -260,13 +291,18 @@ describe('checkInternet', () => {
     expect([server.only().method, server.only().path]).toEqual(['GET', '/generate_204']);
   });
 
-  it.each<[string, ScriptedReply | 'offline']>([
-    ['503', { status: 503 }],
-    ['204', { status: 204 }],
-    ['offline', 'offline'],
-    ['past its limit', { status: 200, delayHeadersMs: 300 }],
-  ])('throws the same error when the probe gives %s', async (_label, reply) => {
+  // A probe that answers with another status, and any probe on a device without a network, is the phone's
+  // fault; a probe that gets no reply (or none in time) while the device has a network is the server's.
+  it.each<[string, ScriptedReply | 'offline', boolean, string]>([
+    ['503', { status: 503 }, true, NO_INTERNET_MESSAGE],
+    ['204', { status: 204 }, true, NO_INTERNET_MESSAGE],
+    ['no reply, the device offline', 'offline', false, NO_INTERNET_MESSAGE],
+    ['past its limit, the device offline', { status: 200, delayHeadersMs: 300 }, false, NO_INTERNET_MESSAGE],
+    ['no reply, the device online', 'offline', true, SERVER_UNREACHABLE_TEXT],
+    ['past its limit, the device online', { status: 200, delayHeadersMs: 300 }, true, SERVER_UNREACHABLE_TEXT],
+  ])('throws when the probe gives %s', async (_label, reply, online, message) => {
     ApiService.setTimeLimitScaleForTests(SCALE);
+    withDevice(online);
     if (reply === 'offline') overrideConfig({ probeUrl: closedBase + 'generate_204' });
     else server.replyWith(reply);
     const err = await ApiService.checkInternet().then(
@@ -274,8 +310,8 @@ describe('checkInternet', () => {
       (e: unknown) => e,
     );
     expect(err).toBeInstanceOf(NoInternetException);
-    expect((err as Error).message).toBe(NO_INTERNET_MESSAGE);
-    expect(String(err)).toBe('Exception: Tidak ada koneksi internet. Periksa jaringan Anda.');
+    expect((err as Error).message).toBe(message);
+    expect(String(err)).toBe('Exception: ' + message);
   });
 });
 

@@ -143,13 +143,16 @@ describe('new assignment', { timeout: 60_000 }, () => {
     expect(saves()).toEqual([]);
   });
 
-  it.each<[string, () => void, string]>([
-    ['no connection', () => (probe = () => ({ drop: true })), 'Terjadi kendala saat memproses tugas lembur: Exception: Tidak ada koneksi internet. Periksa jaringan Anda.'],
-    ['a refusal', () => (save = () => jsonReply({ status: 'error', message: 'Pegawai sudah punya lembur' })), 'Pegawai sudah punya lembur'],
-    ['a refusal without a message', () => (save = () => jsonReply({ status: 'error' })), 'Gagal membuat tugas lembur.'],
-  ])('%s: the error popup, and the form stays', async (_name, arrange, text) => {
+  // The device's own word on its network decides whose fault a probe without a reply is.
+  it.each<[string, () => void, boolean, string]>([
+    ['no connection', () => (probe = () => ({ drop: true })), false, 'Terjadi kendala saat memproses tugas lembur: Exception: Tidak ada koneksi internet. Periksa jaringan Anda.'],
+    ['a server that does not answer', () => (probe = () => ({ drop: true })), true, 'Terjadi kendala saat memproses tugas lembur: Exception: Server tidak dapat dihubungi. Silakan coba lagi nanti.'],
+    ['a refusal', () => (save = () => jsonReply({ status: 'error', message: 'Pegawai sudah punya lembur' })), true, 'Pegawai sudah punya lembur'],
+    ['a refusal without a message', () => (save = () => jsonReply({ status: 'error' })), true, 'Gagal membuat tugas lembur.'],
+  ])('%s: the error popup, and the form stays', async (_name, arrange, online, text) => {
     arrange();
-    const { result } = await open();
+    const { result, fakes } = await open();
+    fakes.networkEvents.online = online;
     await fillForm();
     fireEvent.change(field('Catatan / Tugas'), { target: { value: 'Stock opname gudang' } });
     fireEvent.click(screen.getByText('Simpan Tugas Lembur', { selector: 'ion-button' }));
