@@ -180,17 +180,17 @@ describe('dashboard', () => {
     await page.getByTestId('dashboard-shift').waitFor();
     await expect.poll(() => tileValue(page, 'Tot Absen')).not.toBe('0');
     const figure = await tileValue(page, 'Tot Absen');
-    // From now on every server request fails, as without a network.
+    // From now on no server request gets a reply, while the device keeps its network: the server is away.
     await page.route('**/api3.php**', (r) => r.abort('internetdisconnected'));
     await page.route('**/generate_204**', (r) => r.abort('internetdisconnected'));
     await page.reload();
     await page.getByTestId('dashboard').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('dashboard-shift').textContent()).toBe('Shift Anda : PAGI');
     expect(await page.getByTestId('dashboard-name').textContent()).toBe('Budi Santoso');
-    // The figures are the last ones given, marked as such, and the app says it is offline.
+    // The figures are the last ones given, marked as such, and the app says the server cannot be reached.
     expect(await tileValue(page, 'Tot Absen')).toBe(figure);
     expect(await page.getByTestId('dashboard-kept').first().textContent()).toMatch(/^Data terakhir/);
-    expect(await page.getByTestId('offline-banner').textContent()).toContain('Tidak ada koneksi internet.');
+    expect(await page.getByTestId('offline-banner').textContent()).toContain('Server tidak dapat dihubungi.');
     await page.unrouteAll();
 
     await page.getByRole('button', { name: 'Keluar' }).click();

@@ -171,6 +171,7 @@ describe('offline', () => {
     await page.clock.install({ time: now() });
     await page.goto('/');
     await signIn(page, 'karyawan@demo.local');
+    await ctx.setOffline(true);
     await page.locator('[data-menu="history"]').click();
     await page.locator('.app-snack-bar').filter({ hasText: 'Riwayat belum dapat dibuka tanpa koneksi internet.' }).waitFor({ timeout: 30_000 });
     expect(await dashboard(page).isVisible()).toBe(true);

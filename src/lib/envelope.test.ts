@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeFailure, networkErrorEnvelope, statusErrorEnvelope } from './envelope';
-import { NETWORK_FAILURE_TEXT, timeoutText } from './failure_text';
+import { NETWORK_FAILURE_TEXT, SERVER_UNREACHABLE_TEXT, ServerUnreachableException, timeoutText } from './failure_text';
 
 class FormatException extends Error {
   override name = 'FormatException';
@@ -36,6 +36,7 @@ describe('failure texts', () => {
     ['Node offline, the reason in the cause', new TypeError('fetch failed', { cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }) }), NETWORK_FAILURE_TEXT],
     ['Firefox offline', new TypeError('NetworkError when attempting to fetch resource.'), NETWORK_FAILURE_TEXT],
     ['Safari offline', new TypeError('Load failed'), NETWORK_FAILURE_TEXT],
+    ['no reply while the device had its network', new ServerUnreachableException(new TypeError('Failed to fetch')), SERVER_UNREACHABLE_TEXT],
     ['our own time limit names its seconds', Object.assign(new Error('no reply within 15 seconds'), { name: 'TimeoutException', seconds: 15 }), timeoutText(15)],
     ['a platform time-out', new DOMException('signal timed out', 'TimeoutError'), timeoutText()],
     ['any other TypeError keeps its text', new TypeError("Cannot read properties of undefined (reading 'x')"), "TypeError: Cannot read properties of undefined (reading 'x')"],

@@ -1,6 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNetworkEvents, networkEventsSlot } from '../platform/device/network_events';
-import { networkNeededBy, networkState, probeNow, PROBE_PAUSES_MS, reportNoNetwork, reportReply, setConnectivityProbe, watchConnectivity, whileNetworkNeeded } from './connectivity';
+import {
+  networkNeededBy,
+  networkState,
+  offlineCause,
+  onBackOnline,
+  probeNow,
+  PROBE_PAUSES_MS,
+  reportNoNetwork,
+  reportReply,
+  setConnectivityProbe,
+  watchConnectivity,
+  whileNetworkNeeded,
+} from './connectivity';
 
 let device: FakeNetworkEvents;
 let probes: number;
@@ -61,6 +73,38 @@ describe('connectivity', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([probes, networkState.value]).toEqual([2, 'online']);
     stop();
+  });
+
+  it('tells the phone without a network from a server that does not answer, by what the device says at the time', async () => {
+    const stop = watchConnectivity();
+    device.online = true;
+    reportNoNetwork();
+    expect([networkState.value, offlineCause.value]).toEqual(['offline', 'server']);
+    // The device then loses its network: now it is the phone.
+    device.emit(false);
+    expect(offlineCause.value).toBe('device');
+    // It comes back, but the server still does not answer: the server again.
+    device.emit(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([networkState.value, offlineCause.value]).toEqual(['offline', 'server']);
+    stop();
+  });
+
+  it('calls the back-online listeners once per return of the server, not for every reply', async () => {
+    const calls: string[] = [];
+    const stop = onBackOnline(() => calls.push('back'));
+    reportReply();
+    expect(calls).toEqual([]);
+    reportNoNetwork();
+    reportNoNetwork();
+    expect(calls).toEqual([]);
+    reportReply();
+    reportReply();
+    expect(calls).toEqual(['back']);
+    stop();
+    reportNoNetwork();
+    reportReply();
+    expect(calls).toEqual(['back']);
   });
 
   it('probes nothing while nobody watches', async () => {
