@@ -48,15 +48,15 @@ describe('network', () => {
   });
 
   /**
-   * A first visit at the login form while the worker's install is under way and cannot end: one of the files
-   * it keeps is held back until the context closes.
+   * A first visit at the login form while the worker's install is under way and cannot end: the files it asks
+   * for to keep are held back until the context closes.
    */
   async function firstVisitMidInstall(): Promise<{ ctx: BrowserContext; page: Page; log: ReturnType<typeof collectConsole> }> {
     const ctx = await sys.newContext({ viewport: VIEWPORT });
     let installing!: () => void;
     const underWay = new Promise<void>((resolve) => (installing = resolve));
     const held: Route[] = [];
-    await ctx.route(/\/face\/facemesh\.bin$/, (route) => {
+    await ctx.route(/\/assets\//, (route) => {
       if (!route.request().serviceWorker()) return route.continue();
       held.push(route);
       installing();
