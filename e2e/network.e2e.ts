@@ -22,6 +22,9 @@ const pageErrors = (log: { lines: string[] }) => log.lines.filter((l) => l.start
 const NO_NETWORK = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
 const NO_SERVER = 'Server tidak dapat dihubungi. Silakan coba lagi nanti.';
 
+/** Resolves once no animation runs on the page (a screen's entrance), for a screenshot of what stays. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
 /** Resolves once the worker has every file of the build. */
 async function precacheComplete(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -171,6 +174,7 @@ describe('network', () => {
       await loginButton(page).waitFor();
       expect(await emailField(page).inputValue()).toBe('karyawan@demo.local');
       expect(await passwordField(page).inputValue()).toBe('');
+      await settled(page);
       await page.screenshot({ path: join(OUT, 'session-refused-login.png') });
       // Nothing of the refused session is left to start from.
       await page.reload();
@@ -201,10 +205,12 @@ describe('network', () => {
       await page.locator('[data-menu="history"]').click();
       await historyError(page).filter({ hasText: NO_NETWORK }).waitFor({ timeout: 30_000 });
       expect(await historyRows(page).count()).toBe(0);
+      await settled(page);
       await page.screenshot({ path: join(OUT, 'history-offline.png') });
       await ctx.setOffline(false);
       await historyRows(page).first().waitFor({ timeout: 30_000 });
       expect(await historyError(page).count()).toBe(0);
+      await settled(page);
       await page.screenshot({ path: join(OUT, 'back-online-history.png') });
       expect(pageErrors(log)).toEqual([]);
       await ctx.close();
@@ -224,7 +230,8 @@ describe('network', () => {
         await page.locator('[data-menu="history"]').click();
         await historyError(page).filter({ hasText: 'Terjadi kesalahan jaringan: ' + NO_SERVER }).waitFor({ timeout: 30_000 });
         expect(await banner(page).textContent()).toContain('Riwayat memerlukan koneksi ke server');
-        await page.screenshot({ path: join(OUT, 'server-down-history.png') });
+        await settled(page);
+      await page.screenshot({ path: join(OUT, 'server-down-history.png') });
       } finally {
         await sys.startServer();
       }
