@@ -1,4 +1,4 @@
-import { errorText } from './format';
+import { errorText } from './failure_names';
 import { networkFailureText } from './failure_text';
 import type { LocalErrorEnvelope } from './types';
 

@@ -65,19 +65,7 @@ export function parseDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/**
- * A failure as the app's diagnostic lines name it, kind first: "Exception: ...", "TimeoutException: ...",
- * "TypeError: Failed to fetch".
- */
-export function failureText(failure: unknown): string {
-  return failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
-}
-
-/** Like `failureText`, without the kind when it is only the generic "Error" (it says nothing to a user). */
-export function errorText(failure: unknown): string {
-  if (failure instanceof Error) return failure.name && failure.name !== 'Error' ? `${failure.name}: ${failure.message}` : failure.message;
-  return String(failure);
-}
+export { errorText, failureText } from './failure_names';
 
 /** Local midnight of the day of `date`. */
 export function startOfLocalDay(date: Date): Date {

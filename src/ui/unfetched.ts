@@ -3,7 +3,7 @@
  * it cannot be fetched: a first visit whose network went before the app was kept whole. The user is told
  * why nothing opens, the screen stays as it is, and the next tap asks again.
  */
-import { failureText } from '../lib/format';
+import { failureText } from '../lib/failure_names';
 import { deviceOnline } from '../services/connectivity';
 import { showSnackBar, SnackColors } from './snack_bar';
 

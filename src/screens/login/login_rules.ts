@@ -63,4 +63,4 @@ export function versionLine(name: string, build: number | string): string {
 }
 
 /** How a failure reads after "Gagal verifikasi sensor sidik jari: ". */
-export { errorText } from '../../lib/format';
+export { errorText } from '../../lib/failure_names';
