@@ -22,8 +22,9 @@ const pageErrors = (log: { lines: string[] }) => log.lines.filter((l) => l.start
 const NO_NETWORK = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
 const NO_SERVER = 'Server tidak dapat dihubungi. Silakan coba lagi nanti.';
 
-/** Resolves once no animation runs on the page (a screen's entrance), for a screenshot of what stays. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+/** Resolves once no animation that ends runs on the page (a screen's entrance), for a screenshot of what stays. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
 
 /** Resolves once the worker has every file of the build. */
 async function precacheComplete(page: Page): Promise<void> {
