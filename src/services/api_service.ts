@@ -2,6 +2,7 @@ import { getConfig, resolveUrl } from '../app/config';
 import { intText, realText } from '../lib/decimal';
 import { describeFailure, fixedErrorEnvelope, networkErrorEnvelope, statusErrorEnvelope } from '../lib/envelope';
 import type { FileValue } from '../lib/file_value';
+import { chunk } from '../lib/chunk';
 import { SYNC_DATA_KEY } from '../lib/sync_key';
 import {
   type ApiEnvelope,
@@ -212,8 +213,14 @@ export class ApiService {
   static login(email: string, password: string): Promise<ApiEnvelope> {
     // A new sign-in never carries the token of an earlier one; it shows the device token of an earlier
     // sign-in to the same account, when there was one.
-    // The device token's code comes with the first login, not with the login form.
-    return envelopeCall(async () => (await import('./device_token')).withDeviceToken({ ...jsonPost('login', { email, password }, 8), signed: false }, email), rule(CONNECTION, NETWORK));
+    // The device token's code comes with the first login, not with the login form. Should it not come (a
+    // first visit whose network went before the app was kept), the login goes without it, and a login that
+    // then gets no reply says so as any other.
+    return envelopeCall(async () => {
+      const login: HttpRequest = { ...jsonPost('login', { email, password }, 8), signed: false };
+      const device = await chunk(() => import('./device_token')).catch(() => null);
+      return device ? device.withDeviceToken(login, email) : login;
+    }, rule(CONNECTION, NETWORK));
   }
 
   static forgotPassword(email: string): Promise<ApiEnvelope> {
