@@ -7,7 +7,10 @@ import { secureStore, type HttpRequest } from './api_http';
  * A secret like the session's, kept in the secure store, one per account, and never logged; signing out
  * keeps it (the device stays the one that signed in).
  */
-const deviceTokenKey = (email: string) => `device_token:${email.trim().toLowerCase()}`;
+// The e-mail is written in hex, so the key holds only letters, digits and "_" whatever the address holds
+// (the phone's keystore-backed store takes its keys as names of its own).
+const deviceTokenKey = (email: string) =>
+  `device_token_${Array.from(new TextEncoder().encode(email.trim().toLowerCase()), (b) => b.toString(16).padStart(2, '0')).join('')}`;
 
 /** The login request, showing the device token of an earlier sign-in to the same account when there was one. */
 export async function withDeviceToken(request: HttpRequest, email: string): Promise<HttpRequest> {
