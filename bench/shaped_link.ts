@@ -80,13 +80,19 @@ function pipeThrough(from: Socket, to: Socket, line: Line, oneWayMs: number): vo
     }
     if (queued.bytes >= WINDOW) from.pause();
   });
-  from.on('end', () => {
+  // The sender is done (or gone): what it sent still crosses the line, and only then is the other end told.
+  let closing = false;
+  const finish = () => {
+    if (closing) return;
+    closing = true;
     const done = () => {
-      if (queued.bytes > 0 && !to.destroyed) return setTimeout(done, 5);
+      if (queued.bytes > 0 && !to.destroyed) return void setTimeout(done, 5);
       setTimeout(() => to.end(), oneWayMs);
     };
     done();
-  });
+  };
+  from.on('end', finish);
+  from.on('close', finish);
 }
 
 export interface ShapedLink {
@@ -103,15 +109,14 @@ export async function startShapedLink(target: string, shape: LinkShape): Promise
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const upstream = connect({ host: t.hostname, port: Number(t.port) });
-    const both = [client, upstream];
-    for (const s of both) {
+    for (const s of [client, upstream]) {
       sockets.add(s);
-      s.on('close', () => {
-        sockets.delete(s);
-        for (const o of both) o.destroy();
-      });
+      s.on('close', () => sockets.delete(s));
       s.on('error', () => undefined);
     }
+    // A browser that gives a connection up takes the server's side with it. The server closing its side
+    // (after a reply, or an idle connection) must not cut the reply still crossing the line.
+    client.on('close', () => upstream.destroy());
     pipeThrough(client, upstream, up, shape.oneWayMs);
     pipeThrough(upstream, client, down, shape.oneWayMs);
   });

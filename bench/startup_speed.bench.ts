@@ -30,6 +30,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const VISIT_RUNS = Number(process.env.BENCH_VISIT_RUNS ?? 5);
 const FACE_RUNS = Number(process.env.BENCH_FACE_RUNS ?? 3);
 const CPU = 4;
+/** Which parts run: start (login form and dashboard), visit (first visit's sign-in), face, idle; all when unset. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,visit,face,idle').split(','));
 const EMAIL = 'karyawan@demo.local';
 const PASSWORD = 'demo12345';
 /** The branch where the selfie rows stand, so that the attendance screen lets them take it. */
@@ -258,7 +260,7 @@ async function firstVisitFace(sys: System, link: ShapedLink, worker: boolean): P
     await page.getByText('Anda berada di area absen').waitFor({ timeout: 120_000 });
     const t0 = performance.now();
     await page.getByText('Klik-Foto').click();
-    await page.getByText(OPENED, { exact: true }).waitFor({ timeout: 300_000 });
+    await page.getByText(OPENED).waitFor({ timeout: 300_000 });
     return performance.now() - t0;
   } finally {
     await ctx.close();
@@ -367,7 +369,7 @@ export default async function run(): Promise<void> {
     row('login entry JS+CSS, gzip', kb(appSize.gzip), kb(blankSize.gzip), (appSize.gzip / blankSize.gzip).toFixed(2));
     console.log(`load average at the start: ${load()} (${cpus().length} cores, shared with other users); ${RUNS} rounds each`);
 
-    for (const net of [true, false]) {
+    for (const net of PARTS.has('start') ? [true, false] : []) {
       const label = net ? 'fast 3G' : 'local';
       const app = appTarget(net ? appLink.url : local(sys.baseUrl));
       const blank = blankTarget(net ? blankLink.url : local(blankServer.url));
@@ -386,6 +388,7 @@ export default async function run(): Promise<void> {
       console.log(`${label}, each round: app login ${r.appLogin.map((x) => x.toFixed(0)).join(' ')}; blank ${r.blankLogin.map((x) => x.toFixed(0)).join(' ')}; dashboard ${r.dashboard.map((x) => x.toFixed(0)).join(' ')} (load ${load()})`);
     }
 
+    if (PARTS.has('visit')) {
     const visit = await withAndWithout(VISIT_RUNS, (worker) => firstVisitDashboard(sys, appLink, worker));
     row(
       'first visit, "Login" after 5 s to the shift card, fast 3G',
@@ -394,6 +397,8 @@ export default async function run(): Promise<void> {
       `${(median(visit.with) / median(visit.without)).toFixed(2)} (aim <= 1.1)`,
     );
     console.log(`first visit, each round: with ${visit.with.map((x) => x.toFixed(0)).join(' ')}; without ${visit.without.map((x) => x.toFixed(0)).join(' ')} (load ${load()})`);
+    }
+    if (PARTS.has('face')) {
     const selfie = await withAndWithout(FACE_RUNS, (worker) => firstVisitFace(sys, appLink, worker));
     row(
       'first visit, "Klik-Foto" to the countdown, fast 3G, page at 1x',
@@ -402,9 +407,10 @@ export default async function run(): Promise<void> {
       `${(median(selfie.with) / median(selfie.without)).toFixed(2)} (aim <= 1.0)`,
     );
     console.log(`selfie, each round: with ${selfie.with.map((x) => x.toFixed(0)).join(' ')}; without ${selfie.without.map((x) => x.toFixed(0)).join(' ')} (load ${load()})`);
+    }
 
     const appLocal = appTarget(local(sys.baseUrl));
-    for (const cpu of [1, CPU]) {
+    for (const cpu of PARTS.has('idle') ? [1, CPU] : []) {
       const dash = await tickCost(sys.browser, appLocal.url, DASHBOARD_READY, appLocal.signIn, cpu);
       const one = await tickCost(sys.browser, local(blankServer.url) + '?tick', "!!document.querySelector('[data-testid=counting]')", null, cpu);
       row(
