@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { frame, encodeJpeg, noFaceJpeg, sourcePixels, SOURCE_PHOTOS } from '../server/face_match/fixtures';
 import { STRANGER } from '../server/face_match/demo_faces';
 import { chromiumPath } from '../src/testing/chromium_page';
@@ -133,13 +133,9 @@ describe('face comparison', () => {
     await page.getByLabel('Tanggal', { exact: true }).fill(DAY);
     await page.getByRole('button', { name: 'Tampilkan' }).click();
     const row = (who: string, part: string) => page.locator('tbody tr').filter({ hasText: who }).filter({ hasText: part });
-    // The photos are compared off the request path: HR reloads until the last verdict is in.
-    for (const until = Date.now() + 90_000; ; ) {
-      if ((await page.locator('.verdict', { hasText: 'Sedang diperiksa' }).count()) === 0 && (await row('Dimas', 'Absen masuk').count()) === 1) break;
-      if (Date.now() > until) throw new Error('the verdicts did not come');
-      await page.waitForTimeout(500);
-      await page.reload();
-    }
+    // The photos are compared beside the requests: once the server has them all, HR's reload shows them.
+    await vi.waitFor(() => expect(sys.db().prepare("SELECT COUNT(*) AS n FROM face_checks WHERE state <> 'done'").get()).toEqual({ n: 0 }), { timeout: 90_000, interval: 200 });
+    await page.reload();
     const checkIn = row('Budi Santoso', 'Absen masuk');
     const checkOut = row('Budi Santoso', 'Absen pulang');
     expect(await checkIn.locator('.verdict').innerText()).toBe('Cocok');

@@ -324,7 +324,7 @@ const STYLE = `<style>
   .confirm{background:#1E293B;border-radius:8px;padding:4px 16px 16px;max-width:760px}.confirm .what{font-weight:bold}
   .confirm dl{display:grid;grid-template-columns:max-content 1fr;gap:6px 12px}.confirm dt{color:#94A3B8}.confirm dd{margin:0;overflow-wrap:anywhere}
   .confirm label{display:block;margin:8px 0}.confirm input{width:100%;box-sizing:border-box}
-  .filters{display:flex;flex-wrap:wrap;gap:8px 12px;align-items:end;margin:0 0 12px}.filters select{min-height:40px;border-radius:6px;background:#0F172A;color:#E2E8F0;border:1px solid #475569}
+  .note{background:#1E3A8A;padding:8px}.filters{display:flex;flex-wrap:wrap;gap:8px 12px;align-items:end;margin:0 0 12px}.filters select{min-height:40px;border-radius:6px;background:#0F172A;color:#E2E8F0;border:1px solid #475569}
   .faces{display:flex;gap:8px;flex-wrap:wrap}.faces figure{margin:0;text-align:center}.faces img{display:block;width:96px;height:128px;object-fit:cover;border-radius:6px;background:#334155}
   .faces figcaption{font-size:12px;color:#94A3B8}.verdict{display:inline-block;padding:2px 8px;border-radius:10px;font-weight:bold}.sim{display:block;font-size:12px;color:#94A3B8}
   .v-ok{background:#064E3B;color:#A7F3D0}.v-bad{background:#7F1D1D;color:#FECACA}.v-unread{background:#78350F;color:#FDE68A}.v-none{background:#334155;color:#E2E8F0}

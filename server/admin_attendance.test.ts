@@ -114,6 +114,17 @@ describe('portal attendance page', () => {
       await t.s.store.run('UPDATE users SET role_id = 3 WHERE id = 4');
     }
 
+    // A photo still in the queue says so, and how to see its verdict once it is in.
+    await t.s.store.run("UPDATE face_checks SET state = 'queued' WHERE photo = ?", [photos.out]);
+    try {
+      const busy = await hr.get(`login.php?page=attendance&date=${t.today()}&branch=1`);
+      expect(text(busy.html)).toContain('Sebagian foto sedang diperiksa. Muat ulang untuk melihat hasilnya.');
+      expect(rowsOf(busy.html).find((r) => r[3].includes(photos.out))![4]).toBe('Sedang diperiksa');
+    } finally {
+      await t.s.store.run("UPDATE face_checks SET state = 'done' WHERE photo = ?", [photos.out]);
+    }
+    expect(text((await hr.get(`login.php?page=attendance&date=${t.today()}&branch=1`)).html)).not.toContain('sedang diperiksa');
+
     const first = text((await hr.get('login.php?page=dashboard')).html);
     expect(first).toMatch(/Foto absensi hari ini \d+ Tidak cocok \d+ Tidak terbaca/);
     expect(/(\d+) Tidak cocok/.exec(first)![1]).toBe('1');

@@ -190,7 +190,7 @@ function facesCell(e: Entry, words = PART_WORDS[e.part]): string {
 
 function verdictCell(e: Entry): string {
   const v = verdictText(e);
-  const sim = e.face?.similarity !== null && e.face?.similarity !== undefined ? ` <span class="sim">kemiripan ${e.face.similarity.toFixed(2).replace('.', ',')}</span>` : '';
+  const sim = e.face?.state === 'done' && e.face.similarity !== null ? ` <span class="sim">kemiripan ${e.face.similarity.toFixed(2).replace('.', ',')}</span>` : '';
   return `<span class="verdict ${v.cls}">${esc(v.text)}</span>${sim}`;
 }
 
@@ -242,7 +242,10 @@ export async function attendancePage(db: DB, a: Admin, st: PageState): Promise<s
     esc(e.attendanceId), esc(e.nama), `${esc(PART_WORDS[e.part])}<br>${esc(e.tanggal)} ${esc(clock(e.time))}`, facesCell(e), verdictCell(e),
     esc(statusText(e)), esc(e.reason ?? '-'), ask(e),
   ]);
-  return `${form}${rowsTable(head, rows)}${overtimeTable}`;
+  // The comparison runs beside the requests: what is still being compared is said, with the way to see it.
+  const busy = [...list, ...overtime].some((e) => e.face && e.face.state !== 'done')
+    ? `<p class="note" role="status">Sebagian foto sedang diperiksa. <a href="login.php?page=attendance&amp;${esc(stateQuery(st))}">Muat ulang</a> untuk melihat hasilnya.</p>` : '';
+  return `${form}${busy}${rowsTable(head, rows)}${overtimeTable}`;
 }
 
 function rowsTable(head: string[], rows: string[][]): string {
