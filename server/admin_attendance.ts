@@ -141,8 +141,9 @@ export async function attendanceCounts(db: DB, a: Admin, today: string): Promise
   const s = peopleScope(a, 'u');
   const scoped = a.role_id === 3 ? ' AND u.branch_id = ?' : '';
   const count = async (verdict: string) =>
-    Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM face_checks fc JOIN users u ON u.id = fc.user_id
-      JOIN attendance a ON a.check_in_photo = fc.photo OR a.check_out_photo = fc.photo JOIN schedules sc ON sc.id = a.schedule_id
+    // From the day's attendance to its photos' rows (by their unique photo name), never the other way round.
+    Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM attendance a JOIN schedules sc ON sc.id = a.schedule_id JOIN users u ON u.id = a.user_id
+      JOIN face_checks fc ON fc.photo IN (a.check_in_photo, a.check_out_photo)
       WHERE fc.verdict = ? AND sc.tanggal = ?${scoped}${s.sql}`, [verdict, today, ...(scoped ? [a.branch_id] : []), ...s.args]))?.n ?? 0);
   return { pending, mismatched: await count('Tidak cocok'), unread: await count('Tidak terbaca') };
 }
