@@ -48,7 +48,8 @@ describe('login attempts', () => {
   const limits = { perAccountAddress: 3, perAccount: 5, windowMs: 15 * 60 * 1000 };
   const loginAt = (s: TestServer, email: string, password: string, from?: string, signal?: AbortSignal) =>
     postJsonFrom(s.port, '/api3.php?action=login', { email, password }, { from, signal });
-  const HELD = /^Terlalu banyak percobaan login\. Coba lagi dalam \d+ menit\.$/;
+  // Held, whatever is left of the wait: a loaded machine can take the first delay's minute below 60 seconds.
+  const HELD = /^Terlalu banyak percobaan login\. Coba lagi dalam \d+ (menit|detik)\.$/;
 
   it('holds an account back after its failures, even from the right password, and says for how long', async () => {
     const s = await testServer({ loginLimits: limits });
