@@ -218,6 +218,51 @@ describe('network', () => {
     });
   });
 
+  describe('forms whose lists could not be loaded', () => {
+    /** A form of the menu, the list it loads on opening, and how a user finds that list there. */
+    const FORMS: { menu: string; action: string; listed: (page: Page) => Promise<unknown> }[] = [
+      { menu: 'leave', action: 'get_leave_types', listed: (page) => page.locator('#leave-type option', { hasText: 'Ijin' }).first().waitFor({ state: 'attached' }) },
+      {
+        menu: 'vehicle',
+        action: 'get_kendaraan',
+        listed: async (page) => {
+          await page.getByTestId('vehicle-choice').click();
+          const sheet = page.getByRole('listbox', { name: 'Pilih Kendaraan' });
+          await sheet.getByRole('option').first().waitFor();
+          await page.keyboard.press('Escape');
+          await sheet.waitFor({ state: 'hidden' });
+        },
+      },
+      {
+        menu: 'assignOvertime',
+        action: 'get_subordinates',
+        listed: async (page) => {
+          await page.locator('#aot-employee').click();
+          const sheet = page.locator('ul[aria-label="Pilih Pegawai"]');
+          await sheet.locator('li').first().waitFor();
+          await page.keyboard.press('Escape');
+          await sheet.waitFor({ state: 'hidden' });
+        },
+      },
+    ];
+    it('opened without a network, each loads its list by itself once the server answers', async () => {
+      const { ctx, page, log } = await signedInAndKept('spv@demo.local');
+      for (const form of FORMS) {
+        await ctx.setOffline(true);
+        await page.locator(`[data-menu="${form.menu}"]`).click();
+        await banner(page).filter({ hasText: 'memerlukan koneksi internet' }).waitFor({ timeout: 30_000 });
+        const loaded = page.waitForResponse((r) => r.url().includes(`action=${form.action}`) && r.ok(), { timeout: 60_000 });
+        await ctx.setOffline(false);
+        await loaded;
+        await form.listed(page);
+        await page.goBack();
+        await dashboard(page).waitFor({ state: 'visible', timeout: 30_000 });
+      }
+      expect(pageErrors(log)).toEqual([]);
+      await ctx.close();
+    });
+  });
+
   describe('a server that does not answer while the phone has its network', () => {
     it('is named as the server, not as the phone; the open screen loads once the server is back', async () => {
       const { ctx, page, log } = await signedInAndKept('karyawan@demo.local');

@@ -45,6 +45,7 @@ import {
   type LeaveEditRecord,
   type LeaveType,
 } from './leave_rules';
+import { useReloadWhenBack } from '../../ui/use_reload_when_back';
 
 export interface LeaveRequestArgs {
   /** The user record; `id` and `tanggal_masuk` are read. */
@@ -95,11 +96,15 @@ function LeaveRequestScreenView(): ReactElement {
     void _loadTypes();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on entry
   }, []);
+  // Types that could not be loaded come once the server answers again.
+  const [typesMissing, setTypesMissing] = useState(false);
+  useReloadWhenBack(_loadTypes, typesMissing);
 
   async function _loadTypes(): Promise<void> {
     const reply = await ApiService.getLeaveTypes();
     if (!isMounted()) return;
     setLoading(false);
+    setTypesMissing(reply.status !== 'success');
     if (reply.status !== 'success') {
       showSnackBar('Gagal mengambil jenis pengajuan: ' + String(reply.message ?? ''));
       setTypes([]);

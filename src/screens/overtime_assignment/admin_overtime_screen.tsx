@@ -42,6 +42,7 @@ import {
 } from './assignment_rules';
 import '../../ui/request_form.css';
 import './admin_overtime_screen.css';
+import { useReloadWhenBack } from '../../ui/use_reload_when_back';
 
 export interface AdminOvertimeArgs {
   /** The supervisor's user record. */
@@ -95,20 +96,24 @@ function AdminOvertimeScreenView(): ReactElement {
   };
 
   // --------------------------------------------------------------------------------- on entry
+  const subordinatesMissing = useRef(false);
+  const _loadSubordinates = async () => {
+    s.set({ loading: true });
+    const reply = await ApiService.getSubordinates(adminId);
+    if (!isMounted()) return;
+    s.set({ loading: false });
+    subordinatesMissing.current = reply.status !== 'success';
+    if (reply.status !== 'success') {
+      showSnackBar(typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Gagal memuat data bawahan', { color: SnackColors.red });
+      s.set({ subordinates: [] });
+      return;
+    }
+    const data = Array.isArray(reply.data) ? (reply.data as unknown[]).filter((x): x is Subordinate => !!x && typeof x === 'object') : [];
+    s.set({ subordinates: subordinateList(data, s.current.employeeId, edit) });
+  };
+  // The people could not be loaded: they come once the server answers again.
+  useReloadWhenBack(_loadSubordinates, subordinatesMissing.current);
   useEffect(() => {
-    const _loadSubordinates = async () => {
-      s.set({ loading: true });
-      const reply = await ApiService.getSubordinates(adminId);
-      if (!isMounted()) return;
-      s.set({ loading: false });
-      if (reply.status !== 'success') {
-        showSnackBar(typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Gagal memuat data bawahan', { color: SnackColors.red });
-        s.set({ subordinates: [] });
-        return;
-      }
-      const data = Array.isArray(reply.data) ? (reply.data as unknown[]).filter((x): x is Subordinate => !!x && typeof x === 'object') : [];
-      s.set({ subordinates: subordinateList(data, s.current.employeeId, edit) });
-    };
     const _takeOverAddress = async () => {
       if (!edit) return;
       try {

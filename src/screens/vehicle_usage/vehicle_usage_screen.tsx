@@ -26,6 +26,7 @@ import { showSnackBar, SnackColors } from '../../ui/snack_bar';
 import '../../ui/request_form.css';
 import { branchOf, missingVehicleItems, plannedTimeText, vehicleId, vehicleLabel, type Vehicle } from './vehicle_rules';
 import { APP_BAR } from '../../ui/screen_colors';
+import { useReloadWhenBack } from '../../ui/use_reload_when_back';
 
 export interface VehicleUsageArgs {
   /** The user record; `id` and `branch_id` are read. */
@@ -61,15 +62,22 @@ function VehicleUsageScreenView(): ReactElement {
   const [submitting, setSubmitting] = useState(false);
   useBackBlocked(submitting);
 
-  useEffect(() => {
+  const [vehiclesMissing, setVehiclesMissing] = useState(false);
+  const _loadVehicles = async () => {
     const branch = branchOf(user);
     if (branch === null) return;
-    void ApiService.getKendaraan(branch).then((reply) => {
-      if (!isMounted() || reply.status !== 'success') return;
-      setVehicles(Array.isArray(reply.data) ? (reply.data as Vehicle[]) : []);
-    });
+    const reply = await ApiService.getKendaraan(branch);
+    if (!isMounted()) return;
+    setVehiclesMissing(reply.status !== 'success');
+    if (reply.status !== 'success') return;
+    setVehicles(Array.isArray(reply.data) ? (reply.data as Vehicle[]) : []);
+  };
+  useEffect(() => {
+    void _loadVehicles();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on entry
   }, []);
+  // A list that could not be loaded comes once the server answers again.
+  useReloadWhenBack(_loadVehicles, vehiclesMissing);
 
   async function _chooseVehicle(): Promise<void> {
     const id = await showBottomSheet<number>({
