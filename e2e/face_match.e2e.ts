@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { frame, encodeJpeg, noFaceJpeg, sourcePixels, SOURCE_PHOTOS } from '../server/face_match/fixtures';
+import { frame, encodeJpeg, noFaceJpeg, sourcePixels, sourcePhotos } from '../server/face_match/fixtures';
 import { STRANGER } from '../server/face_match/demo_faces';
 import { chromiumPath } from '../src/testing/chromium_page';
 import { SPEECH_STUB, startSystem, type System } from './harness';
@@ -29,7 +29,7 @@ function strangerVideo(): string {
   // The detector's box is about 1.85 times the face cheek to cheek: this puts the cheeks at 45% of 640.
   // Her neighbours in the photo are left out (grey), so that hers is the one face in the frame.
   const keep: [number, number, number, number] = [x + w / 2 - 0.85 * w, y + h / 2 - 1.1 * h, 1.7 * w, 2.2 * h];
-  const still = frame(sourcePixels(SOURCE_PHOTOS[STRANGER.photo]), x + w / 2, y + h / 2, (0.45 * 640 * 1.85) / w, 0, 640, 480, keep);
+  const still = frame(sourcePixels(sourcePhotos()[STRANGER.photo]), x + w / 2, y + h / 2, (0.45 * 640 * 1.85) / w, 0, 640, 480, keep);
   const jpg = join(OUT, 'stranger.jpg');
   writeFileSync(jpg, encodeJpeg(still, 92));
   const video = join(OUT, 'stranger.y4m');

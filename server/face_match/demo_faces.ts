@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from '../png';
 import { decodeImage, type Pixels } from './describe';
-import { encodeJpeg, frame, sourcePixels, SOURCE_PHOTOS, variant, type Person, type VariantName } from './fixtures';
+import { encodeJpeg, frame, sourcePixels, sourcePhotos, variant, type Person, type VariantName } from './fixtures';
 
 /** The face's box (x, y, width, height) in its photo, as the detector finds it. */
 const FACES: Record<number, { photo: number; box: [number, number, number, number] }> = {
@@ -32,7 +32,7 @@ export function facePortrait(face: { photo: number; box: [number, number, number
   const [x, y, bw, bh] = face.box;
   const scale = (0.6 * w) / bw;
   const keep: [number, number, number, number] = [x + bw / 2 - w / scale / 2, y + bh / 2 - h / scale / 2, w / scale, h / scale];
-  return frame(sourcePixels(SOURCE_PHOTOS[face.photo]), x + bw / 2, y + bh / 2, scale, 0, w, h, keep);
+  return frame(sourcePixels(sourcePhotos()[face.photo]), x + bw / 2, y + bh / 2, scale, 0, w, h, keep);
 }
 
 /** Writes the committed portraits again (`npx tsx server/face_match/demo_faces.ts`). */
@@ -60,7 +60,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) write
 /** The face of demo account `userId` (or STRANGER) as a later photo shows it: a JPEG, in the copy named. */
 export function laterPhoto(face: number | typeof STRANGER, copy: VariantName): Buffer {
   const f = typeof face === 'number' ? FACES[face] : face;
-  const photo = SOURCE_PHOTOS[f.photo];
+  const photo = sourcePhotos()[f.photo];
   const person: Person = { id: 'demo', selfie: { width: 0, height: 0, rgb: new Uint8Array() }, source: { photo, box: f.box } };
   return variant(person, sourcePixels(photo), copy);
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { portraitPicture } from '../png';
 import { FaceDescriber, type Description } from './describe';
-import { noFaceJpeg, ONE_MAN, OTHER_PEOPLE, people, screenshotFace, selfieJpeg, SOURCE_PHOTOS, sourcePixels, variant, type Person } from './fixtures';
+import { noFaceJpeg, ONE_MAN, OTHER_PEOPLE, people, screenshotFace, selfieJpeg, sourcePhotos, sourcePixels, variant, type Person } from './fixtures';
 import { MATCH_THRESHOLD, similarity, verdictOf } from './verdict';
 
 // One photo of three people: the first one's selfie is the registered face.
@@ -10,7 +10,7 @@ let persons: Person[];
 let registered: number[];
 
 beforeAll(async () => {
-  persons = await people(d, [SOURCE_PHOTOS[0]]);
+  persons = await people(d, [sourcePhotos()[0]]);
   const ref = await d.describe(selfieJpeg(persons[0]));
   if (ref.kind !== 'face') throw new Error('the registered face of the fixtures was not read');
   registered = ref.descriptor;

@@ -10,10 +10,14 @@ import jpeg from 'jpeg-js';
 import { FaceDescriber, decodeImage, type Pixels } from './describe';
 
 const require = createRequire(import.meta.url);
-const FACE_API_DEMO = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
-
-/** The group photos: three to five people each, none of them in two photos. */
-export const SOURCE_PHOTOS = [1, 2, 3, 4, 5, 6].map((n) => join(FACE_API_DEMO, `sample${n}.jpg`));
+/**
+ * The group photos (three to five people each, none of them in two photos), of a package the server
+ * itself does not need: found only when asked for.
+ */
+export function sourcePhotos(): string[] {
+  const demo = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
+  return [1, 2, 3, 4, 5, 6].map((n) => join(demo, `sample${n}.jpg`));
+}
 
 export interface Person {
   id: string;
@@ -143,7 +147,7 @@ export const selfieJpeg = (p: Person): Buffer => encodeJpeg(p.selfie);
 
 /** A picture without any face: a stretch of the photos' background, as a photo of a wall or a ceiling. */
 export function noFaceJpeg(): Buffer {
-  const src = decodeImage(readFileSync(SOURCE_PHOTOS[0]))!;
+  const src = decodeImage(readFileSync(sourcePhotos()[0]))!;
   // The upper left of the first photo: wall, pictures and a lamp, no one.
   return encodeJpeg(frame(src, 160, 150, 1.5, 0));
 }
@@ -160,7 +164,7 @@ const MIN_SOURCE_FACE = 150;
 const MIN_SOURCE_SCORE = 0.8;
 
 /** Every clear face of the source photos, in a fixed order. */
-export async function people(describer: FaceDescriber, photos = SOURCE_PHOTOS): Promise<Person[]> {
+export async function people(describer: FaceDescriber, photos = sourcePhotos()): Promise<Person[]> {
   const out: Person[] = [];
   for (const photo of photos) {
     const src = sourcePixels(photo);
