@@ -4,10 +4,12 @@
 // eyes a third, three quarters and wholly shut, and the fake camera's videos of them,
 // made when asked for (videoOf): the still frame with and without a camera's grain, a blink every 2 s, and
 // one late blink.
-// The blink is the person's own eyelids drawn down: the face mesh (with its iris refinement) finds each
-// eye's upper and lower lid on the frame, and every column of the eye is warped so that the skin above the
-// upper lid stretches down over the eye to the lower lid, the eye itself squeezed into what is left, with
-// the lashes' line where the lids meet. Conditions are made from the same photo: dim, light from one side,
+// The blink: the face mesh (with its iris refinement) finds each eye on the frame, and a lid comes down
+// over it by the closure, a soft patch in the colour of that person's own skin just below the eye, wider
+// and higher than the mesh's eye (whose points sit inside the real one), with the lashes' line along its
+// edge. Warping the person's own lid down over the eye looks more real to a person, but not to the mesh:
+// stretched skin drags the lashes and the crease along, and the mesh reads that dark band as an open eye
+// (0.8 to 1.2 of the open level, where real blinks of the talking man's video read 0.25 to 0.4). Conditions are made from the same photo: dim, light from one side,
 // a bright window behind, the head rolled 12° either way, a portrait 480x640 frame and a 1280x720 one.
 //
 // Usage: npx tsx scripts/make_face_people.ts OUT_DIR [--only id,id]
@@ -22,7 +24,7 @@ import { chromiumPath } from '../src/testing/chromium_page';
 import { PEOPLE, photoPath, ROOT, type PersonPhoto } from './face_sources';
 
 /** Bump when the frames drawn change, so cached folders are made again. */
-const VERSION = 4;
+const VERSION = 10;
 const ORIGIN = 'http://localhost:4398';
 
 export type Light = 'clean' | 'dim' | 'side' | 'back';
@@ -164,58 +166,47 @@ function shut(src, eyes, k) {
   const g = c.getContext('2d', { willReadFrequently: true });
   g.drawImage(src, 0, 0);
   if (k <= 0) return c;
-  const W = c.width, H = c.height;
-  const from = src.getContext('2d', { willReadFrequently: true }).getImageData(0, 0, W, H).data;
-  const out = g.getImageData(0, 0, W, H);
-  const d = out.data;
-  const sample = (x, y, ch) => {
-    x = Math.max(0, Math.min(W - 1.001, x)); y = Math.max(0, Math.min(H - 1.001, y));
-    const x0 = Math.floor(x), y0 = Math.floor(y), fx = x - x0, fy = y - y0;
-    const i = (y0 * W + x0) * 4 + ch;
-    return (from[i] * (1 - fx) + from[i + 4] * fx) * (1 - fy) + (from[i + W * 4] * (1 - fx) + from[i + W * 4 + 4] * fx) * fy;
-  };
-  // y of a polyline at x (its points run corner to corner), by straight pieces.
-  const at = (line, x) => {
-    const pts = [...line].sort((p, q) => p[0] - q[0]);
-    if (x <= pts[0][0]) return pts[0][1];
-    for (let i = 1; i < pts.length; i++) if (x <= pts[i][0]) { const t = (x - pts[i - 1][0]) / (pts[i][0] - pts[i - 1][0] || 1); return pts[i - 1][1] + t * (pts[i][1] - pts[i - 1][1]); }
-    return pts[pts.length - 1][1];
-  };
-  const lashes = [];
   for (const eye of eyes) {
-    const xs = [...eye.upper, ...eye.lower].map((p) => p[0]);
-    const x0 = Math.min(...xs), x1 = Math.max(...xs), ew = x1 - x0;
-    const margin = ew * 0.12;
-    const lift = ew * 0.45; // the skin above the lid that slides down with it
-    for (let x = Math.floor(x0 - margin); x <= Math.ceil(x1 + margin); x++) {
-      // Full closure across the middle of the eye, easing off past its corners.
-      const u = (x - x0) / ew;
-      const edge = u < 0 ? 1 + u * ew / margin : u > 1 ? 1 - (u - 1) * ew / margin : 1;
-      const kk = k * Math.max(0, Math.min(1, edge));
-      if (kk <= 0) continue;
-      const cx = Math.max(x0, Math.min(x1, x));
-      const yu = at(eye.upper, cx), yl = Math.max(yu + 0.5, at(eye.lower, cx) + ew * 0.07);
-      const yn = yu + kk * (yl - yu); // the upper lid's new place
-      const top = yu - lift;
-      for (let y = Math.floor(top); y <= Math.ceil(yl); y++) {
-        let sy;
-        if (y < top) continue;
-        if (y <= yn) sy = top + (y - top) * (yu - top) / (yn - top); // lid skin stretched down
-        else sy = yu + (y - yn) * (yl - yu) / Math.max(0.5, yl - yn); // the eye squeezed below it
-        const i = (y * W + x) * 4;
-        for (let ch = 0; ch < 3; ch++) d[i + ch] = sample(x, sy, ch);
-      }
-      lashes.push([x, yn, kk]);
-    }
+    const pts = eye.upper.concat(eye.lower);
+    const [p0, p1] = [eye.upper[0], eye.upper[eye.upper.length - 1]].sort((p, q) => p[0] - q[0]);
+    const ex = (p0[0] + p1[0]) / 2, ey = pts.reduce((s, p) => s + p[1], 0) / pts.length;
+    const th = Math.atan2(p1[1] - p0[1], p1[0] - p0[0]);
+    const ew = Math.hypot(p1[0] - p0[0], p1[1] - p0[1]);
+    const gap = Math.max(...eye.lower.map((p) => p[1])) - Math.min(...eye.upper.map((p) => p[1]));
+    // The lid as a soft patch of the skin just below the eye, wider and higher than the eye itself (the
+    // mesh's eye sits inside the real one).
+    const rx = ew * 0.95, ry = gap * 0.5 + ew * 0.3;
+    const px = src.getContext('2d', { willReadFrequently: true }).getImageData(Math.round(ex - ew / 4), Math.round(ey + ew * 0.55), Math.max(1, Math.round(ew / 2)), Math.max(1, Math.round(ew / 5))).data;
+    const sk = [0, 0, 0];
+    for (let i = 0; i < px.length; i += 4) for (let ch = 0; ch < 3; ch++) sk[ch] += px[i + ch] / (px.length / 4);
+    g.save();
+    g.translate(ex, ey);
+    g.rotate(th);
+    // The lid has come down to here (in the eye's own axes, y downwards).
+    const edge = -ry + k * 2 * ry * 0.62;
+    g.beginPath();
+    g.rect(-rx * 1.3, -ry * 1.3, rx * 2.6, edge + ry * 1.3);
+    g.clip();
+    g.filter = 'blur(' + Math.max(2, ew / 20) + 'px)';
+    g.fillStyle = 'rgb(' + sk.map((v) => v * 0.97).join(',') + ')';
+    g.beginPath();
+    g.ellipse(0, 0, rx, ry, 0, 0, Math.PI * 2);
+    g.fill();
+    g.restore();
+    // The lashes along the lid's edge: a shallow curve from corner to corner once the lid is down.
+    g.save();
+    g.translate(ex, ey);
+    g.rotate(th);
+    g.strokeStyle = 'rgba(35,22,18,' + (0.95 * Math.min(1, k * 1.4)) + ')';
+    g.lineWidth = Math.max(2, ew / 9);
+    g.lineCap = 'round';
+    g.beginPath();
+    const ly = Math.min(edge, ew * 0.05);
+    g.moveTo(-ew * 0.55, ly - ew * 0.05 * (1 - k));
+    g.quadraticCurveTo(0, ly + ew / 4 * k, ew * 0.55, ly - ew * 0.05 * (1 - k));
+    g.stroke();
+    g.restore();
   }
-  g.putImageData(out, 0, 0);
-  // The lashes where the lids meet: darker as the eye closes, a line as thick as a lid's edge.
-  g.save();
-  for (const [x, y, kk] of lashes) {
-    g.fillStyle = 'rgba(30,20,16,' + (0.55 * kk * kk) + ')';
-    g.fillRect(x, y - Math.max(1, W / 640), 1, Math.max(1.5, W / 400));
-  }
-  g.restore();
   return c;
 }
 // The light of a condition, over the whole frame; the face's ellipse for backlight.

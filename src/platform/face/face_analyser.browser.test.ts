@@ -2,7 +2,7 @@
 /**
  * The face analysis in Chromium with the real models from public/face/ on the fixture faces of
  * e2e/fixtures/faces (scripts/make_face_fixtures.ts): eyes open and painted shut, smiling and neutral,
- * dim, and a frame too dark to analyse.
+ * dim, a dim frame whose face is read all the same, and a black frame not searched.
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -16,13 +16,18 @@ const root = fileURLToPath(new URL('../../..', import.meta.url));
 let browser: Browser;
 let page: Page;
 
-/** Analyses a fixture (drawn at `brightness`) with the probabilities asked for or not. */
-async function analyse(name: string, classify = true, brightness = 1, grain = 0): Promise<FrameAnalysis> {
+/**
+ * Analyses a fixture (drawn at `brightness`) with the probabilities asked for or not, by the capture's
+ * analysis or (`todays`) the one it shipped before, which still reads the smile.
+ */
+async function analyse(name: string, classify = true, brightness = 1, grain = 0, todays = false): Promise<FrameAnalysis> {
   return page.evaluate(
-    async ([name, classify, brightness, grain]) => {
+    async ([name, classify, brightness, grain, todays]) => {
       const G = globalThis as any;
-      G.analyser ??= new G.FaceAnalyser(`${location.origin}/face/`);
-      await G.analyser.loadAll();
+      const key = todays ? 'todays' : 'analyser';
+      G[key] ??= new G.FaceAnalyser(`${location.origin}/face/`, false, todays ? G.TODAYS_TUNING : undefined);
+      const analyser = G[key];
+      await analyser.loadAll();
       const img = new Image();
       img.src = `/fixtures/${name}.jpg`;
       await img.decode();
@@ -39,14 +44,14 @@ async function analyse(name: string, classify = true, brightness = 1, grain = 0)
         }
         g.putImageData(px, 0, 0);
       }
-      return G.analyser.analyse(await createImageBitmap(c), { classify });
+      return analyser.analyse(await createImageBitmap(c), { classify });
     },
-    [name, classify, brightness, grain] as const,
+    [name, classify, brightness, grain, todays] as const,
   );
 }
 
 beforeAll(async () => {
-  const bundle = await bundleForPage(fileURLToPath(new URL('.', import.meta.url)), { FaceAnalyser: ['face_analyser', 'FaceAnalyser'] });
+  const bundle = await bundleForPage(fileURLToPath(new URL('.', import.meta.url)), { FaceAnalyser: ['face_analyser', 'FaceAnalyser'], TODAYS_TUNING: ['face_analyser', 'TODAYS_TUNING'] });
   browser = await launchChromium();
   const context = await contextServing(browser, bundle);
   await context.route(`${TEST_ORIGIN}/face/**`, (route) => {
@@ -83,19 +88,30 @@ describe('face analysis in Chromium', () => {
     const [f] = r.faces;
     expect((f.right - f.left) / r.width).toBeGreaterThan(0.35);
     expect((f.right - f.left) / r.width).toBeLessThan(0.55);
-    for (const p of [f.leftEyeOpen, f.rightEyeOpen]) {
-      if (eyes === 'open') expect(p).toBeGreaterThan(0.8);
-      else expect(p).toBeLessThan(0.2);
+    // The openings the blink is judged on; the probabilities read off them, as the earlier rule took them.
+    for (const [opening, p] of [[f.leftEyeOpening, f.leftEyeOpen], [f.rightEyeOpening, f.rightEyeOpen]]) {
+      if (eyes === 'open') {
+        expect(opening).toBeGreaterThan(0.28);
+        expect(p).toBeGreaterThan(0.8);
+      } else {
+        expect(opening).toBeLessThan(0.22);
+        expect(p).toBeLessThan(0.2);
+      }
     }
-    if (mouth === 'smiling') expect(f.smiling).toBeGreaterThan(0.8);
-    else if (mouth === 'neutral') expect(f.smiling).toBeLessThan(0.5);
+    expect(f.confidence).toBeGreaterThan(0.8);
+    // The capture no longer reads the smile; the earlier analysis did.
+    expect(f.smiling).toBeNull();
+    if (mouth === 'any mouth') return;
+    const [earlier] = (await analyse(name, true, 1, 0, true)).faces;
+    if (mouth === 'smiling') expect(earlier.smiling).toBeGreaterThan(0.8);
+    else expect(earlier.smiling).toBeLessThan(0.5);
   }, 60_000);
 
-  it('tells smiling faces from neutral ones through a camera\'s grain, the printed photo included', async () => {
+  it('the earlier analysis tells smiling faces from neutral ones through a camera\'s grain, the printed photo included', async () => {
     const read = async (name: string) => {
       const out: number[] = [];
       for (let i = 0; i < 4; i++) {
-        const r = await analyse(name, true, 1, 10);
+        const r = await analyse(name, true, 1, 10, true);
         expect(r.faces, name).toHaveLength(1);
         out.push(r.faces[0].smiling!);
       }
@@ -133,15 +149,20 @@ describe('face analysis in Chromium', () => {
     expect(Math.abs((f.left + f.right) / 2 / r.width - 0.5)).toBeLessThan(0.05);
   }, 60_000);
 
-  it('leaves the probabilities out when not asked, and does not search a dark frame', async () => {
+  it('leaves the eyes out when not asked; reads a dim face and its light, and does not search a black frame', async () => {
     const plain = await analyse('smile', false);
     expect(plain.faces).toHaveLength(1);
-    expect(plain.faces[0]).toMatchObject({ leftEyeOpen: null, rightEyeOpen: null, smiling: null });
+    expect(plain.faces[0]).toMatchObject({ leftEyeOpen: null, rightEyeOpen: null, leftEyeOpening: null, rightEyeOpening: null, smiling: null });
     expect(plain.meanLuma).toBeGreaterThan(100);
-    const dim = await analyse('dim', false);
-    expect(dim.meanLuma).toBeGreaterThan(40);
-    const dark = await analyse('neutral', true, 0.25);
-    expect(dark.meanLuma).toBeLessThan(40);
-    expect(dark.faces).toEqual([]);
+    // A frame far under the darkness limit: the face is found all the same, read well, its own light measured.
+    const dim = await analyse('neutral', true, 0.25);
+    expect(dim.meanLuma).toBeLessThan(40);
+    expect(dim.faces).toHaveLength(1);
+    expect(dim.faces[0].confidence).toBeGreaterThan(0.8);
+    expect(dim.faces[0].luma).toBeLessThan(60);
+    expect(dim.faces[0].leftEyeOpening).toBeGreaterThan(0.25);
+    const black = await analyse('neutral', true, 0.03);
+    expect(black.meanLuma).toBeLessThan(8);
+    expect(black.faces).toEqual([]);
   }, 60_000);
 });

@@ -6,7 +6,7 @@
  */
 import type { Config, Human } from '@vladmandic/human';
 import { FaceFileDownloads, FIRST_MODELS, LATER_MODELS, modelFiles, wasmFile } from './face_model_files';
-import { eyesOpen, faceBox, smilingFromEmotions, smilingFromMesh, type MeshPoint } from './face_mesh';
+import { eyeOpenings, eyesOpen, faceBox, smilingFromEmotions, smilingFromMesh, type MeshPoint } from './face_mesh';
 
 /**
  * One face in image pixels: its box from the brows to the chin and cheek to cheek (see `faceBox`). A
@@ -20,6 +20,17 @@ export interface DetectedFace {
   leftEyeOpen: number | null;
   rightEyeOpen: number | null;
   smiling: number | null;
+  /**
+   * Each eye's opening as the mesh reads it, the lids' gap over the eye's width (not a probability: open
+   * eyes read 0.25 to 0.45 depending on the person); what a blink is judged on, against the same eye's
+   * own open level. Null when the eyes were not computed.
+   */
+  leftEyeOpening?: number | null;
+  rightEyeOpening?: number | null;
+  /** How sure the mesh is that it reads a face, 0..1. */
+  confidence?: number | null;
+  /** Mean luma 0..255 of the face's box on the darkness copy. */
+  luma?: number | null;
   /** The anti-spoofing model's confidence that this is a live face rather than a photo or a screen. */
   real?: number | null;
 }
@@ -43,8 +54,10 @@ export interface FrameAnalysis {
 
 /** Faces narrower than this share of the image are ignored: too far away to judge. */
 export const MIN_FACE_SIZE = 0.1;
-/** Below this mean luma the frame is too dark to analyse; the capture says so instead. */
+/** Below this mean luma a frame without a face, or a face read poorly, is too dark; the capture says so. */
 export const DARK_LUMA = 40;
+/** Below this mean luma there is nothing to find: the frame is not searched. */
+export const BLACK_LUMA = 8;
 /** Size of the copy the darkness is measured on: 1/10 of a 640x480 frame each way. */
 export const LUMA_SAMPLE_W = 64;
 export const LUMA_SAMPLE_H = 48;
@@ -65,19 +78,30 @@ export interface AnalyserTuning {
    * Where the smile comes from: the expression model's "happy", the mesh's mouth, or both at once (the
    * lower of the two: each alone mistakes some neutral faces, never the same ones).
    */
-  smile: 'emotion' | 'mesh' | 'both';
+  smile: 'emotion' | 'mesh' | 'both' | 'none';
   /** The expression model runs on one classified frame in this many (human reuses its answer between). */
   emotionEvery: number;
   /** Load the detector and the mesh first and the iris (and expressions) behind them, so the first frame comes sooner. */
   irisBehind: boolean;
+  /** The detector's rotation correction: the face turned upright before the mesh reads it. */
+  rotation?: boolean;
 }
 
-/** What the capture ships. */
-export const CAPTURE_TUNING: AnalyserTuning = { workWidth: 320, cacheSensitivity: 0.7, smile: 'both', emotionEvery: 3, irisBehind: true };
+/**
+ * What the capture ships: the eyes on every frame, no smile and so no expression model, on a 320-wide
+ * copy. The mesh and the iris work on their own 192-pixel crops of the face whatever the copy's size, and
+ * human rounds their points down to whole pixels of the copy: on the 640 frame a pixel is half the
+ * opening it is on the 320 copy, yet the openings of open and shut eyes over their own open level were no
+ * better apart (bench/face_liveness.bench.ts), at twice the ms a frame. The detector's rotation
+ * correction did not part them either, on the rolled faces or the others, for more ms: both stay off.
+ */
+export const CAPTURE_TUNING: AnalyserTuning = { workWidth: 320, cacheSensitivity: 0.7, smile: 'none', emotionEvery: 3, irisBehind: true, rotation: false };
+/** What the capture shipped before a blink was judged on the person's own eyes; the benchmark compares them. */
+export const TODAYS_TUNING: AnalyserTuning = { workWidth: 320, cacheSensitivity: 0.7, smile: 'both', emotionEvery: 3, irisBehind: true };
 /** The capture's earlier settings, kept for the benchmark's comparison. */
 export const EARLIER_TUNING: AnalyserTuning = { workWidth: 0, cacheSensitivity: 0, smile: 'emotion', emotionEvery: 1, irisBehind: false };
 
-const usesEmotion = (t: AnalyserTuning) => t.smile !== 'mesh';
+const usesEmotion = (t: AnalyserTuning) => t.smile === 'emotion' || t.smile === 'both';
 
 const DETECTOR_SKIP_FRAMES = 15;
 const DETECTOR_SKIP_MS = 500;
@@ -120,7 +144,7 @@ export function humanConfig(assetBase: string, spoof: boolean, tuning: AnalyserT
       enabled: true,
       // Two faces are enough to tell "more than one"; the detector's boxes are reused while the mesh
       // follows the face (tracking), and found again at least every half second.
-      detector: { enabled: true, modelPath: 'blazeface.json', rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: DETECTOR_SKIP_FRAMES, skipTime: DETECTOR_SKIP_MS, minSize: 0, iouThreshold: 0.1, scale: 1.4, mask: false, return: false },
+      detector: { enabled: true, modelPath: 'blazeface.json', rotation: tuning.rotation ?? false, maxDetected: 3, minConfidence: 0.5, skipFrames: DETECTOR_SKIP_FRAMES, skipTime: DETECTOR_SKIP_MS, minSize: 0, iouThreshold: 0.1, scale: 1.4, mask: false, return: false },
       mesh: { enabled: true, modelPath: 'facemesh.json', keepInvalid: false },
       iris: { enabled: !tuning.irisBehind, modelPath: 'iris.json', scale: 2.3 },
       emotion: { enabled: usesEmotion(tuning) && !tuning.irisBehind, modelPath: 'emotion.json', minConfidence: 0.05, skipFrames: tuning.emotionEvery - 1, skipTime: tuning.emotionEvery > 1 ? EMOTION_SKIP_MS : 0 },
@@ -140,6 +164,7 @@ export class FaceAnalyser {
   private rest: Promise<void> | null = null;
   private restLoaded = false;
   private lumaCanvas: OffscreenCanvas | null = null;
+  private lumaPixels: Uint8ClampedArray | null = null;
   private work: OffscreenCanvas | null = null;
   /** The model files asked for ahead of the library, which would ask for them one after another. */
   private downloads: FaceFileDownloads | null = null;
@@ -198,12 +223,33 @@ export class FaceAnalyser {
     return this.human?.tf.getBackend() ?? '';
   }
 
-  /** Mean luma of the frame drawn small; the whole frame is never read back. */
+  /** The frame drawn small, and its mean luma; the whole frame is never read back. */
   luma(source: FrameSource): number {
     this.lumaCanvas ??= new OffscreenCanvas(LUMA_SAMPLE_W, LUMA_SAMPLE_H);
     const ctx = this.lumaCanvas.getContext('2d', { willReadFrequently: true })!;
     ctx.drawImage(source as CanvasImageSource, 0, 0, LUMA_SAMPLE_W, LUMA_SAMPLE_H);
-    return meanLuma(ctx.getImageData(0, 0, LUMA_SAMPLE_W, LUMA_SAMPLE_H).data);
+    this.lumaPixels = ctx.getImageData(0, 0, LUMA_SAMPLE_W, LUMA_SAMPLE_H).data;
+    return meanLuma(this.lumaPixels);
+  }
+
+  /** Mean luma of a box (in fractions of the frame) on the last darkness copy. */
+  private boxLuma(l: number, t: number, r: number, b: number): number | null {
+    const px = this.lumaPixels;
+    if (!px) return null;
+    const x0 = Math.max(0, Math.floor(l * LUMA_SAMPLE_W));
+    const x1 = Math.min(LUMA_SAMPLE_W, Math.ceil(r * LUMA_SAMPLE_W));
+    const y0 = Math.max(0, Math.floor(t * LUMA_SAMPLE_H));
+    const y1 = Math.min(LUMA_SAMPLE_H, Math.ceil(b * LUMA_SAMPLE_H));
+    let sum = 0;
+    let n = 0;
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        const i = (y * LUMA_SAMPLE_W + x) * 4;
+        sum += 0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2];
+        n++;
+      }
+    }
+    return n === 0 ? null : sum / n;
   }
 
   /** The copy human works on: the frame drawn at the tuning's width, or the frame itself. */
@@ -230,7 +276,9 @@ export class FaceAnalyser {
     const { width, height } = frameSize(source);
     const { input, scale } = this.workCopy(source, width, height);
     const luma = this.luma(input);
-    if (luma < DARK_LUMA) return { faces: [], meanLuma: luma, width, height, analysisMs: performance.now() - started };
+    // A dim frame is searched all the same: the mesh reads a dim face well, and the capture judges the
+    // light on the face it finds.
+    if (luma < BLACK_LUMA) return { faces: [], meanLuma: luma, width, height, analysisMs: performance.now() - started };
     const spoof = this.spoof && !!options.spoof;
     const result = await this.human!.detect(input as unknown as ImageBitmap, {
       face: {
@@ -248,6 +296,8 @@ export class FaceAnalyser {
       // The mesh's depth is in the units of its model's input, which spans the face's crop (boxRaw).
       const zScale = (f.boxRaw[2] * workWidth) / MESH_INPUT;
       const eyes = options.classify ? eyesOpen(mesh) : { left: null, right: null };
+      const openings = options.classify ? eyeOpenings(mesh) : { left: null, right: null };
+      const workHeight = height / scale;
       faces.push({
         left: box.left * scale,
         top: box.top * scale,
@@ -256,6 +306,10 @@ export class FaceAnalyser {
         leftEyeOpen: eyes.left,
         rightEyeOpen: eyes.right,
         smiling: options.classify ? smiling(this.tuning, mesh, zScale, f.emotion) : null,
+        leftEyeOpening: openings.left,
+        rightEyeOpening: openings.right,
+        confidence: f.faceScore ?? f.score ?? null,
+        luma: this.boxLuma(box.left / workWidth, box.top / workHeight, box.right / workWidth, box.bottom / workHeight),
         real: spoof ? (f.real ?? null) : null,
       });
     }
@@ -264,6 +318,7 @@ export class FaceAnalyser {
 }
 
 function smiling(tuning: AnalyserTuning, mesh: MeshPoint[], zScale: number, emotions: ReadonlyArray<{ emotion: string; score: number }> | undefined): number | null {
+  if (tuning.smile === 'none') return null;
   const happy = smilingFromEmotions(emotions);
   if (tuning.smile === 'emotion') return happy;
   const mouth = smilingFromMesh(mesh, zScale);

@@ -1,6 +1,6 @@
 import { getConfig } from '../../app/config';
 import type { CameraFrame } from '../camera';
-import { CAPTURE_TUNING, DARK_LUMA, meanLuma, type AnalyserTuning, type AnalyseOptions, type DetectedFace, type FrameAnalysis } from './face_analyser';
+import { BLACK_LUMA, CAPTURE_TUNING, meanLuma, type AnalyserTuning, type AnalyseOptions, type DetectedFace, type FrameAnalysis } from './face_analyser';
 import { platformSlot } from '../registry';
 
 /**
@@ -12,7 +12,7 @@ import { platformSlot } from '../registry';
  * binaries are served from our own assets (public/face/, in a build under a folder named by their bytes).
  */
 
-export { DARK_LUMA, MIN_FACE_SIZE } from './face_analyser';
+export { BLACK_LUMA, DARK_LUMA, MIN_FACE_SIZE } from './face_analyser';
 export type { AnalyseOptions, DetectedFace, FrameAnalysis } from './face_analyser';
 
 export interface FaceDetector {
@@ -170,7 +170,7 @@ export class WorkerFaceDetector implements FaceDetector {
   }
 }
 
-/** Replays scripted answers; tests install it. Dark frames, as with the real one, are not searched. */
+/** Replays scripted answers; tests install it. Black frames, as with the real one, are not searched. */
 export class FakeFaceDetector implements FaceDetector {
   readonly calls: AnalyseOptions[] = [];
   closed = false;
@@ -178,7 +178,7 @@ export class FakeFaceDetector implements FaceDetector {
   async load() {}
   async analyse(frame: CameraFrame, options: AnalyseOptions): Promise<FrameAnalysis> {
     const luma = meanLuma(frame.rgba());
-    if (luma < DARK_LUMA) return { faces: [], meanLuma: luma, width: frame.width, height: frame.height };
+    if (luma < BLACK_LUMA) return { faces: [], meanLuma: luma, width: frame.width, height: frame.height };
     this.calls.push(options);
     return { faces: this.next(options), meanLuma: luma, width: frame.width, height: frame.height };
   }

@@ -86,6 +86,12 @@ export function eyesOpen(mesh: readonly MeshPoint[]): { left: number | null; rig
   return { left: eyeOpenProbability(eyeOpening(mesh, LEFT_EYE)), right: eyeOpenProbability(eyeOpening(mesh, RIGHT_EYE)) };
 }
 
+/** Both eyes' openings (lid gap over eye width); null when the mesh lacks the eye points. */
+export function eyeOpenings(mesh: readonly MeshPoint[]): { left: number | null; right: number | null } {
+  if (mesh.length < 468) return { left: null, right: null };
+  return { left: eyeOpening(mesh, LEFT_EYE), right: eyeOpening(mesh, RIGHT_EYE) };
+}
+
 /** Mouth corners, the inner lips' middle, the cheeks and the eyes' outer corners. */
 const MOUTH_CORNERS = [61, 291] as const;
 const INNER_LIPS = [13, 14] as const;

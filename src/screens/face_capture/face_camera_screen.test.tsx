@@ -13,12 +13,21 @@ let cam: FakeCamera;
 let detector: FakeFaceDetector;
 let spoken: FakeSpeech;
 
-const face = (smiling: number | null): DetectedFace => ({ left: 200, top: 120, right: 480, bottom: 400, leftEyeOpen: 0.9, rightEyeOpen: 0.9, smiling });
+/**
+ * A well placed face read well; its eyes (only when asked for, as from the real detector) open, but shut on
+ * three frames in every twenty: a blink.
+ */
+let frameNo = 0;
+const face = (classify: boolean): DetectedFace => {
+  const n = frameNo++ % 20;
+  const opening = !classify ? null : n >= 14 && n < 17 ? 0.06 : 0.3;
+  return { left: 200, top: 120, right: 480, bottom: 400, leftEyeOpen: null, rightEyeOpen: null, smiling: null, leftEyeOpening: opening, rightEyeOpening: opening, confidence: 0.97, luma: 120 };
+};
 
 beforeEach(() => {
   cam = new FakeCamera();
-  // The probabilities come only when asked for, as from the real detector.
-  detector = new FakeFaceDetector((o) => [face(o.classify ? 0.95 : null)]);
+  frameNo = 0;
+  detector = new FakeFaceDetector((o) => [face(o.classify)]);
 });
 afterEach(() => cleanupScreenTest());
 
@@ -42,27 +51,39 @@ async function feed(grey: number, until: () => boolean, ms: number) {
   }
 }
 
-it('counts down on a well placed face, takes the picture once after a smile and closes with its path', async () => {
+it('asks for a blink on a well placed face, counts down, takes the picture once after the blink and closes with its path', async () => {
   const { result } = await open();
   await screen.findByText('Posisikan wajah Anda di dalam bingkai');
   await feed(128, () => result() !== 'open', 8000);
   expect(result()).toBe('/documents/fake_1.jpg');
   expect(cam.session!.pictures).toBe(1);
   expect(cam.session!.released).toBe(true);
-  expect(spoken.spoken.slice(0, 5)).toEqual(['Arahkan wajah ke dalam frame dan tahan selama 3 detik', 'Siap', 'satu', 'dua', 'tiga']);
+  expect(spoken.spoken.slice(0, 5)).toEqual(['Arahkan wajah ke dalam frame dan tahan selama 3 detik', 'Mohon berkedip satu kali', 'satu', 'dua', 'tiga']);
   expect(spoken.voices[1]).toEqual({ pitch: 1.1, rate: 0.5 });
-  // Classification was asked for during the countdown only, never before it started.
-  expect(detector.calls[0]).toEqual({ classify: false, spoof: false });
-  expect(detector.calls.some((c) => c.classify)).toBe(true);
+  // The eyes were asked for from the first frame on: a blink counts whenever it comes.
+  expect(detector.calls.length).toBeGreaterThan(10);
+  expect(detector.calls.every((c) => c.classify && !c.spoof)).toBe(true);
 }, 15_000);
 
-it('in the dark asks for light, never runs the detector and never counts down', async () => {
+it('never takes a face whose eyes stay open', async () => {
+  detector.next = (o) => [{ ...face(o.classify), leftEyeOpening: o.classify ? 0.3 : null, rightEyeOpening: o.classify ? 0.3 : null }];
+  const { result } = await open();
+  await feed(128, () => spoken.spoken.includes('Tolong kedipkan mata Anda') || spoken.spoken.filter((t) => t === 'Mohon berkedip satu kali').length > 1, 8000);
+  expect(spoken.spoken).toContain('tiga');
+  expect(cam.session!.pictures).toBe(0);
+  expect(result()).toBe('open');
+}, 15_000);
+
+it('in the dark with no face to read asks for light and never counts down; a dim face read well is counted down', async () => {
+  detector.next = () => [];
   await open();
   await feed(20, () => false, 1500);
   expect(screen.getByText('Pencahayaan sangat gelap, cari tempat terang')).toBeTruthy();
-  expect(detector.calls).toEqual([]);
-  expect(spoken.spoken).not.toContain('Siap');
-});
+  expect(spoken.spoken).not.toContain('Mohon berkedip satu kali');
+  detector.next = (o) => [{ ...face(o.classify), luma: 22 }];
+  await feed(20, () => screen.queryByText('Mohon berkedip satu kali') !== null, 4000);
+  expect(screen.getByText('Mohon berkedip satu kali')).toBeTruthy();
+}, 15_000);
 
 it('the cross closes without a result and releases the camera', async () => {
   const { result } = await open();
@@ -115,7 +136,7 @@ it('shows "Menyiapkan Kamera..." until the camera is open, then the preview, the
 it('with the spoof gate on, refuses a face the anti-spoofing model calls a picture, says why and takes nothing', async () => {
   overrideConfig({ faceSpoofGate: true });
   try {
-    detector.next = (o) => [{ ...face(o.classify ? 0.95 : null), real: o.spoof ? 0.1 : null }];
+    detector.next = (o) => [{ ...face(o.classify), real: o.spoof ? 0.1 : null }];
     const { result } = await open();
     await feed(128, () => screen.queryByText(SPOOF_TEXT) !== null, 8000);
     expect(screen.getByText(SPOOF_TEXT)).toBeTruthy();

@@ -106,12 +106,13 @@ function FaceCameraScreenView(): ReactElement {
     const _processCameraImage = async (frame: CameraFrame) => {
       if (capturing || signal.aborted) return;
       try {
+        // The eyes on every frame: a blink counts whenever it comes, not only while counting down.
         const classify = machine.needsClassification;
+        const scoring = spoofGate && machine.countingDown;
         if (!machine.countingDown) realScores = [];
-        // The worker measures the darkness on a small copy and skips the faces of a dark frame.
-        const analysis = await detector.analyse(frame, { classify, spoof: spoofGate && classify });
+        const analysis = await detector.analyse(frame, { classify, spoof: scoring });
         if (!analysis || signal.aborted || capturing) return;
-        if (classify && analysis.faces.length === 1 && analysis.faces[0].real != null) realScores.push(analysis.faces[0].real);
+        if (scoring && analysis.faces.length === 1 && analysis.faces[0].real != null) realScores.push(analysis.faces[0].real);
         apply(machine.frame({ faces: analysis.faces, width: frame.width, height: frame.height, meanLuma: analysis.meanLuma }, now()));
       } catch (e) {
         if (!signal.aborted) console.log(`Error deteksi wajah: ${e}`);

@@ -2,9 +2,17 @@
  * The automatic selfie's decisions, apart from camera, detector and widgets: frames and the clock go in,
  * instructions, speech and "take the picture now" come out. The screen feeds it every analysed frame and
  * calls `tick` when `nextWakeAt` is due, so the countdown and the pending capture run on the same clock.
+ *
+ * The sign of life is a blink, an event of this face's own eyes (blink_detector.ts), never a state seen
+ * on one frame: eye and smile scores of one frame are not calibrated across people, and a still photo
+ * shows the same state on every frame. The eyes are followed on every analysed frame of one face, and a
+ * blink counts whenever it comes after the face is in place: before, during or between countdowns. The
+ * smile is no sign of life: a still photo of a smiling person smiles on every frame, and the change of
+ * one person's mouth could not be told from the grain on the fixtures (see the note of the change).
  */
 
 import { DARK_LUMA, type DetectedFace } from '../../platform/face/face_detector';
+import { BlinkDetector } from './blink_detector';
 
 export { DARK_LUMA };
 
@@ -39,13 +47,19 @@ export const TEXT = {
   tooLarge: 'Jauhkan kamera sedikit',
   focusing: 'Menyesuaikan Fokus...',
   leftFrame: 'Wajah keluar frame saat memotret, ulangi.',
+  /** The request for the sign of life, from the first moment the face is in place. */
+  askBlink: 'Mohon berkedip satu kali',
 } as const;
 
-export const LIVENESS_PROMPTS = ['Tolong kedipkan mata Anda', 'Coba senyum sedikit', 'Mohon berkedip satu kali'] as const;
+/** The prompts after a countdown without a blink (the smile is no sign of life, so it is not asked for). */
+export const LIVENESS_PROMPTS = ['Tolong kedipkan mata Anda', 'Mohon berkedip satu kali'] as const;
 
-/** Shown and spoken text of each countdown step. */
+/**
+ * Shown and spoken text of each countdown step. The first asks for the blink (where the Part's countdown
+ * said "Siap"), so the words on the camera ask for it from the moment the face is in place.
+ */
 const COUNTDOWN: ReadonlyArray<readonly [string, string]> = [
-  ['Siap...', 'Siap'],
+  [TEXT.askBlink, TEXT.askBlink],
   ['1...', 'satu'],
   ['2...', 'dua'],
   ['3...', 'tiga'],
@@ -63,8 +77,12 @@ export const RESTART_GAP_MS = 3500;
 /** The face's width cheek to cheek, as a share of the image's width, that the capture accepts. */
 export const FACE_WIDTH_MIN = 0.35;
 export const FACE_WIDTH_MAX = 0.55;
-const EYE_CLOSED_BELOW = 0.4;
-const SMILE_ABOVE = 0.7;
+/**
+ * A face the mesh reads at least this sure of itself is never refused as too dark, whatever the frame's
+ * mean brightness: the light is judged on the face. The mesh reads the dim fixtures at 0.9 and above
+ * (bench/face_liveness.bench.ts); human drops a face under 0.5 itself.
+ */
+export const FACE_READ_CONFIDENCE = 0.8;
 
 /**
  * Mean BT.601 luma of every 20th pixel of an RGBA frame, the browser's counterpart of sampling every 20th
@@ -89,8 +107,13 @@ export class FaceCaptureMachine {
   capturePending = false;
   /** Set once the picture was asked for: later frames change nothing. */
   captured = false;
-  eyesClosedCount = 0;
-  smileCount = 0;
+  /** A blink seen since this face came into place; cleared when the face is lost. */
+  signOfLife = false;
+  /** Blinks seen since the face came into place. */
+  blinks = 0;
+  /** When the face was first in place since it was last lost, or null. */
+  inPlaceSince: number | null = null;
+  private readonly blink = new BlinkDetector();
 
   private lastSpoken = '';
   private lastSteady: number | null = null;
@@ -119,9 +142,9 @@ export class FaceCaptureMachine {
     return this.flush();
   }
 
-  /** Whether the eye and smile probabilities matter for the next frame (the detector may skip them otherwise). */
+  /** Whether the eyes matter for the next frame: always until the picture is taken, so no blink is missed. */
   get needsClassification(): boolean {
-    return this.countingDown && !this.capturePending && !this.captured;
+    return !this.captured;
   }
 
   /** When `tick` must run next, or null when nothing waits on the clock. */
@@ -134,8 +157,10 @@ export class FaceCaptureMachine {
   frame(f: FrameObservation, now: number): FaceEffect[] {
     if (this.captured) return [];
     this.tickInto(now);
-    if (f.meanLuma < DARK_LUMA) this.unstable(TEXT.dark, now);
-    else this.faces(f.faces, f.width, f.height, now);
+    if (this.tooDark(f)) {
+      this.lost();
+      this.unstable(TEXT.dark, now);
+    } else this.faces(f.faces, f.width, f.height, now);
     return this.flush();
   }
 
@@ -143,6 +168,30 @@ export class FaceCaptureMachine {
     if (this.captured) return [];
     this.tickInto(now);
     return this.flush();
+  }
+
+  /**
+   * Too dark is judged on the face: one face the mesh reads well is never too dark; a face read poorly is
+   * when its own brightness is under the limit; with no face the frame's brightness decides.
+   */
+  private tooDark(f: FrameObservation): boolean {
+    if (f.faces.length === 0) return f.meanLuma < DARK_LUMA;
+    if (f.faces.length === 1 && (f.faces[0].confidence ?? 0) >= FACE_READ_CONFIDENCE) return false;
+    return f.faces.every((face) => (face.luma ?? f.meanLuma) < DARK_LUMA);
+  }
+
+  /**
+   * The face is not seen (or another came): its eyes start over. A blink seen stays while a countdown
+   * rides over the gap, and goes with the countdown when it stops (see `unstable`).
+   */
+  private lost(): void {
+    this.blink.reset();
+    if (!this.countingDown) this.forgetFace();
+  }
+
+  private forgetFace(): void {
+    this.signOfLife = false;
+    this.inPlaceSince = null;
   }
 
   private tickInto(now: number): void {
@@ -168,7 +217,7 @@ export class FaceCaptureMachine {
       return;
     }
     this.stepAt = null;
-    if (this.eyesClosedCount > 0 || this.smileCount > 0) {
+    if (this.signOfLife) {
       this.setInstruction(TEXT.focusing, 'white');
       this.capturePending = true;
       this.pendingUntil = due + PENDING_TIMEOUT_MS;
@@ -190,6 +239,7 @@ export class FaceCaptureMachine {
         this.countingDown = false;
         this.pendingUntil = null;
       }
+      this.lost();
       this.unstable(faces.length === 0 ? TEXT.noFace : TEXT.manyFaces, now);
       return;
     }
@@ -200,6 +250,15 @@ export class FaceCaptureMachine {
     const cy = face.top + fh / 2;
     const centred = cx >= 0.25 * w && cx <= 0.75 * w && cy >= 0.25 * h && cy <= 0.75 * h;
     const rightSize = fw >= FACE_WIDTH_MIN * w && fw <= FACE_WIDTH_MAX * w;
+    const inPlace = centred && rightSize;
+    if (inPlace && this.inPlaceSince === null) this.inPlaceSince = now;
+    // The eyes are followed on every frame of the one face; a blink counts once the face has been in place.
+    if (face.leftEyeOpening != null && face.rightEyeOpening != null) {
+      if (this.blink.frame({ left: face.leftEyeOpening, right: face.rightEyeOpening }, now) && this.inPlaceSince !== null) {
+        this.signOfLife = true;
+        this.blinks++;
+      }
+    }
 
     if (this.capturePending) {
       if (centred && rightSize) {
@@ -211,9 +270,6 @@ export class FaceCaptureMachine {
       return;
     }
     if (this.countingDown) {
-      if (face.leftEyeOpen !== null && face.leftEyeOpen < EYE_CLOSED_BELOW) this.eyesClosedCount++;
-      if (face.rightEyeOpen !== null && face.rightEyeOpen < EYE_CLOSED_BELOW) this.eyesClosedCount++;
-      if (face.smiling !== null && face.smiling > SMILE_ABOVE) this.smileCount++;
       if (centred) {
         this.lastSteady = now;
         return;
@@ -222,14 +278,20 @@ export class FaceCaptureMachine {
     if (!centred) this.unstable(TEXT.notCentred, now);
     else if (fw < FACE_WIDTH_MIN * w) this.unstable(TEXT.tooSmall, now);
     else if (fw > FACE_WIDTH_MAX * w) this.unstable(TEXT.tooLarge, now);
-    else if (this.lastAnnouncement === null || now - this.lastAnnouncement >= RESTART_GAP_MS) {
+    else if (this.signOfLife) {
+      // A blink between countdowns (right after a prompt) answers it at once.
+      this.captured = true;
+      this.out.push({ kind: 'capture' });
+    } else if (this.lastAnnouncement === null || now - this.lastAnnouncement >= RESTART_GAP_MS) {
       this.countingDown = true;
       this.lastSteady = now;
-      this.eyesClosedCount = 0;
-      this.smileCount = 0;
       this.step = 0;
       this.stepAt = now;
       this.tickInto(now);
+    } else if (!(LIVENESS_PROMPTS as readonly string[]).includes(this.instruction)) {
+      // In place, waiting for the gap after the last words: the request shows already (a prompt that
+      // asks the same stays).
+      this.setInstruction(TEXT.askBlink, 'green');
     }
   }
 
@@ -239,6 +301,8 @@ export class FaceCaptureMachine {
    */
   refuse(message: string, now: number): FaceEffect[] {
     this.captured = false;
+    this.blink.reset();
+    this.forgetFace();
     this.capturePending = false;
     this.countingDown = false;
     this.pendingUntil = null;
@@ -255,6 +319,7 @@ export class FaceCaptureMachine {
       this.capturePending = false;
       this.stepAt = null;
       this.lastSpoken = '';
+      this.forgetFace();
     }
     this.setInstruction(message, 'orange');
     if (this.lastAnnouncement !== null && now - this.lastAnnouncement < ANNOUNCE_GAP_MS) return;
