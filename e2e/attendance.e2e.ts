@@ -61,10 +61,10 @@ describe('attendance', () => {
     await page.getByText('Anda berada di area absen').waitFor();
     await page.getByText('Klik-Foto').click();
     await page.locator('[data-testid="face-preview"]').waitFor();
-    await page.getByText('Siap...').waitFor({ timeout: 20_000 });
+    await page.getByText('Mohon berkedip satu kali').waitFor({ timeout: 20_000 });
     await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: CAPTURE_WAIT_MS });
-    expect(await spokenTexts(page)).toEqual(expect.arrayContaining(['Arahkan wajah ke dalam frame dan tahan selama 3 detik', 'Siap', 'satu', 'dua', 'tiga']));
-    const voice = await page.evaluate(() => (window as unknown as { __speech: { text: string; lang: string; rate: number; pitch: number }[] }).__speech.find((d) => d.text === 'Siap'));
+    expect(await spokenTexts(page)).toEqual(expect.arrayContaining(['Arahkan wajah ke dalam frame dan tahan selama 3 detik', 'Mohon berkedip satu kali', 'satu', 'dua', 'tiga']));
+    const voice = await page.evaluate(() => (window as unknown as { __speech: { text: string; lang: string; rate: number; pitch: number }[] }).__speech.find((d) => d.text === 'Mohon berkedip satu kali'));
     expect(voice).toMatchObject({ lang: 'id-ID', pitch: expect.closeTo(1.1, 5), rate: 0.5 });
     // Inside and on time: no reason is asked.
     expect(await page.getByText('Alasan Absen Diluar Area').count()).toBe(0);
@@ -187,7 +187,7 @@ describe('attendance in a dark room', () => {
     expect(await instruction.count()).toBe(1);
     const spoken = await spokenTexts(page);
     expect(spoken).toContain('Pencahayaan sangat gelap, cari tempat terang');
-    expect(spoken).not.toContain('Siap');
+    expect(spoken).not.toContain('Mohon berkedip satu kali');
     await page.screenshot({ path: join(OUT, 'dark_room.png') });
     await page.getByRole('button', { name: 'Tutup' }).click();
     await page.getByText('Klik-Foto').waitFor();

@@ -58,7 +58,9 @@ it('asks for a blink on a well placed face, counts down, takes the picture once 
   expect(result()).toBe('/documents/fake_1.jpg');
   expect(cam.session!.pictures).toBe(1);
   expect(cam.session!.released).toBe(true);
-  expect(spoken.spoken.slice(0, 5)).toEqual(['Arahkan wajah ke dalam frame dan tahan selama 3 detik', 'Mohon berkedip satu kali', 'satu', 'dua', 'tiga']);
+  // Eyes shut on frames 14 to 16 of 20: the blink came in the countdown's first steps and was taken at once.
+  expect(spoken.spoken.slice(0, 2)).toEqual(['Arahkan wajah ke dalam frame dan tahan selama 3 detik', 'Mohon berkedip satu kali']);
+  expect(spoken.spoken).not.toContain('tiga');
   expect(spoken.voices[1]).toEqual({ pitch: 1.1, rate: 0.5 });
   // The eyes were asked for from the first frame on: a blink counts whenever it comes.
   expect(detector.calls.length).toBeGreaterThan(10);

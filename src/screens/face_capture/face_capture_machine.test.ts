@@ -105,28 +105,30 @@ describe('guidance', () => {
 });
 
 describe('asking for the blink and taking it', () => {
-  it('asks for the blink from the first frame in place, counts down, and takes the picture after a blink in the countdown', () => {
+  it('asks for the blink from the first frame in place and counts down; a blink in the countdown is taken as the eyes reopen', () => {
     const m = started();
-    const e = feed(m, blinkAt(1200), 0, 4000);
-    expect(shown(e)).toEqual([...COUNTDOWN_SHOWN, TEXT.focusing]);
-    expect(spoken(e)).toEqual(COUNTDOWN_SPOKEN);
+    const e = feed(m, blinkAt(1200), 0, 1400);
+    expect(shown(e)).toEqual([TEXT.askBlink, '1...', TEXT.focusing]);
+    expect(spoken(e)).toEqual([TEXT.askBlink, 'satu']);
     expect(m.colour).toBe('white');
     expect(captures(e)).toBe(1);
     expect(m.blinks).toBe(1);
     expect(m.nextWakeAt).toBeNull();
+    expect(feed(m, () => frame([GOOD]), 1400, 5000)).toEqual([]);
   });
 
-  it.each<[string, (t: number) => FrameObservation, number, number]>([
+  it.each<[string, (t: number) => FrameObservation, number]>([
     // A fault announced at 0 holds the countdown back 3.5 s: the request shows at once, and a blink meanwhile is taken.
-    ['before the first countdown', (t) => (t < 500 ? frame([face(0.5, 0.3)]) : blinkAt(1500)(t)), 1500, 1800],
+    ['before the first countdown', (t) => (t < 500 ? frame([face(0.5, 0.3)]) : blinkAt(1500)(t)), 1500],
+    ['in the last step of a countdown', blinkAt(3000), 3000],
     // The first countdown ends at 3600 without a blink and prompts: a blink at 4200 answers it at once.
-    ['right after a prompt, between countdowns', blinkAt(4200), 4200, 4500],
-  ])('a blink %s is taken at once', (_, f, blink, by) => {
+    ['right after a prompt, between countdowns', blinkAt(4200), 4200],
+  ])('a blink %s is taken at once', (_, f, blink) => {
     const m = started();
     const at = capturedAt(m, f, 0, 10_000);
     expect(at).not.toBeNull();
-    expect(at!).toBeGreaterThan(blink);
-    expect(at!).toBeLessThanOrEqual(by);
+    // The frame where both eyes are open again, right after the 150 ms shut.
+    expect(at!).toBe(blink + 150);
   });
 
   it('shows the request, not a fault, while in place and waiting for the gap after the last words', () => {
@@ -165,8 +167,9 @@ describe('asking for the blink and taking it', () => {
 
   it('a blink is forgotten when the face goes away, and a face that comes back must blink again', () => {
     const m = started();
-    // Blink at 1000 in the first countdown, then no face from 1500 past the 1.5 s the countdown rides over.
-    const e = feed(m, (t) => (t < 1500 ? blinkAt(1000)(t) : t < 4000 ? frame([]) : frame([GOOD])), 0, 9000);
+    const big = face(0.5, 0.6);
+    // A blink at 1000, the face then too close to be taken; gone from 1300 for 2 s; back, never blinking.
+    const e = feed(m, (t) => (t < 1150 ? blinkAt(1000)(t) : t < 1300 ? frame([big]) : t < 3300 ? frame([]) : frame([GOOD])), 0, 9000);
     expect(m.blinks).toBe(1);
     expect(captures(e)).toBe(0);
     expect(m.signOfLife).toBe(false);
@@ -178,26 +181,26 @@ describe('asking for the blink and taking it', () => {
     expect(captures(e)).toBe(1);
   });
 
-  it('runs the steps from the clock alone, between frames', () => {
+  it('runs the steps from the clock alone, between frames, and takes a blink after them', () => {
     const m = started();
-    feed(m, blinkAt(400), 0, 700);
+    feed(m, () => frame([GOOD]), 0, 700);
     expect(m.instruction).toBe(TEXT.askBlink);
-    expect(m.signOfLife).toBe(true);
     expect(m.nextWakeAt).toBe(900);
     expect(shown(m.tick(2750))).toEqual(['1...', '2...', '3...']);
-    expect(shown(m.tick(3600))).toEqual([TEXT.focusing]);
-    expect(m.capturePending).toBe(true);
-    expect(captures(m.frame(frame([GOOD]), 3650))).toBe(1);
+    expect(shown(m.tick(3600))).toEqual([LIVENESS_PROMPTS[1]]);
+    expect(m.countingDown).toBe(false);
+    // The eyes were not seen between 650 and 3650: their open level is learnt again before the blink.
+    expect(captures(feed(m, blinkAt(4200), 3650, 4500))).toBe(1);
   });
 
   it('rides over a short move off-centre but stops after 1.5 s without a steady frame', () => {
     const m = started();
-    const shortMove = feed(m, (t) => (t >= 1000 && t < 2200 ? frame([OFF]) : blinkAt(600)(t)), 0, 4500);
+    const shortMove = feed(m, (t) => (t >= 1000 && t < 2200 ? frame([OFF]) : blinkAt(3000)(t)), 0, 4500);
     expect(shown(shortMove)).not.toContain(TEXT.notCentred);
     expect(captures(shortMove)).toBe(1);
 
     const n = started();
-    const longMove = feed(n, (t) => (t >= 1000 ? frame([OFF]) : blinkAt(600)(t)), 0, 4500);
+    const longMove = feed(n, (t) => (t >= 1000 ? frame([OFF]) : frame([GOOD])), 0, 4500);
     expect(shown(longMove)).toEqual([TEXT.askBlink, '1...', '2...', TEXT.notCentred]);
     expect(spoken(longMove)).toEqual([TEXT.askBlink, 'satu', 'dua', TEXT.notCentred]);
     expect(n.countingDown).toBe(false);
@@ -209,25 +212,26 @@ describe('asking for the blink and taking it', () => {
     ['a second face', frame([GOOD, face(0.3, 0.4)]), TEXT.manyFaces],
   ])('rides over %s for less than 1.5 s of the countdown, stops after longer, and ends a pending capture at once', (_, bad, text) => {
     const short = started();
-    const e = feed(short, (t) => (t >= 1000 && t < 2300 ? bad : blinkAt(600)(t)), 0, 4500);
+    const e = feed(short, (t) => (t >= 1000 && t < 2300 ? bad : blinkAt(3000)(t)), 0, 4500);
     expect(shown(e)).not.toContain(text);
     expect(captures(e)).toBe(1);
 
     const long = started();
-    const l = feed(long, (t) => (t >= 1000 ? bad : blinkAt(600)(t)), 0, 4500);
+    const l = feed(long, (t) => (t >= 1000 ? bad : frame([GOOD])), 0, 4500);
     expect(shown(l)).toEqual([TEXT.askBlink, '1...', '2...', text]);
     expect(long.countingDown).toBe(false);
     expect(captures(l)).toBe(0);
 
     const pending = started();
-    feed(pending, blinkAt(600), 0, 3600);
-    pending.frame(frame([face(0.5, 0.6)]), 3600); // too large: the capture waits
+    // The blink's last shut frame, then eyes open on a face too large: the capture waits for it.
+    feed(pending, blinkAt(600), 0, 750);
+    pending.frame(frame([face(0.5, 0.6)]), 750);
     expect(pending.capturePending).toBe(true);
-    expect(shown(pending.frame(bad, 3700))).toEqual([text]);
+    expect(shown(pending.frame(bad, 800))).toEqual([text]);
     expect(pending.capturePending).toBe(false);
     expect(pending.countingDown).toBe(false);
     expect(pending.tick(6000)).toEqual([]);
-    expect(captures(pending.frame(frame([GOOD]), 3800))).toBe(0);
+    expect(captures(pending.frame(frame([GOOD]), 900))).toBe(0);
   });
 
   it('without a blink ends with a prompt for one, and a new countdown starts 3.5 s later', () => {
@@ -245,21 +249,22 @@ describe('asking for the blink and taking it', () => {
     }
   });
 
-  it('gives up a pending capture whose face left the centre for 1.5 s after "3..."', () => {
+  it('gives up a pending capture whose face left the centre for 1.5 s after the blink', () => {
     const m = started();
-    const e = feed(m, (t) => (t < 2800 ? blinkAt(600)(t) : frame([OFF])), 0, 5100);
+    const e = feed(m, (t) => (t < 2000 ? frame([GOOD]) : t < 2150 ? frame([SHUT]) : frame([OFF])), 0, 3650);
     expect(m.capturePending).toBe(true);
-    e.push(...m.tick(5100));
-    expect(shown(e)).toEqual([...COUNTDOWN_SHOWN, TEXT.focusing, TEXT.leftFrame]);
+    e.push(...m.tick(3650));
+    expect(shown(e)).toEqual([TEXT.askBlink, '1...', '2...', TEXT.focusing, TEXT.leftFrame]);
     expect(spoken(e).at(-1)).toBe(TEXT.leftFrame);
     expect(captures(e)).toBe(0);
     expect(m.capturePending).toBe(false);
     expect(m.countingDown).toBe(false);
+    expect(m.signOfLife).toBe(false);
   });
 
   it('waits during a pending capture for a face of the right size, then takes it', () => {
     const m = started();
-    const e = feed(m, (t) => (t < 3000 ? blinkAt(600)(t) : frame([t < 4000 ? face(0.5, 0.6) : GOOD])), 0, 5000);
+    const e = feed(m, (t) => (t < 750 ? blinkAt(600)(t) : frame([t < 1500 ? face(0.5, 0.6) : GOOD])), 0, 3000);
     expect(captures(e)).toBe(1);
     expect(m.captured).toBe(true);
     expect(m.frame(frame([]), 5000)).toEqual([]);
@@ -267,23 +272,23 @@ describe('asking for the blink and taking it', () => {
 
   it('a refused capture goes back to idle, says why at once, forgets the blink and counts down again 3.5 s later', () => {
     const m = started();
-    const e = feed(m, blinkAt(600), 0, 3700);
+    const e = feed(m, blinkAt(600), 0, 800);
     expect(captures(e)).toBe(1);
-    const r = m.refuse('pakai wajah asli', 3700);
+    const r = m.refuse('pakai wajah asli', 800);
     expect(shown(r)).toEqual(['pakai wajah asli']);
     expect(spoken(r)).toEqual(['pakai wajah asli']);
     expect([m.captured, m.countingDown, m.capturePending, m.nextWakeAt, m.signOfLife]).toEqual([false, false, false, null, false]);
-    expect(shown(feed(m, () => frame([GOOD]), 3750, 7200))).toEqual([TEXT.askBlink]);
-    expect(captures(m.frame(frame([GOOD]), 7200))).toBe(0);
+    expect(shown(feed(m, () => frame([GOOD]), 850, 4300))).toEqual([TEXT.askBlink]);
+    expect(captures(m.frame(frame([GOOD]), 4300))).toBe(0);
     expect(m.countingDown).toBe(true);
   });
 
   it('asks for the eyes on every frame until the picture is taken', () => {
     const m = started();
     expect(m.needsClassification).toBe(true);
-    feed(m, blinkAt(600), 0, 3600);
+    feed(m, () => frame([GOOD]), 0, 3600);
     expect(m.needsClassification).toBe(true);
-    m.frame(frame([GOOD]), 3650);
+    feed(m, blinkAt(3700), 3600, 3900);
     expect(m.captured).toBe(true);
     expect(m.needsClassification).toBe(false);
   });

@@ -6,7 +6,8 @@
  * The sign of life is a blink, an event of this face's own eyes (blink_detector.ts), never a state seen
  * on one frame: eye and smile scores of one frame are not calibrated across people, and a still photo
  * shows the same state on every frame. The eyes are followed on every analysed frame of one face, and a
- * blink counts whenever it comes after the face is in place: before, during or between countdowns. The
+ * blink counts whenever it comes after the face is in place: before, during or between countdowns, and
+ * it is taken at once (the countdown paces the requests for it, it no longer holds the picture back). The
  * smile is no sign of life: a still photo of a smiling person smiles on every frame, and the change of
  * one person's mouth could not be told from the grain on the fixtures (see the note of the change).
  */
@@ -200,6 +201,7 @@ export class FaceCaptureMachine {
         this.capturePending = false;
         this.countingDown = false;
         this.pendingUntil = null;
+        this.forgetFace();
         this.unstable(TEXT.leftFrame, now);
       }
       return;
@@ -218,9 +220,7 @@ export class FaceCaptureMachine {
     }
     this.stepAt = null;
     if (this.signOfLife) {
-      this.setInstruction(TEXT.focusing, 'white');
-      this.capturePending = true;
-      this.pendingUntil = due + PENDING_TIMEOUT_MS;
+      this.pend(due);
       return;
     }
     this.countingDown = false;
@@ -228,6 +228,16 @@ export class FaceCaptureMachine {
     // Pretend the last announcement is long past so the prompt is spoken at once.
     this.lastAnnouncement = now - 5000;
     this.unstable(prompt, now);
+  }
+
+  /** A sign of life was seen: the capture waits for a frame that qualifies, or for its time. */
+  private pend(now: number): void {
+    this.setInstruction(TEXT.focusing, 'white');
+    this.countingDown = true;
+    this.capturePending = true;
+    this.lastSteady = now;
+    this.stepAt = null;
+    this.pendingUntil = now + PENDING_TIMEOUT_MS;
   }
 
   private faces(faces: FaceObservation[], w: number, h: number, now: number): void {
@@ -257,6 +267,9 @@ export class FaceCaptureMachine {
       if (this.blink.frame({ left: face.leftEyeOpening, right: face.rightEyeOpening }, now) && this.inPlaceSince !== null) {
         this.signOfLife = true;
         this.blinks++;
+        // The blink answers the request at once, in the middle of a countdown too: the picture is taken
+        // at the first frame that qualifies, its eyes open again.
+        if (!this.capturePending) this.pend(now);
       }
     }
 
@@ -278,11 +291,7 @@ export class FaceCaptureMachine {
     if (!centred) this.unstable(TEXT.notCentred, now);
     else if (fw < FACE_WIDTH_MIN * w) this.unstable(TEXT.tooSmall, now);
     else if (fw > FACE_WIDTH_MAX * w) this.unstable(TEXT.tooLarge, now);
-    else if (this.signOfLife) {
-      // A blink between countdowns (right after a prompt) answers it at once.
-      this.captured = true;
-      this.out.push({ kind: 'capture' });
-    } else if (this.lastAnnouncement === null || now - this.lastAnnouncement >= RESTART_GAP_MS) {
+    else if (this.lastAnnouncement === null || now - this.lastAnnouncement >= RESTART_GAP_MS) {
       this.countingDown = true;
       this.lastSteady = now;
       this.step = 0;
