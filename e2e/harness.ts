@@ -11,6 +11,8 @@
  *   sys.browser          the Chromium Browser (one per system; fakeVideo is a launch flag)
  *   sys.newContext(o?)   a BrowserContext with baseURL set and the speech stub installed; `o` is Playwright's
  *                        context options (geolocation, permissions, viewport, locale, timezoneId, …)
+ *   sys.cameraBrowser(video)  another Chromium against the same server whose fake camera plays `video`
+ *                        (many camera fixtures, in parallel, against one server): { newContext(o?), close() }
  *   sys.stopServer()     stops the server, keeping its data (the app then sees a dead server)
  *   sys.startServer()    starts it again on the same port with the same data
  *   sys.close()          closes browser and server and removes the data folder; call it in afterAll
@@ -58,6 +60,7 @@ export interface System {
   authHeader(userId: number): Promise<Record<string, string>>;
   browser: Browser;
   newContext(opts?: BrowserContextOptions): Promise<BrowserContext>;
+  cameraBrowser(fakeVideo: string): Promise<{ newContext(opts?: BrowserContextOptions): Promise<BrowserContext>; close(): Promise<void> }>;
   stopServer(): Promise<void>;
   startServer(): Promise<void>;
   close(): Promise<void>;
@@ -120,6 +123,17 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
       const ctx = await browser.newContext({ baseURL: baseUrl, ...ctxOpts });
       await ctx.addInitScript(SPEECH_STUB);
       return ctx;
+    },
+    async cameraBrowser(fakeVideo: string) {
+      const b = await chromium.launch({ executablePath: chromiumPath(), args: [...args.filter((a) => !a.startsWith('--use-file-for-fake-video-capture=')), `--use-file-for-fake-video-capture=${fakeVideo}`], headless: true });
+      return {
+        async newContext(ctxOpts: BrowserContextOptions = {}) {
+          const ctx = await b.newContext({ baseURL: baseUrl, ...ctxOpts });
+          await ctx.addInitScript(SPEECH_STUB);
+          return ctx;
+        },
+        close: () => b.close(),
+      };
     },
     async stopServer() {
       const s = server;

@@ -292,6 +292,8 @@ export type VideoKind = 'still' | 'clean' | 'blink' | 'late_blink';
 
 /** When the late blink's first wholly shut frame shows, in seconds from the video's start (it loops every 10 s). */
 export const LATE_BLINK_AT = 6;
+/** Side of the late blink's corner mark, in pixels. */
+export const MARK = 12;
 const LATE_LOOP_S = 10;
 
 /**
@@ -300,7 +302,8 @@ const LATE_LOOP_S = 10;
  *   still       the open frame with a camera's grain (1 s, looping)
  *   clean       the open frame as it is
  *   blink       2 s loop: eyes open 1.6 s, then a blink of 8 frames, 3 of them wholly shut
- *   late_blink  eyes open LATE_BLINK_AT s (less two frames), one blink, open again; a 10 s loop
+ *   late_blink  eyes open LATE_BLINK_AT s (less two frames), one blink, open again; a 10 s loop; its blink
+ *               frames carry a white MARK-pixel square in the bottom right corner, the others a black one
  */
 export function videoOf(v: VariantFiles, kind: VideoKind, dir: string, rate = 30): string {
   const out = join(dir, `${v.variant.name}_${kind}_${rate}.y4m`);
@@ -311,8 +314,17 @@ export function videoOf(v: VariantFiles, kind: VideoKind, dir: string, rate = 30
   if (kind === 'still' || kind === 'clean') {
     ffmpeg(['-loop', '1', '-i', frames[0], '-t', '1', '-r', String(rate), '-vf', `setsar=1,${kind === 'still' ? grain + ',' : ''}format=yuv420p`, out + '.part.y4m']);
   } else {
-    const blinkFrames = BLINK.map(byClosure);
-    const open = (s: number) => Array.from({ length: Math.round(s * rate) }, () => frames[0]);
+    // The late blink marks its frames for a test to see when the camera shows them: a white square in the
+    // frame's bottom right corner while the eyes close and open, black otherwise.
+    const mark = (file: string, white: boolean) => {
+      const marked = `${file.replace(/\.jpg$/, '')}_${white ? 'w' : 'b'}.jpg`;
+      if (!existsSync(marked)) ffmpeg(['-i', file, '-vf', `drawbox=x=iw-${MARK}:y=ih-${MARK}:w=${MARK}:h=${MARK}:color=${white ? 'white' : 'black'}:t=fill`, '-q:v', '2', marked]);
+      return marked;
+    };
+    const late = kind === 'late_blink';
+    const open1 = late ? mark(frames[0], false) : frames[0];
+    const blinkFrames = BLINK.map((k) => (late ? mark(byClosure(k), k > 0) : byClosure(k)));
+    const open = (s: number) => Array.from({ length: Math.round(s * rate) }, () => open1);
     const list = kind === 'blink' ? [...open(2 - blinkFrames.length / rate), ...blinkFrames] : [...open(LATE_BLINK_AT - 2 / rate), ...blinkFrames, ...open(LATE_LOOP_S - LATE_BLINK_AT - (blinkFrames.length - 2) / rate)];
     // A list of frames for ffmpeg's concat reader, one entry a frame.
     const txt = `${out}.txt`;
