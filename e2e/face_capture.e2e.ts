@@ -94,7 +94,8 @@ async function openCapture(video: string): Promise<{ page: Page; close: () => Pr
   await page.getByLabel('Email').fill('karyawan@demo.local');
   await page.getByLabel('Password', { exact: true }).fill('demo12345');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByText('Absen Masuk', { exact: true }).first().click();
+  // Several browsers at once on a shared machine: the dashboard may take a while.
+  await page.getByText('Absen Masuk', { exact: true }).first().click({ timeout: WAIT_MS });
   const question = page.getByRole('alertdialog').filter({ hasText: 'Perhatian,!!!' });
   await question.getByRole('button', { name: 'Lanjut' }).click();
   await page.getByText('Anda berada di area absen').waitFor();

@@ -2,7 +2,7 @@
 // compares, and reports figures to it: the opening, the pace, the page thread's longest task and the
 // capture of live and still faces.
 import { camera, type CameraFrame, type CameraSession } from '../../src/platform/camera/camera';
-import { CAPTURE_TUNING, EARLIER_TUNING, FaceAnalyser, type AnalyserTuning } from '../../src/platform/face/face_analyser';
+import { CAPTURE_TUNING, EARLIER_TUNING, TODAYS_TUNING, FaceAnalyser, type AnalyserTuning } from '../../src/platform/face/face_analyser';
 import { WorkerFaceDetector, type DetectedFace } from '../../src/platform/face/face_detector';
 import { FaceCaptureMachine, type FaceEffect } from '../../src/screens/face_capture/face_capture_machine';
 
@@ -18,8 +18,9 @@ export const SETUPS: Record<string, Setup> = {
   'cache 0.7 + one frame pipelined': { tuning: { ...EARLIER_TUNING, cacheSensitivity: 0.7 }, pipelined: true, videoFrames: false },
   '+ smile from mesh and expressions, expressions every third frame': { tuning: { ...EARLIER_TUNING, cacheSensitivity: 0.7, smile: 'both', emotionEvery: 3 }, pipelined: true, videoFrames: false },
   '+ 320-wide work copy': { tuning: { ...EARLIER_TUNING, cacheSensitivity: 0.7, smile: 'both', emotionEvery: 3, workWidth: 320 }, pipelined: true, videoFrames: false },
-  '+ VideoFrame, iris and expressions loaded behind (shipped)': { tuning: CAPTURE_TUNING, pipelined: true, videoFrames: true },
-  'the same, smile from the mesh alone (no expression model)': { tuning: { ...CAPTURE_TUNING, smile: 'mesh' }, pipelined: true, videoFrames: true },
+  '+ VideoFrame, iris and expressions loaded behind': { tuning: TODAYS_TUNING, pipelined: true, videoFrames: true },
+  'the same, smile from the mesh alone (no expression model)': { tuning: { ...TODAYS_TUNING, smile: 'mesh' }, pipelined: true, videoFrames: true },
+  'no smile, eyes on every frame (shipped)': { tuning: CAPTURE_TUNING, pipelined: true, videoFrames: true },
 };
 
 let session: CameraSession | null = null;

@@ -102,6 +102,17 @@ describe('guidance', () => {
     expect(shown(e)[0]).toBe(TEXT.askBlink);
     expect(m.countingDown).toBe(true);
   });
+
+  it('takes a dim frame without a face, right after the face was read well, for a missed face, not a dark room', () => {
+    const m = started();
+    const dim = face(0.5, 0.45, { luma: 30 });
+    // The detector misses the dim face on one frame in four; the room stays dim.
+    const e = feed(m, (t) => frame(t % 200 === 0 ? [] : [dim], 28), 50, 4000);
+    expect(shown(e)).not.toContain(TEXT.dark);
+    expect(shown(e)[0]).toBe(TEXT.askBlink);
+    // Gone for good: after 1.5 s the dim room is dark again.
+    expect(shown(feed(m, () => frame([], 28), 4000, 8000))).toContain(TEXT.dark);
+  });
 });
 
 describe('asking for the blink and taking it', () => {

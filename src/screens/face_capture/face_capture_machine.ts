@@ -84,6 +84,8 @@ export const FACE_WIDTH_MAX = 0.55;
  * (bench/face_liveness.bench.ts); human drops a face under 0.5 itself.
  */
 export const FACE_READ_CONFIDENCE = 0.8;
+/** For this long after a face was read well, a dim frame without a face is a face the detector missed. */
+export const READ_WELL_HOLD_MS = 1500;
 
 /**
  * Mean BT.601 luma of every 20th pixel of an RGBA frame, the browser's counterpart of sampling every 20th
@@ -117,6 +119,7 @@ export class FaceCaptureMachine {
   private readonly blink = new BlinkDetector();
 
   private lastSpoken = '';
+  private lastReadWell: number | null = null;
   private lastSteady: number | null = null;
   private lastAnnouncement: number | null = null;
   private greetingSpoken = false;
@@ -158,7 +161,7 @@ export class FaceCaptureMachine {
   frame(f: FrameObservation, now: number): FaceEffect[] {
     if (this.captured) return [];
     this.tickInto(now);
-    if (this.tooDark(f)) {
+    if (this.tooDark(f, now)) {
       this.lost();
       this.unstable(TEXT.dark, now);
     } else this.faces(f.faces, f.width, f.height, now);
@@ -175,9 +178,14 @@ export class FaceCaptureMachine {
    * Too dark is judged on the face: one face the mesh reads well is never too dark; a face read poorly is
    * when its own brightness is under the limit; with no face the frame's brightness decides.
    */
-  private tooDark(f: FrameObservation): boolean {
-    if (f.faces.length === 0) return f.meanLuma < DARK_LUMA;
-    if (f.faces.length === 1 && (f.faces[0].confidence ?? 0) >= FACE_READ_CONFIDENCE) return false;
+  private tooDark(f: FrameObservation, now: number): boolean {
+    if (f.faces.length === 1 && (f.faces[0].confidence ?? 0) >= FACE_READ_CONFIDENCE) {
+      this.lastReadWell = now;
+      return false;
+    }
+    // A frame of a dim room where the detector missed the face it read well a moment ago: a missed face,
+    // not a dark room.
+    if (f.faces.length === 0) return f.meanLuma < DARK_LUMA && (this.lastReadWell === null || now - this.lastReadWell > READ_WELL_HOLD_MS);
     return f.faces.every((face) => (face.luma ?? f.meanLuma) < DARK_LUMA);
   }
 
