@@ -5,9 +5,10 @@
 //    the detector's rotation correction); both eyes' opening over their own open level (the 80th
 //    percentile of the open frames): the lowest an open face reaches, and the highest a shut one does.
 //    A blink fraction between the two separates them for that person. With the analysis' ms a frame.
-// 2. Captures: per fixture class, today's rule beside the shipped one, each with its own worker: taken
-//    (seconds from the face in place) or not within 20 s, analysed frames a second, the worker's own ms a
-//    frame (DevTools' CPU throttling does not reach a worker, so its own time is what tells).
+// 2. Captures: per fixture class, today's rule beside the shipped one, both at once on the same frames,
+//    each in its own page with its own worker: taken (seconds from the face in place) or not within 20 s,
+//    analysed frames a second, the worker's own ms a frame (DevTools' CPU throttling does not reach a
+//    worker, so its own time is what tells).
 // FACE_BENCH_ONLY=margins|captures runs one part; FACE_BENCH_PEOPLE=id,id the named people only;
 // FACE_BENCH_MEASURES=0,1 the named ways of measuring the eyes only.
 // It prints the load average before and after: the machine is shared.
@@ -80,7 +81,7 @@ async function margins(page: Page, variants: VariantFiles[], url: (f: string) =>
 
 type Seq = Array<[string, number]>;
 
-async function captures(page: Page, variants: VariantFiles[], url: (f: string) => string) {
+async function captures(pages: Page[], variants: VariantFiles[], url: (f: string) => string) {
   const byName = new Map(variants.map((v) => [v.variant.name, v]));
   const blinkSeq = (v: VariantFiles): Seq => {
     const [open, k35, k75, k100] = v.frames.map(url);
@@ -100,7 +101,7 @@ async function captures(page: Page, variants: VariantFiles[], url: (f: string) =
     { name: 'blinking, each person (grain)', runs: neutral.map((v) => ({ v, seq: blinkSeq(v), grain: 10 })) },
     { name: 'one late blink, 6 s in (grain)', runs: neutral.slice(0, 3).map((v) => ({ v, seq: lateSeq(v), grain: 10 })), late: true },
     { name: 'still, clean', runs: [...neutral, ...smiling].map((v) => ({ v, seq: still(v), grain: 0 })) },
-    { name: 'still, grain', runs: [...neutral, ...smiling].map((v) => ({ v, seq: still(v), grain: 10 })) },
+    { name: 'still, grain', runs: neutral.map((v) => ({ v, seq: still(v), grain: 10 })) },
     { name: 'smiling still photo (grain)', runs: smiling.map((v) => ({ v, seq: still(v), grain: 10 })) },
     ...conditions.map((v) => ({ name: `${v.variant.name} still (grain)`, runs: [{ v, seq: still(v), grain: v.variant.light === 'dim' ? 16 : 10 }] })),
     ...conditions.map((v) => ({ name: `${v.variant.name} blinking (grain)`, runs: [{ v, seq: blinkSeq(v), grain: v.variant.light === 'dim' ? 16 : 10 }] })),
@@ -110,28 +111,29 @@ async function captures(page: Page, variants: VariantFiles[], url: (f: string) =
   console.log(`\ncaptures through the capture machine, limit ${LIMIT_MS / 1000} s from the face in place; ${load()}`);
   console.log('| class | rule | taken | not taken in 20 s | taken after (s from in place; late blink: from the blink) | analysed fps | worker ms a frame |');
   console.log('|---|---|---|---|---|---|---|');
+  type Run = { takenS: number | null; takenFromStartS: number | null; fps: number; workerMs: number };
   for (const c of classes) {
+    const results: Record<'today' | 'shipped', Run[]> = { today: [], shipped: [] };
+    for (const r of c.runs) {
+      // Both rules at once, each in its own page with its own worker, on the same frames.
+      const [a, b] = (await Promise.all(
+        (['today', 'shipped'] as const).map((rule, i) =>
+          pages[i].evaluate(([rule, seq, limit, fps, grain]) => (window as any).liveness.capture(rule, seq, limit, fps, grain), [rule, r.seq, LIMIT_MS, r.fps ?? 30, r.grain] as const),
+        ),
+      )) as Run[];
+      results.today.push(a);
+      results.shipped.push(b);
+    }
     for (const rule of ['today', 'shipped'] as const) {
-      const times: number[] = [];
-      let missed = 0;
-      const fps: number[] = [];
-      const ms: number[] = [];
-      for (const r of c.runs) {
-        const res = (await page.evaluate(([rule, seq, limit, fps, grain]) => (window as any).liveness.capture(rule, seq, limit, fps, grain), [rule, r.seq, LIMIT_MS, r.fps ?? 30, r.grain] as const)) as {
-          takenS: number | null;
-          takenFromStartS: number | null;
-          fps: number;
-          workerMs: number;
-        };
-        if (res.takenS === null) missed++;
-        else times.push(c.late ? (res.takenFromStartS ?? 0) - LATE_BLINK_AT : res.takenS);
-        fps.push(res.fps);
-        ms.push(res.workerMs);
-      }
+      const runs = results[rule];
+      const times = runs.flatMap((x) => (x.takenS === null ? [] : [c.late ? (x.takenFromStartS ?? 0) - LATE_BLINK_AT : x.takenS]));
+      const missed = runs.filter((x) => x.takenS === null).length;
       const span = times.length ? `${Math.min(...times).toFixed(1)}–${Math.max(...times).toFixed(1)}` : '—';
-      console.log(`| ${c.name} | ${rule} | ${times.length} of ${c.runs.length} | ${missed} | ${span} | ${Math.min(...fps).toFixed(1)}–${Math.max(...fps).toFixed(1)} | ${mean(ms).toFixed(1)} |`);
+      const fps = runs.map((x) => x.fps);
+      console.log(`| ${c.name} | ${rule} | ${times.length} of ${runs.length} | ${missed} | ${span} | ${Math.min(...fps).toFixed(1)}–${Math.max(...fps).toFixed(1)} | ${mean(runs.map((x) => x.workerMs)).toFixed(1)} |`);
     }
   }
+  console.log(`at the end of the captures: ${load()}`);
 }
 
 export default async function faceLivenessBench(): Promise<void> {
@@ -164,7 +166,12 @@ export default async function faceLivenessBench(): Promise<void> {
     await page.goto(`http://localhost:${port}/`);
     await page.waitForFunction(() => 'liveness' in window);
     if (only !== 'captures') await margins(page, manifest.variants, url);
-    if (only !== 'margins') await captures(page, manifest.variants, url);
+    if (only !== 'margins') {
+      const second = await browser.newPage();
+      await second.goto(`http://localhost:${port}/`);
+      await second.waitForFunction(() => 'liveness' in window);
+      await captures([page, second], manifest.variants, url);
+    }
   } finally {
     await browser.close();
     server.close();
