@@ -52,6 +52,7 @@ it('asks for the first models and the .wasm together, and for every file once', 
   const firstAnswer = Math.min(...answered);
   for (const f of first) expect(asked.find((a) => a.file === f)?.at, f).toBeLessThan(firstAnswer);
   const counts = Object.fromEntries([...new Set(asked.map((a) => a.file))].map((f) => [f, asked.filter((a) => a.file === f).length]));
-  expect(counts).toEqual(Object.fromEntries([...first, 'iris.json', 'iris.bin', 'emotion.json', 'emotion.bin'].map((f) => [f, 1])));
+  // The capture reads no smile: the expression model is never fetched.
+  expect(counts).toEqual(Object.fromEntries([...first, 'iris.json', 'iris.bin'].map((f) => [f, 1])));
   await context.close();
 }, 120_000);
