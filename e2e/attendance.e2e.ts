@@ -63,7 +63,8 @@ describe('attendance', () => {
     await page.locator('[data-testid="face-preview"]').waitFor();
     await page.getByText('Mohon berkedip satu kali').waitFor({ timeout: 20_000 });
     await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: CAPTURE_WAIT_MS });
-    expect(await spokenTexts(page)).toEqual(expect.arrayContaining(['Arahkan wajah ke dalam frame dan tahan selama 3 detik', 'Mohon berkedip satu kali', 'satu', 'dua', 'tiga']));
+    // The blink is asked for at once and taken when it comes, in the countdown or before it ends.
+    expect(await spokenTexts(page)).toEqual(expect.arrayContaining(['Arahkan wajah ke dalam frame dan tahan selama 3 detik', 'Mohon berkedip satu kali']));
     const voice = await page.evaluate(() => (window as unknown as { __speech: { text: string; lang: string; rate: number; pitch: number }[] }).__speech.find((d) => d.text === 'Mohon berkedip satu kali'));
     expect(voice).toMatchObject({ lang: 'id-ID', pitch: expect.closeTo(1.1, 5), rate: 0.5 });
     // Inside and on time: no reason is asked.

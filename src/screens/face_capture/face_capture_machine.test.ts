@@ -113,6 +113,14 @@ describe('guidance', () => {
     // Gone for good: after 1.5 s the dim room is dark again.
     expect(shown(feed(m, () => frame([], 28), 4000, 8000))).toContain(TEXT.dark);
   });
+
+  it('a face missed on a frame now and then while in place, between countdowns too, shows no fault', () => {
+    const m = started();
+    const e = feed(m, (t) => frame(t % 200 === 0 ? [] : [GOOD]), 50, 12_000);
+    expect(shown(e)).not.toContain(TEXT.noFace);
+    // Gone for longer: said so.
+    expect(shown(feed(m, () => frame([]), 12_000, 16_000))).toContain(TEXT.noFace);
+  });
 });
 
 describe('asking for the blink and taking it', () => {

@@ -86,6 +86,8 @@ export const FACE_WIDTH_MAX = 0.55;
 export const FACE_READ_CONFIDENCE = 0.8;
 /** For this long after a face was read well, a dim frame without a face is a face the detector missed. */
 export const READ_WELL_HOLD_MS = 1500;
+/** A face in place this recently and missed on a frame is taken as still there. */
+export const MISSED_FACE_GRACE_MS = 500;
 
 /**
  * Mean BT.601 luma of every 20th pixel of an RGBA frame, the browser's counterpart of sampling every 20th
@@ -120,6 +122,7 @@ export class FaceCaptureMachine {
 
   private lastSpoken = '';
   private lastReadWell: number | null = null;
+  private lastInPlace: number | null = null;
   private lastSteady: number | null = null;
   private lastAnnouncement: number | null = null;
   private greetingSpoken = false;
@@ -249,6 +252,9 @@ export class FaceCaptureMachine {
   }
 
   private faces(faces: FaceObservation[], w: number, h: number, now: number): void {
+    // A frame or two where the detector missed the face that was in place a moment ago changes nothing:
+    // no message flickers, and the eyes are followed on across it.
+    if (faces.length === 0 && !this.capturePending && this.lastInPlace !== null && now - this.lastInPlace < MISSED_FACE_GRACE_MS) return;
     if (faces.length !== 1) {
       // A pending capture needs that one face now; a countdown rides over a frame or two the detector
       // missed, like any other short disturbance.
@@ -270,6 +276,7 @@ export class FaceCaptureMachine {
     const rightSize = fw >= FACE_WIDTH_MIN * w && fw <= FACE_WIDTH_MAX * w;
     const inPlace = centred && rightSize;
     if (inPlace && this.inPlaceSince === null) this.inPlaceSince = now;
+    if (inPlace) this.lastInPlace = now;
     // The eyes are followed on every frame of the one face; a blink counts once the face has been in place.
     if (face.leftEyeOpening != null && face.rightEyeOpening != null) {
       if (this.blink.frame({ left: face.leftEyeOpening, right: face.rightEyeOpening }, now) && this.inPlaceSince !== null) {
