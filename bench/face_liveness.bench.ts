@@ -86,12 +86,12 @@ async function captures(pages: Page[], variants: VariantFiles[], url: (f: string
   const blinkSeq = (v: VariantFiles): Seq => {
     const [open, k35, k75, k100] = v.frames.map(url);
     const f = 1000 / 30;
-    return [[open, 1600], [k35, f], [k75, f], [k100, 3 * f], [k75, f], [k35, f], [open, 400 - 7 * f]];
+    return [[open, 2000 - 9 * f], [k35, f], [k75, f], [k100, 5 * f], [k75, f], [k35, f]];
   };
   const lateSeq = (v: VariantFiles): Seq => {
     const [open, k35, k75, k100] = v.frames.map(url);
     const f = 1000 / 30;
-    return [[open, LATE_BLINK_AT * 1000 - 2 * f], [k35, f], [k75, f], [k100, 3 * f], [k75, f], [k35, f], [open, 10_000 - LATE_BLINK_AT * 1000 - 5 * f]];
+    return [[open, LATE_BLINK_AT * 1000 - 2 * f], [k35, f], [k75, f], [k100, 5 * f], [k75, f], [k35, f], [open, 10_000 - LATE_BLINK_AT * 1000 - 7 * f]];
   };
   const still = (v: VariantFiles): Seq => [[url(v.frames[0]), 1000]];
   const neutral = PEOPLE.filter((p) => p.mouth === 'neutral' && byName.has(p.id)).map((p) => byName.get(p.id)!);

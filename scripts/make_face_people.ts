@@ -24,7 +24,7 @@ import { chromiumPath } from '../src/testing/chromium_page';
 import { PEOPLE, photoPath, ROOT, type PersonPhoto } from './face_sources';
 
 /** Bump when the frames drawn change, so cached folders are made again. */
-const VERSION = 10;
+const VERSION = 11;
 const ORIGIN = 'http://localhost:4398';
 
 export type Light = 'clean' | 'dim' | 'side' | 'back';
@@ -41,8 +41,8 @@ export interface Variant {
 
 /** Closure of the eyes in each made frame: 0 open, 1 wholly shut. */
 export const CLOSURES = [0, 0.35, 0.75, 1] as const;
-/** The blink's frames, as closures. */
-const BLINK = [0.35, 0.75, 1, 1, 1, 0.75, 0.35, 0] as const;
+/** The blink's frames, as closures: about 0.3 s, 5 frames of it wholly shut (at 30 fps). */
+const BLINK = [0.35, 0.75, 1, 1, 1, 1, 1, 0.75, 0.35, 0] as const;
 
 export interface VariantFiles {
   variant: Variant;
@@ -301,12 +301,12 @@ const LATE_LOOP_S = 10;
  * 0.46 MB a 640x480 frame), at `rate` frames a second:
  *   still       the open frame with a camera's grain (1 s, looping)
  *   clean       the open frame as it is
- *   blink       2 s loop: eyes open 1.6 s, then a blink of 8 frames, 3 of them wholly shut
+ *   blink       2 s loop: eyes open 1.7 s, then a blink of 10 frames, 5 of them wholly shut
  *   late_blink  eyes open LATE_BLINK_AT s (less two frames), one blink, open again; a 10 s loop; its blink
  *               frames carry a white MARK-pixel square in the bottom right corner, the others a black one
  */
 export function videoOf(v: VariantFiles, kind: VideoKind, dir: string, rate = 30): string {
-  const out = join(dir, `${v.variant.name}_${kind}_${rate}.y4m`);
+  const out = join(dir, `${v.variant.name}_${kind}_${rate}_v${VERSION}.y4m`);
   if (existsSync(out)) return out;
   const frames = v.frames;
   const byClosure = (k: number) => frames[CLOSURES.indexOf(k as (typeof CLOSURES)[number])];
