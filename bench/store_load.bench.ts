@@ -12,6 +12,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { poolEnv } from '../server/cluster';
 import { startChild, stopChild } from '../server/testing/child_process';
 import { checkInRotation, photo9k, type BenchUser } from './load_requests';
 
@@ -79,7 +80,8 @@ export default async function bench() {
           u.pathname = `/${name}`;
           databaseUrl = u.toString();
         }
-        const server = await startChild(dir, ['--users', String(USERS), '--workers', String(procs)], { databaseUrl });
+        // One process gets the thread pool `npm start` gives its one worker (the cluster sizes its workers' own).
+        const server = await startChild(dir, ['--users', String(USERS), '--workers', String(procs)], { databaseUrl, env: procs === 1 ? poolEnv(cores) : undefined });
         try {
           // The planner's figures for the tables just filled, as autovacuum would have them soon after.
           if (databaseUrl) await sql(databaseUrl, 'ANALYZE');
