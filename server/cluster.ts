@@ -68,7 +68,7 @@ export async function startCluster(opts: WorkerOptions & { reset?: boolean }, wo
   const budget = new HashBudget(hashBudgetSize());
   const share = Math.max(1, Math.ceil(budget.size / workers));
   cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: process.execArgv, silent: false });
-  // PostgreSQL's default max_connections is 100: twenty a worker, but no more than 80 in all (and at least
+  // PostgreSQL's default max_connections is 100: thirty a worker, but no more than 80 in all (and at least
   // two each), unless DATABASE_POOL_SIZE says.
   const { reset: _reset, ...workerOpts } = { ...opts, poolSize: opts.poolSize ?? Math.max(2, Math.min(DEFAULT_POOL_SIZE, Math.floor(80 / workers))) };
   let closing = false;

@@ -130,7 +130,7 @@ export interface PostgresOptions {
 
 // A check-in holds its connection while the database flushes its commit to disk: with ten, a hundred
 // phones at once waited for connections, not for the server.
-export const DEFAULT_POOL_SIZE = 20;
+export const DEFAULT_POOL_SIZE = 30;
 export const DEFAULT_CONNECT_TIMEOUT_MS = 3000;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
 const READ_MARGIN_MS = 1000;
