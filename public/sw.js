@@ -119,9 +119,13 @@ function noteAppRequests(clientId, inFlight) {
 }
 
 /** Resolves once no page has a request in flight (or after the longest pause). */
-function appIdle() {
-  if (!appBusy()) return Promise.resolve();
-  return new Promise((resolve) => {
+async function appIdle() {
+  if (!appBusy()) return;
+  // A page closed with a request in flight says no more: it counts no longer.
+  const open = new Set((await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.id));
+  for (const id of [...appRequests.keys()]) if (!open.has(id)) appRequests.delete(id);
+  if (!appBusy()) return;
+  await new Promise((resolve) => {
     const t = setTimeout(resolve, MAX_PAUSE_MS);
     idleWaiters.push(() => {
       clearTimeout(t);
@@ -210,7 +214,10 @@ self.addEventListener('message', (event) => {
   const data = event.data || {};
   const from = event.source && event.source.id;
   if (data.type === 'app-requests' && from) noteAppRequests(from, Number(data.inFlight) || 0);
-  if (data.type === 'keep-late' && PRECACHE && self.registration.active === self.serviceWorker) {
+  // Only the worker in charge keeps the late files (the page asks the active one; a browser without
+  // `self.serviceWorker` is taken at its word).
+  const inCharge = !self.serviceWorker || self.registration.active === self.serviceWorker;
+  if (data.type === 'keep-late' && PRECACHE && inCharge) {
     event.waitUntil(
       keepLate().catch((e) => {
         // A late file that cannot be kept now (offline, or not this build's bytes yet) is asked for again
