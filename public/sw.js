@@ -34,6 +34,12 @@ const NAVIGATION_TIMEOUT_MS = 4000;
 const MAX_PAUSE_MS = 10000;
 /** A file given up this often for the page's requests is then fetched to its end. */
 const MAX_YIELDS = 3;
+/**
+ * How long the page must have been without requests before the keeping goes on: its requests come in
+ * chains (the sign-in, the probe, the snapshot, the figures), and a download started in each gap would
+ * only be given up again.
+ */
+const IDLE_GRACE_MS = 400;
 
 function scopedPath(url) {
   if (url.origin !== SCOPE.origin || !url.pathname.startsWith(SCOPE.pathname)) return null;
@@ -106,32 +112,44 @@ let onAppBusy = null;
 
 const appBusy = () => [...appRequests.values()].some((n) => n > 0);
 
+/** When the last request of the pages ended. */
+let idleSince = 0;
+
 function noteAppRequests(clientId, inFlight) {
+  const wasBusy = appBusy();
   if (inFlight > 0) appRequests.set(clientId, inFlight);
   else appRequests.delete(clientId);
   if (appBusy()) {
     onAppBusy?.();
     return;
   }
+  if (wasBusy) idleSince = Date.now();
   const waiters = idleWaiters;
   idleWaiters = [];
   for (const w of waiters) w();
 }
 
-/** Resolves once no page has a request in flight (or after the longest pause). */
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Resolves once no page has had a request in flight for a moment (or after the longest pause). A page closed
+ * with a request in flight says no more: it counts no longer.
+ */
 async function appIdle() {
-  if (!appBusy()) return;
-  // A page closed with a request in flight says no more: it counts no longer.
-  const open = new Set((await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.id));
-  for (const id of [...appRequests.keys()]) if (!open.has(id)) appRequests.delete(id);
-  if (!appBusy()) return;
-  await new Promise((resolve) => {
-    const t = setTimeout(resolve, MAX_PAUSE_MS);
-    idleWaiters.push(() => {
-      clearTimeout(t);
-      resolve();
-    });
-  });
+  const deadline = Date.now() + MAX_PAUSE_MS;
+  while (Date.now() < deadline) {
+    if (appBusy()) {
+      const open = new Set((await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.id));
+      for (const id of [...appRequests.keys()]) if (!open.has(id)) appRequests.delete(id);
+    }
+    if (!appBusy()) {
+      const left = idleSince + IDLE_GRACE_MS - Date.now();
+      if (left <= 0) return;
+      await sleep(Math.min(left, deadline - Date.now()));
+      continue;
+    }
+    await Promise.race([new Promise((resolve) => idleWaiters.push(resolve)), sleep(deadline - Date.now())]);
+  }
 }
 
 // ---- keeping -------------------------------------------------------------------------------------------
