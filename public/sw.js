@@ -157,32 +157,44 @@ async function appIdle() {
 /** Downloads under way by address, shared by the keeping and the page's own fetches of the same file. */
 const keeping = new Map();
 
-/** Keeps one listed file in this build's cache, fetching it at most once however many ask. */
+/**
+ * Keeps one listed file in this build's cache, fetching it at most once however many ask. The keeping
+ * (`yielding`) gives way to the page; a page that asks for the file itself (`yielding` false) makes it
+ * urgent: it is fetched now and to its end, also when the keeping had started it.
+ */
 function keep(cache, entry, kept, yielding) {
   const href = hrefOf(entry);
-  let p = keeping.get(href);
-  if (!p) {
-    p = (async () => {
-      if (await cache.match(href)) return;
-      const copy = await keptCopy(kept, entry, href);
-      if (copy) return cache.put(href, copy);
-      for (let yields = 0; ; yields++) {
-        if (yielding && yields < MAX_YIELDS) await appIdle();
-        const abort = new AbortController();
-        // The page wants the line: this download is given up and taken again once the page is done.
-        if (yielding && yields < MAX_YIELDS) onAppBusy = () => abort.abort();
-        try {
-          return await cache.put(href, await fetchChecked(entry, href, abort.signal));
-        } catch (e) {
-          if (!abort.signal.aborted) throw e;
-        } finally {
-          onAppBusy = null;
-        }
-      }
-    })().finally(() => keeping.delete(href));
-    keeping.set(href, p);
+  const running = keeping.get(href);
+  if (running) {
+    if (!yielding) running.hurry();
+    return running.done;
   }
-  return p;
+  const job = { urgent: !yielding, wake: null };
+  job.hurry = () => {
+    job.urgent = true;
+    job.wake?.();
+  };
+  job.done = (async () => {
+    if (await cache.match(href)) return;
+    const copy = await keptCopy(kept, entry, href);
+    if (copy) return cache.put(href, copy);
+    for (let yields = 0; ; yields++) {
+      const gives = () => !job.urgent && yields < MAX_YIELDS;
+      if (gives()) await Promise.race([appIdle(), new Promise((resolve) => (job.wake = resolve))]);
+      const abort = new AbortController();
+      // The page wants the line: this download is given up and taken again once the page is done.
+      if (gives()) onAppBusy = () => !job.urgent && abort.abort();
+      try {
+        return await cache.put(href, await fetchChecked(entry, href, abort.signal));
+      } catch (e) {
+        if (!abort.signal.aborted) throw e;
+      } finally {
+        onAppBusy = null;
+      }
+    }
+  })().finally(() => keeping.delete(href));
+  keeping.set(href, job);
+  return job.done;
 }
 
 /** Keeps `entries` one after the other, yielding to the page; the list once all of them are in. */

@@ -9,6 +9,7 @@ import { alertCircleOutline, close } from 'ionicons/icons';
 import { camera, type CameraFrame, type CameraSession } from '../../platform/camera/camera';
 import { faceDetector } from '../../platform/face/face_detector';
 import { speech } from '../../platform/device/speech';
+import { trackRequest } from '../../platform/background/app_requests';
 import { showAlert } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
 import { useScreen, defineScreen } from '../../ui/navigation';
@@ -140,7 +141,9 @@ function FaceCameraScreenView(): ReactElement {
       try {
         // The nets load while the camera starts; both are needed before the first frame is worth analysing.
         const loading = detector.load();
-        loading.catch(() => undefined);
+        // The models' download is the app's own: the service worker's keeping waits until they are in.
+        const downloaded = trackRequest();
+        loading.then(downloaded, downloaded);
         cam = await camera().open();
         if (signal.aborted) {
           cam.release();
