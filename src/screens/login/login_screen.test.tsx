@@ -104,6 +104,21 @@ describe('password login', () => {
     expect(secrets.values.size).toBe(0);
   });
 
+  it('a second refusal right after the first says its own words at once, not after the first bar has had its time', async () => {
+    const said = ['Email atau password salah.', 'Terlalu banyak percobaan login. Coba lagi dalam 1 menit.'];
+    let n = 0;
+    server.replyWith(scripted((req) => (action(req) === 'login' ? jsonReply({ status: 'error', message: said[Math.min(n++, 1)] }) : null)));
+    await openLogin();
+    type(emailField(), 'karyawan@demo.local');
+    type(passwordField(), 'salah');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
+    await waitFor(() => expect(document.querySelector('.app-snack-bar')?.textContent).toBe(said[0]));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
+    await waitFor(() => expect(actions().filter((a) => a === 'login')).toHaveLength(2));
+    await waitFor(() => expect(document.querySelector('.app-snack-bar')?.textContent).toBe(said[1]), { timeout: 1500 });
+    expect(document.querySelectorAll('.app-snack-bar')).toHaveLength(1);
+  });
+
   it('a successful login stores the session, syncs, keeps the trimmed credentials and replaces itself by the dashboard', async () => {
     replies.login = jsonReply({ status: 'success', message: 'ok', data: USER });
     replies.sync_data = jsonReply({ status: 'success', data: { user: { nama_jabatan: 'Staff' }, schedules: [], overtimes: [] } });

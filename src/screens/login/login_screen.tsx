@@ -44,7 +44,14 @@ function loadSubmitPath(): Promise<typeof import('./login_submit')> {
   return submitPath;
 }
 
-const redSnack = (message: string, durationMs?: number) => showSnackBar(message, { color: SnackColors.red, floating: true, durationMs });
+/**
+ * The user may try again at once: each refusal takes the place of the last one's bar, so that what is on
+ * screen is the latest reply (a wait in minutes after a wrong password), not a queue of older words.
+ */
+let lastRedSnack: number | undefined;
+const redSnack = (message: string, durationMs?: number) => {
+  lastRedSnack = showSnackBar(message, { color: SnackColors.red, floating: true, durationMs, replaces: lastRedSnack });
+};
 
 /** A session the server refused leads here with its e-mail, so that only the password is to be typed. */
 export interface LoginArgs {
