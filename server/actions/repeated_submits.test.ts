@@ -168,27 +168,44 @@ describe(`a repeated submit on ${testStore()}`, () => {
     expect(other.body.data.leave_request_id).not.toBe(done.body.data.leave_request_id);
   });
 
+  /** Sends a claim under `id` and drops the connection `when` it says: its reply never reaches the phone. */
+  async function cutClaim(id: string, form: FormData, when: 'after-sending' | 'at-the-reply'): Promise<void> {
+    const encoded = new Response(form);
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const token = await t.s.tokenOf(1);
+    await new Promise<void>((ok) => {
+      const req = request({ host: '127.0.0.1', port: t.s.port, path: '/api3.php?action=submit_reimburse', method: 'POST', agent: false,
+        headers: { 'content-type': encoded.headers.get('content-type')!, 'content-length': body.length, authorization: `Bearer ${token}`, 'idempotency-key': id } });
+      req.on('error', () => ok());
+      req.on('response', (res) => (res.destroy(), req.destroy(), ok()));
+      req.end(body, () => {
+        if (when === 'after-sending') req.destroy(), ok();
+      });
+    });
+  }
+
   it('answers the retry of a claim whose reply never reached the phone with that claim', async () => {
     const id = randomUUID();
     const form = () => multipart({ ...claimHeader, notes_data: JSON.stringify([note(41000)]) }, { foto_nota_0: png() });
     const claims = () => count('SELECT COUNT(*) AS n FROM reimbursements WHERE total_nominal = 41000');
-    // The whole request goes out, and the connection is gone before any reply comes back.
-    const encoded = new Response(form());
-    const body = Buffer.from(await encoded.arrayBuffer());
-    const token = await t.s.tokenOf(1);
-    await new Promise<void>((ok, fail) => {
-      const req = request({ host: '127.0.0.1', port: t.s.port, path: '/api3.php?action=submit_reimburse', method: 'POST', agent: false,
-        headers: { 'content-type': encoded.headers.get('content-type')!, 'content-length': body.length, authorization: `Bearer ${token}`, 'idempotency-key': id } });
-      req.on('error', () => undefined);
-      req.on('response', () => fail(new Error('a reply came before the connection was cut')));
-      req.end(body, () => (req.destroy(), ok()));
-    });
-    // The server did it all the same.
-    await vi.waitFor(async () => expect(await claims()).toBe(1), { timeout: 20_000 });
+    // The server made the claim and its reply was lost on the way back.
+    await cutClaim(id, form(), 'at-the-reply');
+    expect(await claims()).toBe(1);
     const made = (await t.s.store.get<{ id: number }>('SELECT id FROM reimbursements WHERE total_nominal = 41000'))!.id;
     const retry = await t.s.api('submit_reimburse', { multipart: form(), headers: { 'Idempotency-Key': id } });
     expect(retry.body).toMatchObject({ status: 'success', data: { id: made } });
     expect(await claims()).toBe(1);
+  });
+
+  it('makes one claim of a cut first try and its retry, whether or not the server got to the first', async () => {
+    const id = randomUUID();
+    const form = () => multipart({ ...claimHeader, notes_data: JSON.stringify([note(42000)]) }, { foto_nota_0: png() });
+    // The connection is gone as soon as the body is out: the server may or may not still do it.
+    await cutClaim(id, form(), 'after-sending');
+    const retry = await t.s.api('submit_reimburse', { multipart: form(), headers: { 'Idempotency-Key': id } });
+    expect(retry.body.status).toBe('success');
+    const ids = await t.s.store.all<{ id: number }>('SELECT id FROM reimbursements WHERE total_nominal = 42000');
+    expect(ids.map((r) => r.id)).toEqual([retry.body.data.id]);
   });
 
   it('refuses an id that is not one', async () => {
