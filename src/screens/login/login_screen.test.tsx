@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { overrideConfig, resetConfig } from '../../app/config';
 import { FakeAppInfo } from '../../platform/device/app_info';
 import type { FakeBiometric } from '../../platform/device/biometric';
@@ -11,6 +11,8 @@ import { RecordingServer, jsonReply, type RecordedRequest, type ScriptedReply } 
 import { installPlatformFakes } from '../../testing/platform_fakes';
 import { cleanupScreenTest, renderScreen } from '../../testing/render_screen';
 import { takeShownSnackBars } from '../../ui/snack_bar';
+import { networkNeededBy, networkState, offlineCause } from '../../services/connectivity';
+import { OFFLINE_KEPT, OfflineBanner, neededText } from '../../ui/offline_banner';
 import { LoginScreen } from './login_screen';
 import { BIOMETRIC_LINK_LOST, BIOMETRIC_NOT_LINKED, BIOMETRIC_PROMPT, BIOMETRIC_UNAVAILABLE } from './login_submit';
 import { DashboardScreen } from '../dashboard';
@@ -117,6 +119,36 @@ describe('password login', () => {
     await waitFor(() => expect(actions().filter((a) => a === 'login')).toHaveLength(2));
     await waitFor(() => expect(document.querySelector('.app-snack-bar')?.textContent).toBe(said[1]), { timeout: 1500 });
     expect(document.querySelectorAll('.app-snack-bar')).toHaveLength(1);
+  });
+
+  it('with the server away, the bar over the login says that signing in needs it, not that kept data is shown; the dashboard after it shows its kept data again', async () => {
+    replies.login = jsonReply({ status: 'success', message: 'ok', data: USER });
+    replies.sync_data = jsonReply({ status: 'success', data: { user: { nama_jabatan: 'Staff' }, schedules: [], overtimes: [] } });
+    const { nav } = await openLogin();
+    const bar = render(<OfflineBanner />);
+    try {
+      act(() => {
+        offlineCause.value = 'server';
+        networkState.value = 'offline';
+      });
+      const text = bar.getByTestId('offline-banner').textContent ?? '';
+      expect(text).toContain(neededText('Login', 'server'));
+      expect(text).not.toContain(OFFLINE_KEPT);
+      act(() => void (networkState.value = 'online'));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Daftar Akun Baru' })));
+      await waitFor(() => expect(nav.depth).toBe(2));
+      expect(networkNeededBy.value).toBe('Daftar Akun Baru');
+      await act(async () => void nav.pop());
+      await waitFor(() => expect(networkNeededBy.value).toBe('Login'));
+      type(emailField(), 'karyawan@demo.local');
+      type(passwordField(), 'demo12345');
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
+      await waitFor(() => expect(nav.snapshot()[0]?.screen).toBe(DashboardScreen));
+      expect(networkNeededBy.value).toBeNull();
+    } finally {
+      act(() => void (networkState.value = 'online'));
+      bar.unmount();
+    }
   });
 
   it('a successful login stores the session, syncs, keeps the trimmed credentials and replaces itself by the dashboard', async () => {

@@ -9,6 +9,7 @@ import { eyeOffOutline, eyeOutline, fingerPrint, location as locationPin, lockCl
 import type { LoginUser } from '../../lib/types';
 import { appInfo } from '../../platform/device/app_info';
 import { ApiService } from '../../services/api_service';
+import { networkNeededBy, whileNetworkNeeded } from '../../services/connectivity';
 import { showAlert, showDialog, showProgress } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
 import { useScreen, defineScreen } from '../../ui/navigation';
@@ -73,6 +74,15 @@ function LoginScreenView(): ReactElement {
   const busy = useRef(false);
   const emailId = useId();
   const passwordId = useId();
+
+  // Nothing is kept before a sign-in: with the server away, the bar says the login needs it.
+  useEffect(() => {
+    const before = networkNeededBy.value;
+    networkNeededBy.value = 'Login';
+    return () => {
+      networkNeededBy.value = before;
+    };
+  }, []);
 
   useEffect(() => {
     void (async () => {
@@ -225,7 +235,7 @@ function LoginScreenView(): ReactElement {
 
           <p className="login-register">
             Belum punya akun?{' '}
-            <button type="button" className="login-link login-register-link" onClick={() => void loadToOpen('Daftar Akun Baru', () => openRegister(push))}>
+            <button type="button" className="login-link login-register-link" onClick={() => void loadToOpen('Daftar Akun Baru', () => whileNetworkNeeded('Daftar Akun Baru', () => openRegister(push)))}>
               Daftar Akun Baru
             </button>
           </p>
