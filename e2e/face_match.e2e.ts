@@ -1,13 +1,11 @@
 // The face comparison end to end: the employee checks in with his own face and out with someone else's
 // in front of the camera, another sends a photo without a face, and HR sees each verdict on the portal's
 // attendance page, beside the registered face, and approves the late check-in that waited there.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { frame, encodeJpeg, noFaceJpeg, sourcePixels, sourcePhotos } from '../server/face_match/fixtures';
-import { STRANGER } from '../server/face_match/demo_faces';
+import { noFaceJpeg } from '../server/face_match/fixtures';
+import { defaultVariants, makePeopleFixtures, videoOf, type Variant } from '../scripts/make_face_people';
 import { chromiumPath } from '../src/testing/chromium_page';
 import { SPEECH_STUB, startSystem, type System } from './harness';
 
@@ -22,27 +20,24 @@ const DAY = '2027-02-17';
 const startedAt = Date.now();
 const clock = () => new Date(START.getTime() + (Date.now() - startedAt));
 
-/** The fake camera's video of someone who is none of the demo accounts, framed as the capture wants. */
-function strangerVideo(): string {
-  mkdirSync(OUT, { recursive: true });
-  const [x, y, w, h] = STRANGER.box;
-  // The detector's box is about 1.85 times the face cheek to cheek: this puts the cheeks at 45% of 640.
-  // Her neighbours in the photo are left out (grey), so that hers is the one face in the frame.
-  const keep: [number, number, number, number] = [x + w / 2 - 0.85 * w, y + h / 2 - 1.1 * h, 1.7 * w, 2.2 * h];
-  const still = frame(sourcePixels(sourcePhotos()[STRANGER.photo]), x + w / 2, y + h / 2, (0.45 * 640 * 1.85) / w, 0, 640, 480, keep);
-  const jpg = join(OUT, 'stranger.jpg');
-  writeFileSync(jpg, encodeJpeg(still, 92));
-  const video = join(OUT, 'stranger.y4m');
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', jpg, '-t', '1', '-r', '25', '-vf', 'setsar=1,format=yuv420p', video]);
-  return video;
-}
+// Both cameras show a face that blinks, since nothing else is taken as a live face. His own face is the
+// woman on the right of the face library's first sample photo, the very face his registered profile photo
+// was cut from (server/face_match/demo_faces.ts); the other person is a portrait from another package,
+// none of the demo accounts.
+// Her head is rolled far over in the photo, where the lids drawn for the blink are not read as shut: her
+// video turns it upright, which the comparison, aligning each face, does not mind.
+const OWN: Variant = { name: 'laughing_woman_upright', person: 'laughing_woman', width: 640, height: 480, roll: -40, light: 'clean' };
+const OTHER = 'neutral_woman';
 
 let ownFace: string;
 let stranger: string;
-beforeAll(() => {
-  ownFace = execFileSync(join(import.meta.dirname, 'fixtures/make_face_video.sh'), [OUT], { encoding: 'utf8' }).trim().split(' ')[0];
-  stranger = strangerVideo();
-});
+beforeAll(async () => {
+  const dir = join(OUT, 'face_match_people');
+  const people = await makePeopleFixtures(dir, { variants: [OWN, ...defaultVariants().filter((v) => v.name === OTHER)] });
+  const blinking = (name: string) => videoOf(people.variants.find((v) => v.variant.name === name)!, 'blink', dir);
+  ownFace = blinking(OWN.name);
+  stranger = blinking(OTHER);
+}, 180_000);
 
 async function phone(browser: Browser, sys: System): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({
