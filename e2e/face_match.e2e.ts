@@ -127,6 +127,8 @@ describe('face comparison', () => {
     await page.getByRole('link', { name: 'Absensi', exact: true }).click();
     await page.getByLabel('Tanggal', { exact: true }).fill(DAY);
     await page.getByRole('button', { name: 'Tampilkan' }).click();
+    // The day's page itself, loaded: a reload while it is still on its way finds no page to reload.
+    await page.waitForURL(new RegExp(`[?&]date=${DAY}(&|$)`));
     const row = (who: string, part: string) => page.locator('tbody tr').filter({ hasText: who }).filter({ hasText: part });
     // The photos are compared beside the requests: once the server has them all, HR's reload shows them.
     await vi.waitFor(() => expect(sys.db().prepare("SELECT COUNT(*) AS n FROM face_checks WHERE state <> 'done'").get()).toEqual({ n: 0 }), { timeout: 90_000, interval: 200 });
