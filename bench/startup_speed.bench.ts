@@ -383,7 +383,9 @@ export default async function run(): Promise<void> {
         `dashboard shift card, stored session, new page, ${label}`,
         spread(r.dashboard),
         `${blankLogin.toFixed(0)} + probe ${probe.toFixed(0)} + sync ${sync.toFixed(0)} = ${floor.toFixed(0)} ms`,
-        `${(dash / blankLogin).toFixed(2)} of the blank page; ${(dash / floor).toFixed(2)} of the floor (aim <= ${net ? '1.3' : '1.5'})`,
+        // The probe now leaves with the page and shares the line with its code, which stretches its own time:
+        // the floor with the probe as one bare round trip is the stricter one.
+        `${(dash / blankLogin).toFixed(2)} of the blank page; ${(dash / floor).toFixed(2)} of the floor (aim <= ${net ? '1.3' : '1.5'}); ${(dash / (blankLogin + (net ? 2 * FAST_3G_LINK.oneWayMs : 0) + sync)).toFixed(2)} with the probe as one round trip`,
       );
       console.log(`${label}, each round: app login ${r.appLogin.map((x) => x.toFixed(0)).join(' ')}; blank ${r.blankLogin.map((x) => x.toFixed(0)).join(' ')}; dashboard ${r.dashboard.map((x) => x.toFixed(0)).join(' ')} (load ${load()})`);
     }
