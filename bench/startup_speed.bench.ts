@@ -39,6 +39,8 @@ const BRANCH = { latitude: -6.175392, longitude: 106.827153 };
 const BRANCH_ENV = { DEMO_BRANCH_LAT: String(BRANCH.latitude), DEMO_BRANCH_LNG: String(BRANCH.longitude), DEMO_BRANCH_RADIUS: '100' };
 /** The countdown's first step: the models are in and a face in the frame was analysed. */
 const OPENED = 'Siap...';
+/** The picture taken, when the countdown went by faster than it could be seen. */
+const CAPTURED = 'Ini Foto Bukti Absensi Anda';
 const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
 
 /**
@@ -260,7 +262,7 @@ async function firstVisitFace(sys: System, link: ShapedLink, worker: boolean): P
     await page.getByText('Anda berada di area absen').waitFor({ timeout: 120_000 });
     const t0 = performance.now();
     await page.getByText('Klik-Foto').click();
-    await page.getByText(OPENED).waitFor({ timeout: 300_000 });
+    await page.getByText(OPENED).or(page.getByText(CAPTURED)).first().waitFor({ timeout: 300_000 });
     return performance.now() - t0;
   } finally {
     await ctx.close();
