@@ -49,6 +49,9 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
+          // A concurrent block's tests each drive a Chromium whose face worker analyses every camera frame:
+          // three at a time keep the frames coming beside the rest of the suite.
+          maxConcurrency: 3,
           environment: 'node',
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 120_000,
