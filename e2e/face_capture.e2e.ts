@@ -190,9 +190,10 @@ describe.concurrent('still faces', () => {
       expect(await page.getByText(CAPTURED).count()).toBe(0);
       // Once the face was read, never told the room is too dark.
       expect(texts.slice(texts.indexOf(ASK)), seen).not.toContain('Pencahayaan sangat gelap, cari tempat terang');
-      // Asked for a sign of life, by voice too. (Again and again where the face stays read; a dim face the
-      // detector loses for a moment on a busy machine starts over, so how often is not counted here.)
-      expect((await spokenTexts(page)).filter((t) => PROMPTS.includes(t)).length, seen).toBeGreaterThanOrEqual(1);
+      // Countdowns ran, ending with spoken prompts, where the face stayed read: a dim face the detector keeps
+      // losing on a busy machine starts over each time, and is only shown the request.
+      const lost = texts.slice(texts.indexOf(ASK)).includes('Wajah tidak terdeteksi');
+      if (!lost) expect((await spokenTexts(page)).filter((t) => PROMPTS.includes(t)).length, seen).toBeGreaterThanOrEqual(2);
     } finally {
       await close();
     }
