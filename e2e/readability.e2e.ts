@@ -107,13 +107,7 @@ describe('readability', () => {
         for (const palette of PALETTES) {
           await tour
             .visit(palette, stop, async (page) => {
-              for (const f of await axeFindings(page, ['color-contrast'])) {
-                // Known and open: after the failed send, the leave form's outline "Tambah" button is drawn on a tint of
-                // its own colour (4.3-4.5:1 in three palettes) that no state class explains. Left out here until it is
-                // mended, so that every other finding still fails the tour.
-                if (stop.name === 'failed-save-offline' && f.text.includes('button-inner')) continue;
-                findings.push(`${palette} / ${stop.name}: ${f.text} — ${f.summary}`);
-              }
+              for (const f of await axeFindings(page, ['color-contrast'])) findings.push(`${palette} / ${stop.name}: ${f.text} — ${f.summary}`);
             })
             .catch((e: Error) => findings.push(e.message));
         }

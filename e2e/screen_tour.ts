@@ -342,14 +342,28 @@ async function storeAppearance(page: Page, values: Record<string, string>): Prom
   }, Object.entries(values));
 }
 
-/** Waits until nothing that ends is still moving (palette transitions, dialog and sheet entrances). */
+/**
+ * Waits until nothing that ends is still moving (palette transitions, dialog and sheet entrances) and no
+ * button still shows the ripple of a press. Chromium's document.getAnimations() leaves out what runs inside
+ * shadow roots, where Ionic draws its buttons, so every shadow root is asked too. A ripple is not only an
+ * animation: after its entrance it holds its tint, with nothing running, until Ionic's timer lets it fade
+ * (about half a second after the press), and a stop reached quickly would be measured through that tint.
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => {
-      const iterations = a.effect?.getComputedTiming().iterations;
-      return iterations === Infinity || a.playState !== 'running';
-    }),
-  );
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++)
+      for (const el of roots[i].querySelectorAll('*')) {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+        if (el.localName === 'ion-ripple-effect' && (el.shadowRoot ?? el).querySelector('.ripple-effect')) return false;
+      }
+    return roots.every((root) =>
+      root.getAnimations().every((a) => {
+        const iterations = a.effect?.getComputedTiming().iterations;
+        return iterations === Infinity || a.playState !== 'running';
+      }),
+    );
+  });
 }
 
 export async function startTour(sys: System, opts: TourOptions): Promise<Tour> {
