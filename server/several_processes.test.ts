@@ -1,59 +1,18 @@
 // Two server processes on one store, as behind a proxy: what one knows, the other knows.
-import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ymd } from './clock';
-import { openStore, type Store } from './store/index';
-import { startChild, stopChild } from './testing/child_process';
 import { multipart, png } from './testing/helpers';
 import { laterPhoto } from './face_match/demo_faces';
 import { enqueueFace } from './queries/face_checks';
-import { freshDatabase, testStore, type TestDatabase } from './testing/pg_database';
+import { testStore } from './testing/pg_database';
+import { useTwoProcesses } from './testing/two_processes';
 
-const root = mkdtempSync(join(tmpdir(), 'miravant-two-'));
-let database: TestDatabase | null = null;
-let children: ChildProcess[] = [];
-let urls: string[] = [];
-let store: Store;
-/** Where both keep their files: the one data folder on SQLite, a shared uploads folder on PostgreSQL. */
-let uploads: string;
-/** Starts server `i` (again). */
-let launch: (i: number) => ReturnType<typeof startChild>;
-
-beforeAll(async () => {
-  if (testStore() === 'postgres') {
-    database = await freshDatabase();
-    uploads = join(root, 'shared-files');
-    launch = (i) => startChild(join(root, `p${i}`), [], { databaseUrl: database!.url, uploadsDir: uploads });
-    // Both start at once: one of them makes the tables and seeds, the other waits for it and seeds nothing.
-    const started = await Promise.all([0, 1].map((i) => launch(i)));
-    children = started.map((s) => s.child);
-    urls = started.map((s) => s.url);
-    store = await openStore({ databaseUrl: database.url, sqlitePath: '', setUp: async () => {} });
-  } else {
-    // One SQLite file in WAL mode: the second opens it once the first has made it.
-    uploads = join(root, 'data');
-    launch = () => startChild(uploads);
-    for (let i = 0; i < 2; i++) {
-      const s = await launch(i);
-      children.push(s.child);
-      urls.push(s.url);
-    }
-    store = await openStore({ sqlitePath: join(uploads, 'server.db'), setUp: async () => {} });
-  }
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(children.map(stopChild));
-  await store?.close();
-  await database?.drop();
-  rmSync(root, { recursive: true, force: true });
-});
+const two = useTwoProcesses();
 
 async function call(server: number, action: string, init: RequestInit = {}, query: Record<string, string> = {}) {
-  const res = await fetch(`${urls[server]}api3.php?${new URLSearchParams({ action, ...query })}`, init);
+  const res = await fetch(`${two.urls[server]}api3.php?${new URLSearchParams({ action, ...query })}`, init);
   return (await res.json()) as Record<string, any>;
 }
 
@@ -62,8 +21,8 @@ const signIn = (server: number, email: string, password: string) =>
 
 describe(`two server processes on one ${testStore()} store`, () => {
   it('seeded the demo data once', async () => {
-    expect(await store.get("SELECT COUNT(*) AS n FROM users WHERE email LIKE '%@demo.local'")).toEqual({ n: 5 });
-    expect(await store.get('SELECT COUNT(*) AS n FROM roles')).toEqual({ n: 4 });
+    expect(await two.store.get("SELECT COUNT(*) AS n FROM users WHERE email LIKE '%@demo.local'")).toEqual({ n: 5 });
+    expect(await two.store.get('SELECT COUNT(*) AS n FROM roles')).toEqual({ n: 4 });
   });
 
   it('takes a token signed in on one process on the other, until it is signed out there', async () => {
@@ -79,8 +38,8 @@ describe(`two server processes on one ${testStore()} store`, () => {
   it('makes one row and keeps one photo of the same check-in sent to both at once', async () => {
     const token = (await signIn(1, 'karyawan@demo.local', 'demo12345')).data.token as string;
     const today = ymd(new Date());
-    const schedule = (await store.get<{ id: number }>('SELECT id FROM schedules WHERE user_id = 1 AND tanggal = ?', [today]))!.id;
-    const files = () => readdirSync(join(uploads, 'uploads'));
+    const schedule = (await two.store.get<{ id: number }>('SELECT id FROM schedules WHERE user_id = 1 AND tanggal = ?', [today]))!.id;
+    const files = () => readdirSync(join(two.uploads, 'uploads'));
     const before = new Set(files());
     const send = (server: number) => call(server, 'check_in', {
       method: 'POST',
@@ -91,7 +50,7 @@ describe(`two server processes on one ${testStore()} store`, () => {
     const replies = await Promise.all([0, 1, 0, 1, 0, 1].map(send));
     expect(replies.filter((r) => r.status === 'success')).toHaveLength(1);
     for (const r of replies.filter((x) => x.status !== 'success')) expect(r.message).toBe('Anda sudah melakukan absen masuk untuk jadwal ini.');
-    expect(await store.get('SELECT COUNT(*) AS n FROM attendance WHERE schedule_id = ?', [schedule])).toEqual({ n: 1 });
+    expect(await two.store.get('SELECT COUNT(*) AS n FROM attendance WHERE schedule_id = ?', [schedule])).toEqual({ n: 1 });
     // The refused ones took their photos away again.
     expect(files().filter((f) => !before.has(f))).toEqual([replies.find((r) => r.status === 'success')!.data.photo]);
   });
@@ -105,34 +64,31 @@ describe(`two server processes on one ${testStore()} store`, () => {
       body: multipart({ user_id: '4', kendaraan_id: '1', tanggal_penggunaan: day, keperluan: 'Rapat cabang', jam_mulai: `${day} 09:00:00`, jam_selesai: `${day} 11:00:00` }, { lampiran: png() }),
     });
     expect(booked.status).toBe('success');
-    const named = (await store.get<{ lampiran: string }>('SELECT lampiran FROM vehicle_usage WHERE id = ?', [booked.data.id]))!.lampiran;
+    const named = (await two.store.get<{ lampiran: string }>('SELECT lampiran FROM vehicle_usage WHERE id = ?', [booked.data.id]))!.lampiran;
     // A file a cut request left behind, and the booking's own, both an hour old: only age and the rows tell them apart.
     const orphan = 'chat_ijin_4_1767000000000_0123456789ab.png';
-    writeFileSync(join(uploads, 'uploads', orphan), png().name);
+    writeFileSync(join(two.uploads, 'uploads', orphan), png().name);
     const hourAgo = new Date(Date.now() - 3600 * 1000);
-    for (const f of [orphan, named]) utimesSync(join(uploads, 'uploads', f), hourAgo, hourAgo);
+    for (const f of [orphan, named]) utimesSync(join(two.uploads, 'uploads', f), hourAgo, hourAgo);
     // The other process sweeps as it starts again.
-    await stopChild(children[1]);
-    const again = await launch(1);
-    children[1] = again.child;
-    urls[1] = again.url;
+    const again = await two.restart(1);
     expect(await again.swept).toBeGreaterThanOrEqual(1);
-    expect(existsSync(join(uploads, 'uploads', orphan))).toBe(false);
-    expect(existsSync(join(uploads, 'uploads', named))).toBe(true);
+    expect(existsSync(join(two.uploads, 'uploads', orphan))).toBe(false);
+    expect(existsSync(join(two.uploads, 'uploads', named))).toBe(true);
   });
 
   it('compares each queued photo once, whichever of the two takes it', async () => {
     const names: string[] = [];
     for (const [i, copy] of (['dim', 'bright', 'side_light', 'roll_12', 'roll_-12', 'roll_25', 'small', 'tiny', 'grain', 'jpeg_q30'] as const).entries()) {
       const name = `absen_masuk_1_both${i}.jpg`;
-      writeFileSync(join(uploads, 'uploads', name), laterPhoto(1, copy));
-      await enqueueFace(store, name, 1, 'check', Date.now());
+      writeFileSync(join(two.uploads, 'uploads', name), laterPhoto(1, copy));
+      await enqueueFace(two.store, name, 1, 'check', Date.now());
       names.push(name);
     }
     // Both look at the queue every few seconds, each taking what the other has not.
     let rows: { photo: string; state: string; attempts: number; verdict: string | null }[] = [];
     for (const until = Date.now() + 90_000; Date.now() < until; await new Promise((ok) => setTimeout(ok, 200))) {
-      rows = await store.all('SELECT photo, state, attempts, verdict FROM face_checks ORDER BY id');
+      rows = await two.store.all('SELECT photo, state, attempts, verdict FROM face_checks ORDER BY id');
       if (rows.every((r) => r.state === 'done')) break;
     }
     expect(rows.filter((r) => r.state !== 'done')).toEqual([]);

@@ -1,17 +1,12 @@
 // A submit sent again with the request id of the first (the app's retry after a reply it never got) is
 // answered with the first reply and writes nothing more: in one process, and across two on one store.
-import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ymd } from '../clock';
-import { openStore, type Store } from '../store/index';
-import { startChild, stopChild } from '../testing/child_process';
 import { multipart, png, todayAt, useTestServer, type ApiInit } from '../testing/helpers';
-import { freshDatabase, testStore, type TestDatabase } from '../testing/pg_database';
+import { testStore } from '../testing/pg_database';
+import { useTwoProcesses } from '../testing/two_processes';
 
 const t = useTestServer();
 
@@ -216,46 +211,18 @@ describe(`a repeated submit on ${testStore()}`, () => {
 });
 
 describe(`a repeated submit across two server processes on one ${testStore()} store`, () => {
-  const root = mkdtempSync(join(tmpdir(), 'miravant-repeat-'));
-  let database: TestDatabase | null = null;
-  let children: ChildProcess[] = [];
-  let urls: string[] = [];
-  let store: Store;
-
-  beforeAll(async () => {
-    if (testStore() === 'postgres') {
-      database = await freshDatabase();
-      const started = await Promise.all([0, 1].map((i) => startChild(join(root, `p${i}`), [], { databaseUrl: database!.url, uploadsDir: join(root, 'files') })));
-      children = started.map((s) => s.child);
-      urls = started.map((s) => s.url);
-      store = await openStore({ databaseUrl: database.url, sqlitePath: '', setUp: async () => {} });
-    } else {
-      for (let i = 0; i < 2; i++) {
-        const s = await startChild(join(root, 'data'));
-        children.push(s.child);
-        urls.push(s.url);
-      }
-      store = await openStore({ sqlitePath: join(root, 'data', 'server.db'), setUp: async () => {} });
-    }
-  }, 120_000);
-
-  afterAll(async () => {
-    await Promise.all(children.map(stopChild));
-    await store?.close();
-    await database?.drop();
-    rmSync(root, { recursive: true, force: true });
-  });
+  const two = useTwoProcesses();
 
   const claim = (server: number, token: string, id: string, nominal: number) =>
-    fetch(`${urls[server]}api3.php?action=submit_reimburse`, {
+    fetch(`${two.urls[server]}api3.php?action=submit_reimburse`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': id },
       body: multipart({ ...claimHeader, notes_data: JSON.stringify([{ ...note(nominal), tanggal: ymd(new Date()) }]) }, { foto_nota_0: png() }),
     }).then((r) => r.text());
-  const claims = async (nominal: number) => Number((await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM reimbursements WHERE total_nominal = ?', [nominal]))!.n);
+  const claims = async (nominal: number) => Number((await two.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM reimbursements WHERE total_nominal = ?', [nominal]))!.n);
 
   it('answers the repeat on the other process with the first reply, and one claim is made', async () => {
-    const login = await (await fetch(`${urls[0]}api3.php?action=login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'karyawan@demo.local', password: 'demo12345' }) })).json();
+    const login = await (await fetch(`${two.urls[0]}api3.php?action=login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'karyawan@demo.local', password: 'demo12345' }) })).json();
     const token = login.data.token as string;
     const id = randomUUID();
     const first = await claim(0, token, id, 31000);
