@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { collectConsole, signIn, startSystem, type System } from './harness';
+import { precacheComplete } from './precache';
 
 const OUT = join(import.meta.dirname, '.out', 'network');
 const VIEWPORT = { width: 412, height: 915 };
@@ -25,21 +26,6 @@ const NO_SERVER = 'Server tidak dapat dihubungi. Silakan coba lagi nanti.';
 /** Resolves once no animation that ends runs on the page (a screen's entrance), for a screenshot of what stays. */
 const settled = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-
-/** Resolves once the worker has every file of the build. */
-async function precacheComplete(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  const complete = () =>
-    page.evaluate(async () => {
-      for (const name of await caches.keys()) {
-        if (name.startsWith('app-precache-') && (await (await caches.open(name)).match('/__precache-manifest.json'))) return true;
-      }
-      return false;
-    });
-  await expect.poll(complete, { timeout: 90_000, interval: 250 }).toBe(true);
-}
 
 describe('network', () => {
   let sys: System;

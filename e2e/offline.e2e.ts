@@ -8,33 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { nextWeekdayAt, runningFrom } from './clock';
 import { collectConsole, signIn, startSystem, type System } from './harness';
+import { precacheComplete } from './precache';
 
 const OUT = join(import.meta.dirname, '.out', 'offline');
 
 const banner = (page: Page) => page.getByTestId('offline-banner');
 const dashboard = (page: Page) => page.getByTestId('dashboard');
 const tileValue = (page: Page, label: string) => page.locator(`[data-summary="${label}"] .dash-summary-value`).textContent();
-
-/** Resolves once the worker has every file of the build: what a user waits for before the app works offline. */
-async function precacheComplete(page: Page): Promise<{ name: string; files: string[] }> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  const complete = () =>
-    page.evaluate(async () => {
-      for (const name of await caches.keys()) {
-        if (name.startsWith('app-precache-') && (await (await caches.open(name)).match('/__precache-manifest.json'))) return true;
-      }
-      return false;
-    });
-  await expect.poll(complete, { timeout: 90_000, interval: 250 }).toBe(true);
-  return page.evaluate(async () => {
-    const name = (await caches.keys()).find((n) => n.startsWith('app-precache-'))!;
-    // The list is written last: everything it names is in the cache.
-    const files = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
-    return { name, files };
-  });
-}
 
 /** The menu's screens after the attendance tile: the tile, the name the bar gives, the screen's title. */
 const SCREENS: { menu: string; name: string; title: string }[] = [
