@@ -1,25 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideConfig, resetConfig } from '../app/config';
 import { memoryFile, missingFile, type FileValue } from '../lib/file_value';
 import { real } from '../lib/types';
 import { MemoryKeyValueStore } from '../platform/storage/key_value_store_memory';
 import { keyValueStoreSlot } from '../platform/storage/key_value_store_slot';
 import { MemorySecureStore, secureStoreSlot } from '../platform/storage/secure_store';
-import { jsonReply, RecordingServer, type RecordedRequest } from '../testing/recording_server';
+import { useApiServer } from '../testing/api_server';
+import { jsonReply, type RecordedRequest } from '../testing/recording_server';
 import { ApiService } from './api_service';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-  overrideConfig({ apiBaseUrl: server.baseUrl });
-});
-afterAll(async () => {
-  resetConfig();
-  await server.stop();
-});
-beforeEach(() => server.clear());
+const server = useApiServer();
 
 const photo = memoryFile('/docs/pictures/selfie_20250301.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x80, 0xfe]));
 const bytesOf = (s: string) => new TextEncoder().encode(s);

@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideConfig, resetConfig } from '../app/config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/storage/key_value_store_memory';
 import { keyValueStoreSlot } from '../platform/storage/key_value_store_slot';
 import { MemorySecureStore, secureStoreSlot } from '../platform/storage/secure_store';
-import { jsonReply, RecordingServer, type ScriptedReply } from '../testing/recording_server';
+import { useApiServer } from '../testing/api_server';
+import { jsonReply, type ScriptedReply } from '../testing/recording_server';
 import { sessionRefused } from './api_http';
 import { ApiService } from './api_service';
 
@@ -13,17 +13,8 @@ import { ApiService } from './api_service';
  * the words of its message: a wrong guess would sign a user out (and drop the kept snapshot) for nothing.
  */
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-  overrideConfig({ apiBaseUrl: server.baseUrl });
-});
-afterAll(async () => {
-  resetConfig();
-  await server.stop();
-});
+const server = useApiServer();
 beforeEach(() => {
-  server.clear();
   secureStoreSlot.install(new MemorySecureStore());
   keyValueStoreSlot.install(new MemoryKeyValueStore());
 });

@@ -1,25 +1,15 @@
 // @vitest-environment node
 // The claim as the form builds it, on the wire as a real HTTP server received it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideConfig, resetConfig } from '../../app/config';
+import { describe, expect, it } from 'vitest';
 import { memoryFile } from '../../lib/file_value';
 import { ApiService } from '../../services/api_service';
-import { RecordingServer } from '../../testing/recording_server';
+import { useApiServer } from '../../testing/api_server';
 import { accountStep, accountsArrived, initialAccounts, type AccountAction, type AccountState } from './account_rules';
 import { claimHeader, receiptRecord, submitProblem } from './claim_rules';
 import { notaFromClaim, type NotaItem } from './nota_item';
 import { draftFrom, saveDraft, type ReceiptDraft } from './receipt_sheet_rules';
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await RecordingServer.start();
-  overrideConfig({ apiBaseUrl: server.baseUrl });
-});
-afterAll(async () => {
-  resetConfig();
-  await server.stop();
-});
-beforeEach(() => server.clear());
+const server = useApiServer();
 
 const MEMBERS = ['tanggal', 'nominal', 'keterangan', 'jenis_form', 'acara_keperluan', 'tempat_kota', 'jumlah_peserta', 'nama_peserta_lain', 'tempat_alamat', 'jenis_kategori', 'nama_relasi', 'posisi_relasi', 'perusahaan_relasi', 'existing_foto'];
 
