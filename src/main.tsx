@@ -15,7 +15,7 @@ import { ClosedScreen } from './app/closed_screen';
 import { isNativeShell } from './platform/device/native_shell';
 import { sessionHint } from './platform/storage/session_hint';
 import { startUntilSession } from './app/startup';
-import { preloadHome } from './app/home_screens';
+import { homeReady, preloadHome } from './app/home_screens';
 import { currentSessionToken } from './services/api_http';
 import { homeShown, markHomeShown } from './ui/home_shown';
 import { onBackOnline } from './services/connectivity';
@@ -34,6 +34,8 @@ if (hint === 'session') {
 
 /** The longest the later steps wait for the dashboard's card before they run anyway. */
 const HOME_WAIT_MS = 8000;
+/** The longest the dashboard's first drawing waits for its code and the token (see `homeReady`). */
+const HOME_CODE_WAIT_MS = 250;
 
 /** Inside the Android shell the platform slots get the shell's adapters before anything uses them. */
 async function choosePlatform(): Promise<void> {
@@ -61,6 +63,7 @@ choosePlatform()
   })
   .then(async (first) => {
     preloadHome(first.session !== null);
+    if (first.session !== null) await homeReady(HOME_CODE_WAIT_MS);
     // A new key when the early login form was wrong: the home screen is chosen once per root.
     const key = drawnEarly && first.session !== null ? 'stored' : 'first';
     const app = (overlay?: ReactElement) => <MyApp key={key} session={first.session} overlay={overlay} />;

@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
 import { Navigator } from '../ui/navigation';
-import { DashboardScreen, preloadDashboard, wireDashboard } from '../screens/dashboard';
+import { DashboardScreen, preloadDashboard, startFirstLoad, wireDashboard } from '../screens/dashboard';
 import { LoginScreen } from '../screens/login';
 import { onBackOnline } from '../services/connectivity';
+import { currentSessionToken } from '../services/api_http';
 import { chunk } from '../lib/chunk';
 
 // The login screen and the dashboard replace each other; the dashboard learns here where logout leads and
@@ -33,7 +34,24 @@ export function renderHome(hasSession: boolean): ReactElement {
   return <Navigator initial={hasSession ? DashboardScreen : LoginScreen} />;
 }
 
-/** Starts fetching the home screen's chunk before the root is drawn (only the dashboard has one). */
+/**
+ * Starts fetching the home screen's chunk before the root is drawn (only the dashboard has one), and the
+ * dashboard's first server reads as soon as the stored session is read.
+ */
 export function preloadHome(hasSession: boolean): void {
-  if (hasSession) void preloadDashboard().catch(() => undefined);
+  if (!hasSession) return;
+  void preloadDashboard().catch(() => undefined);
+  startFirstLoad();
+}
+
+/**
+ * Resolves once the dashboard's code is in and the session's token is read, or after `maxMs`. Drawn after
+ * that, the dashboard is drawn at once instead of after a placeholder of its own, and its first reads
+ * (which wait for the token) leave before that drawing holds the thread.
+ */
+export function homeReady(maxMs: number): Promise<void> {
+  const ready = Promise.all([preloadDashboard().catch(() => undefined), currentSessionToken().catch(() => undefined)]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, maxMs)));
+  return Promise.race([ready.then(() => undefined), late]).finally(() => clearTimeout(timer));
 }

@@ -5,6 +5,8 @@ export interface ScreenState<S> {
   readonly current: S;
   /** Writes the patch over the state and redraws; does nothing once the screen is gone. */
   set(patch: Partial<S>): void;
+  /** Writes the patch without redrawing: for what the screen does not show yet, drawn with the next write. */
+  write(patch: Partial<S>): void;
   /** Redraws without a change of state (a clock text, a blink). */
   redraw(): void;
 }
@@ -26,6 +28,9 @@ export function useScreenState<S extends object>(initial: S | (() => S), alive: 
     state.current = { ...(state.current as S), ...patch };
     bump();
   }, []);
+  const write = useCallback((patch: Partial<S>) => {
+    if (aliveRef.current()) state.current = { ...(state.current as S), ...patch };
+  }, []);
   const redraw = useCallback(() => {
     if (aliveRef.current()) bump();
   }, []);
@@ -36,6 +41,7 @@ export function useScreenState<S extends object>(initial: S | (() => S), alive: 
       return state.current as S;
     },
     set,
+    write,
     redraw,
   };
   return handle.current;

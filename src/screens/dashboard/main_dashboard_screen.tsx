@@ -30,6 +30,7 @@ import { useScreen, type ScreenComponent } from '../../ui/navigation';
 import { showSnackBar, SnackColors } from '../../ui/snack_bar';
 import { useScreenState } from '../../ui/use_screen_state';
 import { markHomeShown } from '../../ui/home_shown';
+import { takeFirstLoad } from './first_load';
 import { attendanceButton, chooseTodaySchedule, mergeUserRecord, shiftExpiry } from './dashboard_state';
 import { headerTexts, menuEntries, openOvertime, scheduleCard, summaryTileFilter, vehicleCard, type MenuKey } from './dashboard_cards';
 import { HeaderCard, MenuRow, OvertimeCard, ScheduleCardView, SummaryGrid, VehicleCard } from './components/cards';
@@ -126,6 +127,8 @@ export function MainDashboardScreen(): ReactElement {
   const palette = useDashboardPalette();
   const state = useScreenState<DashboardState>(INITIAL, isMounted);
   const { set } = state;
+  // Nothing of the data shows beside the spinner: what lands meanwhile is drawn once, with the spinner's end.
+  const land = useCallback((patch: Partial<DashboardState>) => (state.current.loading ? state.write(patch) : set(patch)), [state, set]);
   const expiryShown = useRef(false);
   const menuRow = useRef<HTMLDivElement>(null);
 
@@ -192,17 +195,17 @@ export function MainDashboardScreen(): ReactElement {
       if (!isObject(snap)) throw new TypeError('the snapshot is not a JSON object');
       if (snap.user !== null && snap.user !== undefined) {
         if (!isObject(snap.user)) throw new TypeError('user is not an object');
-        set({ user: mergeUserRecord(state.current.user ?? {}, snap.user) });
+        land({ user: mergeUserRecord(state.current.user ?? {}, snap.user) });
       }
       if (snap.overtimes !== null && snap.overtimes !== undefined && !Array.isArray(snap.overtimes)) throw new TypeError('overtimes is not a list');
-      set({ overtimes: [...((snap.overtimes as OvertimeAssignment[] | null | undefined) ?? [])].filter(isObject) });
+      land({ overtimes: [...((snap.overtimes as OvertimeAssignment[] | null | undefined) ?? [])].filter(isObject) });
       if (snap.schedules !== null && snap.schedules !== undefined && !Array.isArray(snap.schedules)) throw new TypeError('schedules is not a list');
       const schedules = ((snap.schedules as ScheduleEntry[] | null | undefined) ?? []).filter(isObject);
-      set({ today: chooseTodaySchedule(schedules, new Date()) });
+      land({ today: chooseTodaySchedule(schedules, new Date()) });
     } catch (e) {
       console.log('Error parsing sync_data: ' + failureText(e));
     }
-  }, [set, state]);
+  }, [land, state]);
 
   const _loadData = useCallback(async (): Promise<void> => {
     const session = await ApiService.getSession();
@@ -213,6 +216,12 @@ export function MainDashboardScreen(): ReactElement {
     }
     // The three reads start together and each lands as it answers; the user record still starts from the
     // session only once the sync is over, and the snapshot is read after it, so the snapshot's user wins.
+    // The first load of a start takes the reads start-up already sent.
+    const early = await takeFirstLoad(session.id);
+    if (!isMounted()) return;
+    // The copies kept for offline starts are written once every read has landed: queued before the sync's
+    // own write, they would hold the shown data back by their commits.
+    const keeps: (() => Promise<void>)[] = [];
     const version = (async () => {
       let text = FALLBACK_VERSION_TEXT;
       try {
@@ -220,13 +229,13 @@ export function MainDashboardScreen(): ReactElement {
       } catch {
         // The fallback text stands.
       }
-      set({ version: text });
+      land({ version: text });
     })();
     const snapshot = (async () => {
       // Right after a login the snapshot that login just stored is this load's: one sync per login.
-      if (!SyncService.takeLoginSnapshot(session.id)) await SyncService.syncData(session.id);
+      if (!SyncService.takeLoginSnapshot(session.id) && ((await early?.sync) ?? null) === null) await SyncService.syncData(session.id);
       if (!isMounted()) return;
-      set({ user: { ...session } });
+      land({ user: { ...session } });
       await _readSnapshot();
     })();
     // Both show what the server said last when it cannot be asked now, marked with when that was; a
@@ -234,42 +243,45 @@ export function MainDashboardScreen(): ReactElement {
     const vehicle = (async () => {
       let r: ApiEnvelope | null = null;
       try {
-        r = await ApiService.getActiveVehicleUsage(asInt(session.id));
+        r = await (early ? early.vehicle : ApiService.getActiveVehicleUsage(asInt(session.id)));
       } catch {
         r = null;
       }
       if (r && r.status === 'success') {
         const found = isObject(r.data) ? r.data : null;
-        set({ vehicle: found, vehicleKeptAt: null });
-        await keepValue(KEPT_VEHICLE_KEY, session.id, found, new Date());
+        land({ vehicle: found, vehicleKeptAt: null });
+        const at = new Date();
+        keeps.push(() => keepValue(KEPT_VEHICLE_KEY, session.id, found, at));
         return;
       }
       // A server that answers "error" may mean there is no vehicle in use; only an unanswered read keeps the card.
       if (r && !isLocalFailure(r)) {
-        set({ vehicle: null, vehicleKeptAt: null });
+        land({ vehicle: null, vehicleKeptAt: null });
         return;
       }
       const kept = await keptValue(KEPT_VEHICLE_KEY, session.id);
       if (!isMounted()) return;
-      set(kept ? { vehicle: kept.data, vehicleKeptAt: kept.data ? kept.savedAt : null } : { vehicle: null, vehicleKeptAt: null });
+      land(kept ? { vehicle: kept.data, vehicleKeptAt: kept.data ? kept.savedAt : null } : { vehicle: null, vehicleKeptAt: null });
     })();
     const summary = (async () => {
-      const r = await ApiService.getSummary(session.id);
+      const r = await (early ? early.summary : ApiService.getSummary(session.id));
       if (r.status === 'success') {
         const data = isObject(r.data) ? r.data : null;
-        set({ summary: data, summaryKeptAt: null });
-        await keepValue(KEPT_SUMMARY_KEY, session.id, data, new Date());
+        land({ summary: data, summaryKeptAt: null });
+        const at = new Date();
+        keeps.push(() => keepValue(KEPT_SUMMARY_KEY, session.id, data, at));
         return;
       }
       // A failed summary keeps the one shown before, or else the one kept from the last good reply.
       if (state.current.summary !== null && state.current.summaryKeptAt === null) return;
       const kept = await keptValue(KEPT_SUMMARY_KEY, session.id);
       if (!isMounted() || !kept?.data) return;
-      set({ summary: kept.data, summaryKeptAt: kept.savedAt });
+      land({ summary: kept.data, summaryKeptAt: kept.savedAt });
     })();
     // None of them throws; should one ever, the others still land and the screen still leaves its spinner.
     const results = await Promise.allSettled([version, snapshot, vehicle, summary]);
     for (const r of results) if (r.status === 'rejected') console.log('Error loading dashboard: ' + failureText(r.reason));
+    for (const keep of keeps) void keep();
     if (!isMounted()) return;
     set({ loading: false });
     markHomeShown();
@@ -279,7 +291,7 @@ export function MainDashboardScreen(): ReactElement {
       void _playMenuAnimation();
       void _checkShiftExpiration();
     }, 0);
-  }, [isMounted, set, toLogin, _readSnapshot, _playMenuAnimation, _checkShiftExpiration]);
+  }, [isMounted, set, land, toLogin, _readSnapshot, _playMenuAnimation, _checkShiftExpiration]);
 
   const _refreshDashboard = useCallback(async () => {
     set({ loading: true });
