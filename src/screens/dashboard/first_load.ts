@@ -20,16 +20,15 @@ export interface FirstLoad {
   summary: Promise<ApiEnvelope>;
 }
 
-let started = false;
 let pending: { load: Promise<FirstLoad | null>; at: number } | null = null;
 
 /**
- * Starts the reads for the stored session's user, once per page; without a stored session it does nothing.
- * In the order the dashboard starts them: the sync first (it waits for its probe), then the two reads.
+ * Starts the reads for the stored session's user, unless they are started and not yet taken; without a
+ * stored session it does nothing. In the order the dashboard starts them: the sync first (it waits for its
+ * probe), then the two reads.
  */
 export function startFirstLoad(): void {
-  if (started) return;
-  started = true;
+  if (pending) return;
   const load = (async (): Promise<FirstLoad | null> => {
     const session = await ApiService.getSession();
     if (!session) return null;

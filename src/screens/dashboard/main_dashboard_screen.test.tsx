@@ -16,6 +16,7 @@ import { cleanupScreenTest, renderScreen, tick } from '../../testing/render_scre
 import { takeShownSnackBars } from '../../ui/snack_bar';
 import { AppSettingsService } from '../../services/app_settings_service';
 import { MainDashboardScreen } from './main_dashboard_screen';
+import { startFirstLoad } from './first_load';
 
 let server: RecordingServer;
 let replies: Record<string, (req: RecordedRequest) => ScriptedReply>;
@@ -183,6 +184,40 @@ describe('MainDashboardScreen', () => {
       await waitFor(() => expect(screen.getByTestId('dashboard')).toBeTruthy(), { timeout: 4000 });
       expect(screen.getByTestId('dashboard-shift').textContent).toBe('Shift Anda : PAGI');
       shows();
+    });
+  });
+
+  describe('the reads start-up sent', () => {
+    const READS = ['sync_data', 'get_active_vehicle_usage', 'get_summary'];
+    const asked = () => Object.fromEntries(READS.map((a) => [a, server.requests.filter((r) => action(r) === a).map((r) => r.query.find(([k]) => k === 'user_id')?.[1]).join(',')]));
+
+    it.each<[string, () => Promise<void>, string]>([
+      ['for the screen\'s user, just sent: the first load takes them and asks nothing again', async () => undefined, '7'],
+      ['for someone else (the session changed since): the screen asks for its own user', async () => {
+        await kv.setInt('user_id', 8);
+      }, '7,8'],
+      ['sent more than 10 s before the screen opens: the screen asks again', async () => {
+        const now = performance.now();
+        vi.spyOn(performance, 'now').mockImplementation(() => now + 10_001);
+      }, '7,7'],
+    ])('%s', async (_name, between, users) => {
+      replies.get_summary = (req) => jsonReply({ status: 'success', data: { total_absen: Number(req.query.find(([k]) => k === 'user_id')?.[1]) * 10 } });
+      startFirstLoad();
+      await waitFor(() => expect(asked()).toEqual({ sync_data: '7', get_active_vehicle_usage: '7', get_summary: '7' }));
+      await between();
+      await openDashboard();
+      expect(asked()).toEqual({ sync_data: users, get_active_vehicle_usage: users, get_summary: users });
+      // What is shown is the reply of the last read asked for the screen's user.
+      expect(document.querySelector('[data-summary="Tot Absen"] .dash-summary-value')?.textContent).toBe(users.endsWith('8') ? '80' : '70');
+    });
+
+    it('are taken once: the next dashboard reads for itself', async () => {
+      startFirstLoad();
+      await waitFor(() => expect(asked().sync_data).toBe('7'));
+      await openDashboard();
+      cleanup();
+      await openDashboard();
+      await waitFor(() => expect(asked()).toEqual({ sync_data: '7,7', get_active_vehicle_usage: '7,7', get_summary: '7,7' }));
     });
   });
 

@@ -33,7 +33,7 @@ import { markHomeShown } from '../../ui/home_shown';
 import { takeFirstLoad } from './first_load';
 import { attendanceButton, chooseTodaySchedule, mergeUserRecord, shiftExpiry } from './dashboard_state';
 import { headerTexts, menuEntries, openOvertime, scheduleCard, summaryTileFilter, vehicleCard, type MenuKey } from './dashboard_cards';
-import { HeaderCard, MenuRow, OvertimeCard, ScheduleCardView, SummaryGrid, VehicleCard } from './components/cards';
+import { HeaderCard, MenuRow, OWN_ICON, OvertimeCard, ScheduleCardView, SummaryGrid, VehicleCard } from './components/cards';
 import { MonthlyShiftsDialog } from './components/monthly_shifts_dialog';
 import { useDashboardPalette } from './components/palette';
 import { HISTORY_AT, MENU, OVERTIME_ATTENDANCE, type OpenContext } from '../menu';
@@ -547,10 +547,10 @@ export function MainDashboardScreen(): ReactElement {
             <IonTitle><span className="app-bar-title">Ortavya</span></IonTitle>
             <IonButtons slot="end">
               <IonButton aria-label="Pengaturan" title="Pengaturan" style={styles.barButton} onClick={on.settings}>
-                <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+                <IonIcon slot="icon-only" icon={settingsOutline} {...OWN_ICON} aria-hidden="true" />
               </IonButton>
               <IonButton aria-label="Keluar" title="Keluar" style={styles.barButton} onClick={on.logout}>
-                <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+                <IonIcon slot="icon-only" icon={logOutOutline} {...OWN_ICON} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>

@@ -111,7 +111,7 @@ function KeptNote({ savedAt, color }: { savedAt: Date; color: string }): ReactEl
 
 export const VehicleCard = memo(function VehicleCard(props: { card: VehicleCardModel; keptAt?: Date | null; running: boolean; palette: DashboardPalette; onAction: () => void }): ReactElement {
   const { card, palette } = props;
-  const icon = <IonIcon className="dash-vehicle-icon" icon={card.motor ? bicycleOutline : carOutline} aria-label={card.motor ? 'Motor' : 'Mobil'} role="img" />;
+  const icon = <IonIcon className="dash-vehicle-icon" icon={card.motor ? bicycleOutline : carOutline} {...OWN_ICON} aria-label={card.motor ? 'Motor' : 'Mobil'} role="img" />;
   return (
     <section className="dash-card dash-action-card" aria-label="Kendaraan" style={{ background: palette.card, color: palette.text }}>
       <h3 className={props.running ? 'dash-blink' : undefined}>{card.title}</h3>
@@ -206,6 +206,13 @@ export const ScheduleCardView = memo(function ScheduleCardView(props: { card: Sc
   );
 });
 
+/**
+ * The dashboard's icons are the app's own, from the ionicons package: nothing to clean, and the cleaning
+ * parses each icon a second time while the dashboard's first drawing waits. (A property of ion-icon that
+ * Ionic React's types leave out.)
+ */
+export const OWN_ICON = { sanitize: false } as Record<string, unknown>;
+
 const menuIcon = (key: MenuKey): string => (key === 'attendance' ? fingerPrintOutline : MENU[key].icon);
 
 export interface TileColors {
@@ -248,7 +255,7 @@ export const MenuRow = memo(function MenuRow(props: {
                 if (!disabled) props.onSelect(e.key);
               }}
             >
-              <IonIcon icon={menuIcon(e.key)} aria-hidden="true" style={{ color: accent }} />
+              <IonIcon icon={menuIcon(e.key)} {...OWN_ICON} aria-hidden="true" style={{ color: accent }} />
               <span>{multiline(e.label)}</span>
             </button>
           );

@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { AppSettingsService, cssColor, type Brightness } from '../../../services/app_settings_service';
-import { readableText, textColorIn, tint } from '../../../theme/readable_colors';
+import { textColorIn, tint } from '../../../theme/readable_colors';
 
 /** The theme colours the dashboard uses, as CSS colours. */
 export interface DashboardPalette {
@@ -27,7 +27,8 @@ export function dashboardPalette(themeKey: string): DashboardPalette {
     appBarForeground: cssColor(t.appBarForeground),
     card: cssColor(t.card),
     text: cssColor(t.text),
-    subText: readableText(t).subText,
+    // readableText's subText, without working out every other colour it gives (the dashboard's first drawing waits).
+    subText: textColorIn(t, cssColor(t.subText)),
     accent: cssColor(t.accent),
     divider: cssColor(t.divider),
     textIn(color, tintAlpha = 0) {
