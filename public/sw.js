@@ -30,8 +30,11 @@ const INDEX_URL = new URL('./', SCOPE).href;
 const STATIC_PREFIXES = ['assets/', 'icons/', 'face/'];
 const STATIC_FILES = ['manifest.webmanifest'];
 const NAVIGATION_TIMEOUT_MS = 4000;
-/** The longest the keeping waits for the page's requests: one that hangs must not stop it for good. */
-const MAX_PAUSE_MS = 10000;
+/**
+ * The longest the keeping waits for the page's requests: one that hangs must not stop it for good. Long
+ * enough for the face models' download on a 3G line (some 20 s), during which the keeping must not cut in.
+ */
+const MAX_PAUSE_MS = 30000;
 /** A file given up this often for the page's requests is then fetched to its end. */
 const MAX_YIELDS = 3;
 /**

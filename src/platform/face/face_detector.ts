@@ -19,6 +19,11 @@ export interface FaceDetector {
   /** Loads the models; later calls wait for the same load. */
   load(): Promise<void>;
   /**
+   * Resolves once no model file is downloading any more: the first models and those loaded behind them
+   * are in, or their load failed. It starts the load when none has started.
+   */
+  downloaded(): Promise<void>;
+  /**
    * Analyses one frame: its faces, and its darkness measured on a small copy (a dark frame is not
    * searched for faces). Answers come in the order the frames were given. Null when the frame was
    * skipped or dropped for a newer one while the analysis was busy: slow frames are dropped, never
@@ -49,6 +54,8 @@ export type FaceWorkerRequest =
 export type FaceWorkerReply =
   | { type: 'loaded'; backend: string }
   | { type: 'load-failed'; message: string }
+  /** The models loaded behind the first ones are in, or failed to come (a frame that needs them asks again). */
+  | { type: 'rest-settled' }
   | { type: 'result'; id: number; analysis: FrameAnalysis }
   /** A newer frame took this one's place while it waited. */
   | { type: 'dropped'; id: number }
@@ -67,6 +74,8 @@ export interface WorkerDetectorOptions {
 export class WorkerFaceDetector implements FaceDetector {
   private worker: Worker | null = null;
   private loading: Promise<void> | null = null;
+  /** Settles when the worker's models loaded behind the first ones are in or failed. */
+  private rest: Promise<void> = Promise.resolve();
   private nextId = 1;
   /** Frames given to the worker (or on their way) and not answered yet, by id. */
   private readonly pending = new Map<number, Pending>();
@@ -100,18 +109,32 @@ export class WorkerFaceDetector implements FaceDetector {
     return this.loading;
   }
 
+  downloaded(): Promise<void> {
+    return this.load().then(
+      () => this.rest,
+      () => undefined,
+    );
+  }
+
   private start(): Promise<void> {
     const worker = new Worker(new URL('./face_detector.worker.ts', import.meta.url), { type: 'module' });
     this.worker = worker;
+    let restSettled = () => {};
+    this.rest = new Promise<void>((resolve) => (restSettled = resolve));
     return new Promise<void>((resolve, reject) => {
       worker.onmessage = (e: MessageEvent<FaceWorkerReply>) => {
         const m = e.data;
+        if (m.type === 'rest-settled') {
+          restSettled();
+          return;
+        }
         if (m.type === 'loaded') {
           this.backend = m.backend;
           resolve();
           return;
         }
         if (m.type === 'load-failed') {
+          restSettled();
           reject(new Error(m.message));
           return;
         }
@@ -124,6 +147,7 @@ export class WorkerFaceDetector implements FaceDetector {
       };
       worker.onerror = (e) => {
         const err = new Error(e.message || 'face worker failed');
+        restSettled();
         reject(err);
         this.failAll(err);
       };
@@ -176,6 +200,7 @@ export class FakeFaceDetector implements FaceDetector {
   closed = false;
   constructor(public next: (options: AnalyseOptions) => DetectedFace[] = () => []) {}
   async load() {}
+  async downloaded() {}
   async analyse(frame: CameraFrame, options: AnalyseOptions): Promise<FrameAnalysis> {
     const luma = meanLuma(frame.rgba());
     if (luma < BLACK_LUMA) return { faces: [], meanLuma: luma, width: frame.width, height: frame.height };

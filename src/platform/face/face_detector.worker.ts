@@ -62,7 +62,10 @@ scope.onmessage = async (e: MessageEvent<FaceWorkerRequest>) => {
       return;
     }
     // The models the countdown needs; until they are in, frames are answered without eyes or smile.
-    analyser.loadAll().catch(() => undefined);
+    void analyser
+      .loadAll()
+      .catch(() => undefined)
+      .then(() => reply({ type: 'rest-settled' }));
     return;
   }
   if (waiting) {

@@ -141,9 +141,10 @@ function FaceCameraScreenView(): ReactElement {
       try {
         // The nets load while the camera starts; both are needed before the first frame is worth analysing.
         const loading = detector.load();
-        // The models' download is the app's own: the service worker's keeping waits until they are in.
-        const downloaded = trackRequest();
-        loading.then(downloaded, downloaded);
+        // The models' download is the app's own: the service worker's keeping waits until they are all in,
+        // those the countdown needs behind the first ones too.
+        const downloading = trackRequest();
+        void detector.downloaded().then(downloading);
         cam = await camera().open();
         if (signal.aborted) {
           cam.release();
