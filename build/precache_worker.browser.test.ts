@@ -5,7 +5,9 @@
  * installed beside it, copying the files whose bytes did not change and fetching the rest; a server that
  * already serves other bytes than the list says fails the install and leaves the working build in charge;
  * the kept build opens with the server gone. And the keeping yields: one file at a time, none while the
- * page has requests of its own in flight, and a face file the page asks for meanwhile is fetched once.
+ * page has requests of its own in flight, and a face file the page asks for meanwhile is fetched once. A
+ * face file the page asks for before it is kept reaches it as it downloads, and is kept only once its bytes
+ * proved to be this build's.
  */
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -31,6 +33,8 @@ const requested: string[] = [];
 let replyDelayMs = 0;
 let inFlight = 0;
 let mostInFlight = 0;
+/** Paths whose reply stops halfway until the promise settles. */
+const holds = new Map<string, Promise<void>>();
 
 /** A build as the app's has it: a page, its hashed script, a model and the worker with the list. */
 function build(name: string, script: string, model: string, extra: Record<string, string> = {}): string {
@@ -61,7 +65,12 @@ beforeAll(async () => {
       if (path.startsWith('/own/')) return void res.writeHead(200, { 'content-type': 'text/plain' }).end('own');
       const body = await readFile(join(served, rel));
       res.writeHead(200, { 'content-type': TYPES[extname(rel)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-      res.end(body);
+      const hold = holds.get(path);
+      if (hold) {
+        res.write(body.subarray(0, body.length / 2));
+        await hold;
+      }
+      res.end(hold ? body.subarray(body.length / 2) : body);
     } catch {
       res.writeHead(404).end();
     } finally {
@@ -226,6 +235,66 @@ it('keeps one file at a time, waits while the page has requests in flight, and f
     expect(requested.filter((p) => p.startsWith('/face/')).sort()).toEqual(['/face/model.bin', '/face/more.bin']);
   } finally {
     replyDelayMs = 0;
+    await context.close();
+  }
+}, 120_000);
+
+it('hands a face file not kept yet to the page as it downloads, keeps it behind once whole, and keeps no file whose bytes differ', async () => {
+  // Models as large as a small one of the app's, so that their halves cross in several pieces.
+  const weights = (seed: string) => Array.from({ length: 8192 }, (_, i) => `${seed}${i}`.padEnd(32, '.')).join('');
+  const dir = build('stream', 'stream-app', weights('model'), { 'face/other.bin': weights('other') });
+  // The server already has other bytes for one of them than the list says.
+  writeFileSync(join(dir, 'face', 'other.bin'), weights('not this build'));
+  served = dir;
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  let release = () => {};
+  holds.set('/face/model.bin', new Promise<void>((r) => (release = r)));
+  try {
+    await page.goto(`${origin}/`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/sw.js');
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    requested.length = 0;
+
+    // The first half arrives while the server holds the second one back: nothing is kept yet.
+    const reading = page.evaluate(async () => {
+      const G = globalThis as any;
+      const reader = (await fetch('/face/model.bin')).body!.getReader();
+      G.parts = [];
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        G.parts.push(new TextDecoder().decode(value));
+      }
+      return G.parts.join('');
+    });
+    reading.catch(() => undefined);
+    await expect.poll(() => page.evaluate(() => ((globalThis as any).parts ?? []).join('').length), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect((await precaches(page))[0].files).not.toContain('/face/model.bin');
+    release();
+    expect(await reading).toBe(weights('model'));
+    await expect.poll(async () => (await precaches(page))[0].files, { timeout: 20_000 }).toContain('/face/model.bin');
+
+    // Other bytes reach the page as the server gave them, as they would without the worker.
+    expect(await page.evaluate(async () => (await fetch('/face/other.bin')).text())).toBe(weights('not this build'));
+    // Once the server has this build's bytes the late files are kept whole: the other bytes were not kept,
+    // or the list would now be complete with them.
+    writeFileSync(join(dir, 'face', 'other.bin'), weights('other'));
+    await askForLateFiles(page);
+    await waitForComplete(page, 1);
+    const kept = await page.evaluate(async () => {
+      const name = (await caches.keys()).find((k) => k.startsWith('app-precache-'))!;
+      return (await (await caches.open(name)).match('/face/other.bin'))!.text();
+    });
+    expect(kept).toBe(weights('other'));
+    // The model crossed once, for the page and the cache alike.
+    expect(requested.filter((p) => p === '/face/model.bin')).toEqual(['/face/model.bin']);
+  } finally {
+    release();
+    holds.clear();
     await context.close();
   }
 }, 120_000);

@@ -11,7 +11,8 @@
  * list marks `late`: the face models and the face analysis code), then takes over; the late files follow,
  * asked for by the page. Files come one at a time, and while the page has requests of its own in flight
  * the keeping waits (a download under way is given up and taken again later). A file the page asks for
- * before it is kept is fetched once, for both.
+ * before it is kept is fetched once, for both: the page reads it as it arrives, and it is kept behind,
+ * once its bytes proved to be the build's.
  *
  * Replies of the server are never cached here: the schedule snapshot in the app's own store is the offline
  * copy, and a cached api3.php, uploads/ picture, tile or version document would show stale or someone
@@ -88,19 +89,79 @@ async function keptCopy(kept, entry, href) {
 class ContentDiffers extends Error {}
 
 /**
+ * One download of a listed file, which every requester of the file reads along: each gets the bytes from
+ * the first, however late it joined, and the rest as they come, while the whole is gathered for the check
+ * and the cache. So the face worker starts on a model as it arrives, and the file crosses the line once.
+ */
+class SharedDownload {
+  constructor(res) {
+    this.type = res.headers.get('content-type');
+    this.chunks = [];
+    this.ended = false;
+    this.failure = null;
+    this.wakers = [];
+    this.whole = this.gather(res.body);
+    this.whole.catch(() => undefined);
+  }
+
+  async gather(body) {
+    try {
+      if (body) {
+        const reader = body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          this.chunks.push(value);
+          this.wake();
+        }
+      }
+      this.ended = true;
+    } catch (e) {
+      this.failure = e;
+    }
+    this.wake();
+    if (this.failure) throw this.failure;
+    return new Blob(this.chunks).arrayBuffer();
+  }
+
+  wake() {
+    const wakers = this.wakers;
+    this.wakers = [];
+    for (const w of wakers) w();
+  }
+
+  /** A reply for one requester; a requester that stops reading leaves the download to go on. */
+  reply() {
+    let next = 0;
+    const body = new ReadableStream({
+      pull: async (controller) => {
+        while (next >= this.chunks.length && !this.ended && !this.failure) await new Promise((resolve) => this.wakers.push(resolve));
+        if (next < this.chunks.length) controller.enqueue(this.chunks[next++]);
+        else if (this.failure) controller.error(this.failure);
+        else controller.close();
+      },
+    });
+    return new Response(body, { status: 200, headers: this.type ? { 'content-type': this.type } : {} });
+  }
+}
+
+/**
  * Fetches one file and checks its bytes against the list: a server that already has a newer build (or a
  * proxy that mangled the file) fails the install instead of mixing two builds. The HTTP cache may answer
  * first (the page may just have loaded the same file); a copy there that is not this build's is asked
- * for again past it.
+ * for again past it. Each download is handed to `started` as soon as its headers are in, for requesters
+ * to read along (and null while none is under way).
  */
-async function fetchChecked(entry, href, signal) {
+async function fetchChecked(entry, href, signal, started) {
   for (const cache of ['default', 'no-cache']) {
+    started(null);
     const res = await fetch(href, { cache, credentials: 'same-origin', signal });
     if (!res.ok) throw new Error(`${entry.url || 'index'}: status ${res.status}`);
-    const body = await res.arrayBuffer();
+    const download = new SharedDownload(res);
+    started(download);
+    const body = await download.whole;
     if (hex(await crypto.subtle.digest('SHA-256', body)) !== entry.sha256) continue;
-    const type = res.headers.get('content-type');
-    return new Response(body, { status: 200, headers: type ? { 'content-type': type } : {} });
+    return new Response(body, { status: 200, headers: download.type ? { 'content-type': download.type } : {} });
   }
   throw new ContentDiffers(`${entry.url || 'index'}: content differs from this build`);
 }
@@ -163,20 +224,36 @@ const keeping = new Map();
 /**
  * Keeps one listed file in this build's cache, fetching it at most once however many ask. The keeping
  * (`yielding`) gives way to the page; a page that asks for the file itself (`yielding` false) makes it
- * urgent: it is fetched now and to its end, also when the keeping had started it.
+ * urgent: it is fetched now and to its end, also when the keeping had started it. The job's `reply()`
+ * gives a requester the file as it downloads (null when it came without a download: a copy of an earlier
+ * build, or a failure); `done` settles once the file is kept or cannot be.
  */
 function keep(cache, entry, kept, yielding) {
   const href = hrefOf(entry);
   const running = keeping.get(href);
   if (running) {
     if (!yielding) running.hurry();
-    return running.done;
+    return running;
   }
-  const job = { urgent: !yielding, wake: null };
+  /** `current`: the download under way and the signal that gives it up. */
+  const job = { urgent: !yielding, wake: null, current: null, readers: [] };
   job.hurry = () => {
     job.urgent = true;
     job.wake?.();
   };
+  const hand = (download) => {
+    const readers = job.readers;
+    job.readers = [];
+    for (const r of readers) r(download ? download.reply() : null);
+  };
+  job.reply = () =>
+    new Promise((resolve) => {
+      job.hurry();
+      // A download under way is the requester's too (urgent now, it is no longer given up, unless it was
+      // already); else the next.
+      if (job.current && !job.current.signal.aborted) resolve(job.current.download.reply());
+      else job.readers.push(resolve);
+    });
   job.done = (async () => {
     if (await cache.match(href)) return;
     const copy = await keptCopy(kept, entry, href);
@@ -187,17 +264,25 @@ function keep(cache, entry, kept, yielding) {
       const abort = new AbortController();
       // The page wants the line: this download is given up and taken again once the page is done.
       if (gives()) onAppBusy = () => !job.urgent && abort.abort();
+      const started = (download) => {
+        job.current = download && { download, signal: abort.signal };
+        if (download) hand(download);
+      };
       try {
-        return await cache.put(href, await fetchChecked(entry, href, abort.signal));
+        return await cache.put(href, await fetchChecked(entry, href, abort.signal, started));
       } catch (e) {
         if (!abort.signal.aborted) throw e;
       } finally {
         onAppBusy = null;
+        job.current = null;
       }
     }
-  })().finally(() => keeping.delete(href));
+  })().finally(() => {
+    keeping.delete(href);
+    hand(null);
+  });
   keeping.set(href, job);
-  return job.done;
+  return job;
 }
 
 /** Keeps `entries` one after the other, yielding to the page; the list once all of them are in. */
@@ -213,7 +298,7 @@ async function keepAll(entries, markComplete) {
     const copy = await keptCopy(kept, entry, href);
     if (copy) await cache.put(href, copy);
   }
-  for (const entry of entries) await keep(cache, entry, kept, true);
+  for (const entry of entries) await keep(cache, entry, kept, true).done;
   if (markComplete) {
     for (const entry of MANIFEST.entries) if (!(await cache.match(hrefOf(entry)))) return;
     await cache.put(completeUrl(), new Response(JSON.stringify(MANIFEST), { headers: { 'content-type': 'application/json' } }));
@@ -315,15 +400,21 @@ async function navigate(event) {
 }
 
 /** Built files carry their content hash in the name or are listed by it, so a kept copy is always right. */
-async function staticFile(request) {
+async function staticFile(event) {
+  const { request } = event;
   const found = await keptFile(request);
   if (found) return found;
-  // A listed file not kept yet (a late one): kept now, for the page and the keeping alike.
+  // A listed file not kept yet (a late one): kept now, for the page and the keeping alike. The requester
+  // reads the download as it comes; its check and its place in the cache follow behind, so a file whose
+  // bytes are not this build's reaches the page as the network gave it but is not kept.
   const entry = PRECACHE && listed.get(request.url);
   if (entry) {
     try {
       const cache = await caches.open(PRECACHE);
-      await keep(cache, entry, await keptPrecaches(), false);
+      const job = keep(cache, entry, await keptPrecaches(), false);
+      event.waitUntil(job.done.catch(() => undefined));
+      const reply = await job.reply();
+      if (reply) return reply;
       const own = await cache.match(request);
       if (own) return own;
     } catch {
@@ -345,7 +436,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(navigate(event));
     return;
   }
-  if (isStatic(url)) event.respondWith(staticFile(request));
+  if (isStatic(url)) event.respondWith(staticFile(event));
   // Anything else (api3.php, uploads/, foto/, tiles, the version document, the probe) is not touched.
 });
 
