@@ -3,6 +3,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { FakeCamera } from '../../platform/camera/camera';
 import { FakeFaceDetector, type DetectedFace } from '../../platform/face/face_detector';
+import { requestsInFlight } from '../../platform/background/app_requests';
 import type { FakeSpeech } from '../../platform/device/speech';
 import { cleanupScreenTest, renderWithFakes, tick } from '../../testing/render_screen';
 import { overrideConfig, resetConfig } from '../../app/config';
@@ -150,3 +151,20 @@ it('with the spoof gate on, refuses a face the anti-spoofing model calls a pictu
     resetConfig();
   }
 }, 15_000);
+
+it("counts the models' download as the app's own request until every model is in, also after the screen closed", async () => {
+  // The service worker's keeping waits while the app has requests in flight: the iris model, loaded
+  // behind the first ones, is still on the line when the first frame is analysed.
+  let allIn = () => {};
+  detector.downloaded = () => new Promise<void>((r) => (allIn = r));
+  const before = requestsInFlight();
+  const r = await open();
+  await screen.findByText('Posisikan wajah Anda di dalam bingkai');
+  expect(requestsInFlight()).toBe(before + 1);
+  // The worker and its download outlive the screen.
+  act(() => r.nav.pop());
+  await screen.findByText('home');
+  expect(requestsInFlight()).toBe(before + 1);
+  act(() => allIn());
+  await waitFor(() => expect(requestsInFlight()).toBe(before));
+});
