@@ -32,6 +32,8 @@ const FACE_RUNS = Number(process.env.BENCH_FACE_RUNS ?? 3);
 const CPU = 4;
 /** Which parts run: start (login form and dashboard), visit (first visit's sign-in), face, idle; all when unset. */
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,visit,face,idle').split(','));
+/** Which links the start part runs on: 3g, local; both when unset. */
+const LINKS = new Set((process.env.BENCH_LINKS ?? '3g,local').split(','));
 const EMAIL = 'karyawan@demo.local';
 const PASSWORD = 'demo12345';
 /** The branch where the selfie rows stand, so that the attendance screen lets them take it. */
@@ -371,7 +373,7 @@ export default async function run(): Promise<void> {
     row('login entry JS+CSS, gzip', kb(appSize.gzip), kb(blankSize.gzip), (appSize.gzip / blankSize.gzip).toFixed(2));
     console.log(`load average at the start: ${load()} (${cpus().length} cores, shared with other users); ${RUNS} rounds each`);
 
-    for (const net of PARTS.has('start') ? [true, false] : []) {
+    for (const net of PARTS.has('start') ? [true, false].filter((n) => LINKS.has(n ? '3g' : 'local')) : []) {
       const label = net ? 'fast 3G' : 'local';
       const app = appTarget(net ? appLink.url : local(sys.baseUrl));
       const blank = blankTarget(net ? blankLink.url : local(blankServer.url));
