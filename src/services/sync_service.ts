@@ -41,8 +41,12 @@ export class SyncService {
     return !!taken && taken.userId === userId && performance.now() - taken.at < LOGIN_SNAPSHOT_MS;
   }
 
-  /** True when a new snapshot was stored. Never throws; failures leave one diagnostic line. */
-  static async syncData(userId: number): Promise<boolean> {
+  /**
+   * True when a new snapshot was stored. Never throws; failures leave one diagnostic line. `onStoring` is
+   * given the new snapshot (as it is stored) once the reply is taken, before it is written and the alarms
+   * are set from it: a screen waiting to show it need not wait for the store's commit.
+   */
+  static async syncData(userId: number, onStoring?: (snapshot: string) => void): Promise<boolean> {
     try {
       // The signed sync needs the stored token, whose decryption takes a while: it runs during the probe.
       void currentSessionToken();
@@ -67,7 +71,9 @@ export class SyncService {
       // still here: storing it would bring back the old user's schedule and ring his alarms.
       const now = await storedUserId();
       if (now === null || now !== startedUnder || now !== userId) return false;
-      await keyValueStore().setString(SYNC_DATA_KEY, JSON.stringify(body.data));
+      const text = JSON.stringify(body.data);
+      onStoring?.(text);
+      await keyValueStore().setString(SYNC_DATA_KEY, text);
       await AlarmService.scheduleAlarms();
       return true;
     } catch (failure) {

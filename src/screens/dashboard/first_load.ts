@@ -15,6 +15,8 @@ export interface FirstLoad {
   userId: number;
   /** `SyncService.syncData`'s answer (true when a new snapshot was stored); null when it could not run. */
   sync: Promise<boolean | null>;
+  /** The new snapshot as soon as the sync took it, before it is stored; null once the sync ended without one. */
+  snapshot: Promise<string | null>;
   /** Null when the read failed on its way (as the dashboard's own read counts a throw). */
   vehicle: Promise<ApiEnvelope | null>;
   summary: Promise<ApiEnvelope>;
@@ -33,14 +35,17 @@ export function startFirstLoad(): void {
     const session = await ApiService.getSession();
     if (!session) return null;
     const userId = session.id;
+    let taken: (snapshot: string | null) => void = () => undefined;
+    const snapshot = new Promise<string | null>((resolve) => (taken = resolve));
     const sync = chunk(() => import('../../services/sync_service')).then(
-      (m) => m.SyncService.syncData(userId),
+      (m) => m.SyncService.syncData(userId, taken),
       // Its code could not come: the dashboard, whose code brings it, syncs itself.
       () => null,
     );
+    void sync.then(() => taken(null));
     const vehicle = ApiService.getActiveVehicleUsage(userId).catch(() => null);
     const summary = ApiService.getSummary(userId);
-    return { userId, sync, vehicle, summary };
+    return { userId, sync, snapshot, vehicle, summary };
   })().catch(() => null);
   pending = { load, at: performance.now() };
 }

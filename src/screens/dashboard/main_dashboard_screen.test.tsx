@@ -211,6 +211,28 @@ describe('MainDashboardScreen', () => {
       expect(document.querySelector('[data-summary="Tot Absen"] .dash-summary-value')?.textContent).toBe(users.endsWith('8') ? '80' : '70');
     });
 
+    it.each([
+      ['start-up\'s sync: shown while it is still being stored', true],
+      ['the screen\'s own sync: shown once it is stored', false],
+    ])('the new snapshot, %s', async (_name, early) => {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const store = kv.setString.bind(kv);
+      vi.spyOn(kv, 'setString').mockImplementation(async (key, value) => {
+        if (key === 'sync_data') await held;
+        return store(key, value);
+      });
+      if (early) startFirstLoad();
+      renderScreen(MainDashboardScreen);
+      await waitFor(() => expect(asked().sync_data).toBe('7'));
+      await tick(50);
+      expect(screen.queryByTestId('dashboard-name')?.textContent ?? null).toBe(early ? 'Siti <b>Aminah</b>' : null);
+      expect(kv.values.has('sync_data')).toBe(false);
+      release();
+      await waitFor(() => expect(screen.getByTestId('dashboard-name').textContent).toBe('Siti <b>Aminah</b>'));
+      await waitFor(() => expect(JSON.parse(kv.values.get('sync_data')!.value as string)).toEqual(snapshot()));
+    });
+
     it('are taken once: the next dashboard reads for itself', async () => {
       startFirstLoad();
       await waitFor(() => expect(asked().sync_data).toBe('7'));

@@ -186,10 +186,13 @@ export function MainDashboardScreen(): ReactElement {
       .catch(() => undefined);
   }, [isMounted, signal]);
 
-  /** Today's schedule, the overtimes and the user from the stored snapshot; a snapshot it cannot read changes nothing further. */
-  const _readSnapshot = useCallback(async () => {
+  /**
+   * Today's schedule, the overtimes and the user from the stored snapshot (or from `fresh`, the one being
+   * stored); a snapshot it cannot read changes nothing further.
+   */
+  const _readSnapshot = useCallback(async (fresh: string | null = null) => {
     try {
-      const raw = await keyValueStore().getString(SYNC_DATA_KEY);
+      const raw = fresh ?? (await keyValueStore().getString(SYNC_DATA_KEY));
       if (raw === null) return;
       const snap: unknown = JSON.parse(raw);
       if (!isObject(snap)) throw new TypeError('the snapshot is not a JSON object');
@@ -233,10 +236,15 @@ export function MainDashboardScreen(): ReactElement {
     })();
     const snapshot = (async () => {
       // Right after a login the snapshot that login just stored is this load's: one sync per login.
-      if (!SyncService.takeLoginSnapshot(session.id) && ((await early?.sync) ?? null) === null) await SyncService.syncData(session.id);
+      let fresh: string | null = null;
+      if (!SyncService.takeLoginSnapshot(session.id)) {
+        // Start-up's sync hands its snapshot over once taken: its storing and the alarms go on meanwhile.
+        fresh = early ? await early.snapshot : null;
+        if (fresh === null && (early ? await early.sync : null) === null) await SyncService.syncData(session.id);
+      }
       if (!isMounted()) return;
       land({ user: { ...session } });
-      await _readSnapshot();
+      await _readSnapshot(fresh);
     })();
     // Both show what the server said last when it cannot be asked now, marked with when that was; a
     // good reply replaces the kept copy.
