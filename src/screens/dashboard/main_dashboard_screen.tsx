@@ -3,7 +3,7 @@
  * the month's figures. Everything shown is derived by the rules in dashboard_state.ts and
  * dashboard_cards.ts from the state below and the clock at each draw.
  */
-import { useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../ui/ionic_refresher';
@@ -529,6 +529,19 @@ export function MainDashboardScreen(): ReactElement {
   );
 
   const s = state.current;
+  // A pull does nothing while the first load runs, so the refresher comes a frame after the data shows:
+  // the first drawing of the data does not wait for it.
+  const [pullShown, setPullShown] = useState(false);
+  useEffect(() => {
+    if (s.loading || pullShown) return;
+    const raf = globalThis.requestAnimationFrame ?? ((cb: FrameRequestCallback) => setTimeout(() => cb(performance.now()), 16));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = raf(() => (timer = setTimeout(() => setPullShown(true), 0)));
+    return () => {
+      (globalThis.cancelAnimationFrame ?? clearTimeout)(frame as never);
+      clearTimeout(timer);
+    };
+  }, [s.loading, pullShown]);
   const button = useMemo(() => attendanceButton(s.today), [s.today]);
   const header = useMemo(() => headerTexts(s.user), [s.user]);
   const overtime = useMemo(() => openOvertime(s.overtimes), [s.overtimes]);
@@ -565,9 +578,11 @@ export function MainDashboardScreen(): ReactElement {
         </IonHeader>
       )}
       <IonContent className="dash-content" style={s.loading ? styles.loadingContent : styles.content}>
-        <IonRefresher slot="fixed" onIonRefresh={on.refresh} disabled={s.loading}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {pullShown ? (
+          <IonRefresher slot="fixed" onIonRefresh={on.refresh} disabled={s.loading}>
+            <IonRefresherContent />
+          </IonRefresher>
+        ) : null}
         {s.loading ? (
           <div className="dash-loading" role="progressbar" aria-label="Memuat">
             <IonSpinner name="circular" />

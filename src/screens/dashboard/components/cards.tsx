@@ -255,7 +255,8 @@ export const MenuRow = memo(function MenuRow(props: {
                 if (!disabled) props.onSelect(e.key);
               }}
             >
-              <IonIcon icon={menuIcon(e.key)} {...OWN_ICON} aria-hidden="true" style={{ color: accent }} />
+              {/* The row sits at the screen's foot and scrolls sideways: its icons come as they come into view. */}
+              <IonIcon icon={menuIcon(e.key)} {...OWN_ICON} lazy aria-hidden="true" style={{ color: accent }} />
               <span>{multiline(e.label)}</span>
             </button>
           );
