@@ -30,7 +30,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const VISIT_RUNS = Number(process.env.BENCH_VISIT_RUNS ?? 5);
 const FACE_RUNS = Number(process.env.BENCH_FACE_RUNS ?? 3);
 const CPU = 4;
-/** Which parts run: start (login form and dashboard), visit (first visit's sign-in), face, idle; all when unset. */
+/**
+ * Which parts run: start (login form and dashboard), visit (first visit's sign-in), face, idle; all when unset.
+ * face-charge, only when named: the selfie once the worker is in charge and its face files are not kept yet.
+ */
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,visit,face,idle').split(','));
 /** Which links the start part runs on: 3g, local; both when unset. */
 const LINKS = new Set((process.env.BENCH_LINKS ?? '3g,local').split(','));
@@ -244,9 +247,10 @@ function todayAt(h: number, m: number): Date {
 /**
  * A first visit that signs in and opens the selfie of a check-in: from "Klik-Foto" to the countdown, with the
  * service worker keeping the app meanwhile or blocked. The page's CPU is not slowed here: the face worker,
- * which does most of the work, cannot be.
+ * which does most of the work, cannot be. `inCharge`: the person waits on the dashboard until the worker
+ * has taken the page over, so that the face files come through it.
  */
-async function firstVisitFace(sys: System, link: ShapedLink, worker: boolean): Promise<number> {
+async function firstVisitFace(sys: System, link: ShapedLink, worker: boolean, inCharge = false): Promise<number> {
   const ctx = await sys.newContext({
     baseURL: link.url,
     viewport: { width: 412, height: 915 },
@@ -259,6 +263,7 @@ async function firstVisitFace(sys: System, link: ShapedLink, worker: boolean): P
     await page.clock.install({ time: todayAt(7, 50) });
     await page.goto('/');
     await signInHere(page);
+    if (inCharge && worker) await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 120_000 });
     await page.getByText('Absen Masuk', { exact: true }).first().click({ timeout: 120_000 });
     await page.getByRole('alertdialog').filter({ hasText: 'Perhatian,!!!' }).getByRole('button', { name: 'Lanjut' }).click();
     await page.getByText('Anda berada di area absen').waitFor({ timeout: 120_000 });
@@ -410,9 +415,19 @@ export default async function run(): Promise<void> {
       'first visit, "Klik-Foto" to the countdown, fast 3G, page at 1x',
       `${spread(selfie.with)} with the service worker`,
       `${spread(selfie.without)} without it`,
-      `${(median(selfie.with) / median(selfie.without)).toFixed(2)} (aim <= 1.0)`,
+      `${(median(selfie.with) / median(selfie.without)).toFixed(3)} (aim <= 1.0)`,
     );
     console.log(`selfie, each round: with ${selfie.with.map((x) => x.toFixed(0)).join(' ')}; without ${selfie.without.map((x) => x.toFixed(0)).join(' ')} (load ${load()})`);
+    }
+    if (PARTS.has('face-charge')) {
+      const selfie = await withAndWithout(FACE_RUNS, (worker) => firstVisitFace(sys, appLink, worker, true));
+      row(
+        'first visit, "Klik-Foto" to the countdown, the worker in charge, fast 3G, page at 1x',
+        `${spread(selfie.with)} with the service worker`,
+        `${spread(selfie.without)} without it`,
+        `${(median(selfie.with) / median(selfie.without)).toFixed(3)}`,
+      );
+      console.log(`selfie, worker in charge, each round: with ${selfie.with.map((x) => x.toFixed(0)).join(' ')}; without ${selfie.without.map((x) => x.toFixed(0)).join(' ')} (load ${load()})`);
     }
 
     const appLocal = appTarget(local(sys.baseUrl));
