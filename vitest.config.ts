@@ -6,6 +6,14 @@ import react from '@vitejs/plugin-react';
 const postgres = process.env.TEST_DATABASE_URL;
 if (!postgres) console.log('PostgreSQL suite skipped: TEST_DATABASE_URL is not set (scripts/pg_throwaway.sh start DIR prints one).');
 
+// A run under libfaketime (CI's rerun on another day) must be one clock, as a phone and its server are. By
+// default libfaketime starts the faked time over in every process it starts: each test worker, and the
+// reference server inside it, would begin the day again when it forks, while Chromium keeps the clock of
+// the run's start. Pages would then run ahead of their tests (and page.clock installs land later) by as long
+// as the run had lasted when the worker started, minutes on a busy machine. The workers are forked after
+// this file is read, so they all take the run's one start.
+if (process.env.FAKETIME !== undefined && process.env.FAKETIME_DONT_RESET === undefined) process.env.FAKETIME_DONT_RESET = '1';
+
 export default defineConfig({
   plugins: [react()],
   test: {
