@@ -38,6 +38,17 @@ function store(page: Page, db: string, values: Record<string, { type: string; va
   );
 }
 
+/**
+ * Leaves the app for a page of its origin where none of its code runs (the server's probe), and puts values
+ * there as an earlier run of the app would have left them. Put in while the app is open, they would race
+ * with its start-up, which goes on after the login form shows: its check for a tracking left without an
+ * assignment could read the store before they came and stop the service after, removing them.
+ */
+async function leaveAppAndStore(page: Page, stores: Record<string, Record<string, { type: string; value: unknown } | null>>) {
+  await page.goto(new URL('generate_204', sys.baseUrl).href);
+  for (const [db, values] of Object.entries(stores)) await store(page, db, values);
+}
+
 const runningFlag = (page: Page) =>
   page.evaluate(
     () =>
@@ -75,23 +86,25 @@ describe('start-up of the built app with an overtime left running', () => {
     await page.locator('.login-button').first().waitFor();
     expect(page.workers().length).toBe(0);
 
-    await store(page, 'miravant_kv', {
-      active_overtime_assignment_id: { type: 'int', value: 7 },
-      tracking_dir_path: { type: 'string', value: '/documents' },
-      last_recorded_lat: { type: 'string', value: '-6.2' },
-      last_recorded_lng: { type: 'string', value: '106.816666' },
+    await leaveAppAndStore(page, {
+      miravant_kv: {
+        active_overtime_assignment_id: { type: 'int', value: 7 },
+        tracking_dir_path: { type: 'string', value: '/documents' },
+        last_recorded_lat: { type: 'string', value: '-6.2' },
+        last_recorded_lng: { type: 'string', value: '106.816666' },
+      },
+      miravant_background_host: { running_entry_point: { type: 'string', value: 'overtime_tracking_service.onStart' } },
     });
-    await store(page, 'miravant_background_host', { running_entry_point: { type: 'string', value: 'overtime_tracking_service.onStart' } });
-    await page.reload();
+    await page.goto(sys.baseUrl);
     await expect.poll(() => lines.includes('Background service resumed: overtime_tracking_service.onStart'), { timeout: 60_000 }).toBe(true);
     expect(page.workers().map((w) => new URL(w.url()).pathname)).toEqual([expect.stringMatching(/^\/assets\/background_service_worker-.*\.js$/)]);
     await context.setGeolocation({ latitude: -6.2 + 20 / 111319.49, longitude: 106.816666 });
     await expect.poll(() => trackLats(page), { timeout: 60_000 }).toHaveLength(1);
 
     // The assignment is gone (checked out elsewhere): the next start-up stops the service it finds running.
-    await store(page, 'miravant_kv', { active_overtime_assignment_id: null });
+    await leaveAppAndStore(page, { miravant_kv: { active_overtime_assignment_id: null } });
     const resumed = page.waitForEvent('worker');
-    await page.reload();
+    await page.goto(sys.baseUrl);
     await resumed;
     await expect.poll(() => page.workers().length, { timeout: 60_000 }).toBe(0);
     expect(await runningFlag(page)).toBeUndefined();
