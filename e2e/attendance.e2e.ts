@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { todayAt } from './clock';
-import { collectConsole, spokenTexts, startSystem, type System } from './harness';
+import { collectConsole, spokenTexts, startSystem, type ConsoleLog, type System } from './harness';
 
 const OUT = join(import.meta.dirname, '.out');
 // The capture needs a few seconds of steady, analysed frames; a busy machine analyses far fewer per second.
@@ -35,6 +35,19 @@ async function openApp(sys: System, position: { latitude: number; longitude: num
   return { ctx, page };
 }
 
+/**
+ * Waits for the picture the capture takes by itself. One that never comes fails with what the capture
+ * screen said last and the page's console, which tell a camera that did not open from a face not taken.
+ */
+async function waitForPicture(page: Page, log: ConsoleLog): Promise<void> {
+  try {
+    await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: CAPTURE_WAIT_MS });
+  } catch (e) {
+    const said = await page.locator('.face-camera-instruction, .face-camera-error-text, .face-camera-preparing').allTextContents().catch(() => []);
+    throw new Error(`${e instanceof Error ? e.message : String(e)}\nThe capture screen said: ${JSON.stringify(said)}\nConsole:\n${log.text()}`);
+  }
+}
+
 async function loginAndOpenAttendance(page: Page, tile: 'Absen Masuk' | 'Absen Keluar'): Promise<void> {
   await page.getByLabel('Email').fill('karyawan@demo.local');
   await page.getByLabel('Password', { exact: true }).fill('demo12345');
@@ -62,7 +75,7 @@ describe('attendance', () => {
     await page.getByText('Klik-Foto').click();
     await page.locator('[data-testid="face-preview"]').waitFor();
     await page.getByText('Mohon berkedip satu kali').waitFor({ timeout: 20_000 });
-    await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: CAPTURE_WAIT_MS });
+    await waitForPicture(page, log);
     // The blink is asked for at once and taken when it comes, in the countdown or before it ends.
     expect(await spokenTexts(page)).toEqual(expect.arrayContaining(['Arahkan wajah ke dalam frame dan tahan selama 3 detik', 'Mohon berkedip satu kali']));
     const voice = await page.evaluate(() => (window as unknown as { __speech: { text: string; lang: string; rate: number; pitch: number }[] }).__speech.find((d) => d.text === 'Mohon berkedip satu kali'));
@@ -88,7 +101,7 @@ describe('attendance', () => {
     await early.getByRole('button', { name: 'Lanjut' }).click();
     await page.getByText('Anda berada di area absen').waitFor();
     await page.getByText('Klik-Foto').click();
-    await page.getByText('Ini Foto Bukti Absensi Anda').waitFor({ timeout: CAPTURE_WAIT_MS });
+    await waitForPicture(page, log);
     const reason = page.getByLabel('Alasan Pulang Cepat');
     await reason.fill('Izin ke dokter gigi');
     await page.getByRole('button', { name: 'Lanjut Absen' }).click();
