@@ -97,6 +97,9 @@ const asInt = (id: unknown): number => parseInt(String(id), 10);
 const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 const messageOf = (r: ApiEnvelope): string | null => (typeof r.message === 'string' && r.message !== '' ? r.message : null);
 
+/** The longest the update check waits for the first load to be drawn. */
+const UPDATE_CHECK_WAIT_MS = 3000;
+
 const MENU_ANIMATION = { delay: 600, run: 700, pause: 200 };
 
 function animateScroll(el: HTMLElement, to: number, ms: number, ease: (t: number) => number, signal: AbortSignal): Promise<void> {
@@ -463,14 +466,10 @@ export function MainDashboardScreen(): ReactElement {
     if (isMounted()) await _loadData();
   };
 
-  // Creation: the first load, and the update check once the first frame is up. Nothing here ticks: the
-  // texts that count have their own clocks, and the blink is an animation of the style sheet.
+  // Creation: the first load. Nothing here ticks: the texts that count have their own clocks, and the
+  // blink is an animation of the style sheet.
   useEffect(() => {
     void _loadData();
-    const first = setTimeout(() => {
-      if (isMounted()) updateCheck?.({ isMounted, signal });
-    }, 0);
-    return () => clearTimeout(first);
     // Once per shown dashboard: the handlers only read refs and the screen's own stable api.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -542,6 +541,29 @@ export function MainDashboardScreen(): ReactElement {
       clearTimeout(timer);
     };
   }, [s.loading, pullShown]);
+  // The update check runs once, a frame after the first load has drawn what it found: run beside that
+  // load, its code's downloads and its reply's handling held the data's drawing back. A load that takes
+  // longer than UPDATE_CHECK_WAIT_MS does not hold the check back.
+  const updateChecked = useRef(false);
+  const runUpdateCheck = useCallback(() => {
+    if (updateChecked.current) return;
+    updateChecked.current = true;
+    if (isMounted()) updateCheck?.({ isMounted, signal });
+  }, [isMounted, signal]);
+  useEffect(() => {
+    const late = setTimeout(runUpdateCheck, UPDATE_CHECK_WAIT_MS);
+    return () => clearTimeout(late);
+  }, [runUpdateCheck]);
+  useEffect(() => {
+    if (s.loading || updateChecked.current) return;
+    const raf = globalThis.requestAnimationFrame ?? ((cb: FrameRequestCallback) => setTimeout(() => cb(performance.now()), 16));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = raf(() => (timer = setTimeout(runUpdateCheck, 0)));
+    return () => {
+      (globalThis.cancelAnimationFrame ?? clearTimeout)(frame as never);
+      clearTimeout(timer);
+    };
+  }, [s.loading, runUpdateCheck]);
   const button = useMemo(() => attendanceButton(s.today), [s.today]);
   const header = useMemo(() => headerTexts(s.user), [s.user]);
   const overtime = useMemo(() => openOvertime(s.overtimes), [s.overtimes]);
