@@ -15,7 +15,7 @@ import { installPlatformFakes } from '../../testing/platform_fakes';
 import { cleanupScreenTest, renderScreen, tick } from '../../testing/render_screen';
 import { takeShownSnackBars } from '../../ui/snack_bar';
 import { AppSettingsService } from '../../services/app_settings_service';
-import { MainDashboardScreen } from './main_dashboard_screen';
+import { MainDashboardScreen, setDashboardUpdateCheck } from './main_dashboard_screen';
 import { startFirstLoad } from './first_load';
 
 let server: RecordingServer;
@@ -240,6 +240,39 @@ describe('MainDashboardScreen', () => {
       cleanup();
       await openDashboard();
       await waitFor(() => expect(asked()).toEqual({ sync_data: '7,7', get_active_vehicle_usage: '7,7', get_summary: '7,7' }));
+    });
+  });
+
+  describe('the update check', () => {
+    /** What the screen showed each time the check was run. */
+    let runs: string[];
+    beforeEach(() => {
+      runs = [];
+      setDashboardUpdateCheck(() => void runs.push(screen.queryByTestId('dashboard') ? 'dashboard' : 'spinner'));
+    });
+    afterEach(() => setDashboardUpdateCheck(() => undefined));
+
+    it('runs once, after the first load is drawn, not while its reads are out', async () => {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const reply = replies.sync_data!;
+      replies.sync_data = (req) => ({ ...reply(req), heldUntil: held });
+      renderScreen(MainDashboardScreen);
+      await waitFor(() => expect(calls()).toContain('sync_data'));
+      await tick(200);
+      expect(runs).toEqual([]);
+      release();
+      await waitFor(() => expect(runs).toEqual(['dashboard']));
+      await tick(300);
+      expect(runs).toEqual(['dashboard']);
+    });
+
+    it('runs all the same when the first load hangs', async () => {
+      const never = new Promise<void>(() => undefined);
+      const reply = replies.sync_data!;
+      replies.sync_data = (req) => ({ ...reply(req), heldUntil: never });
+      renderScreen(MainDashboardScreen);
+      await waitFor(() => expect(runs).toEqual(['spinner']), { timeout: 8000 });
     });
   });
 

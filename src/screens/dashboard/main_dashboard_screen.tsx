@@ -3,7 +3,7 @@
  * the month's figures. Everything shown is derived by the rules in dashboard_state.ts and
  * dashboard_cards.ts from the state below and the clock at each draw.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic_page';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '../../ui/ionic_refresher';
@@ -296,12 +296,15 @@ export function MainDashboardScreen(): ReactElement {
     if (!isMounted()) return;
     set({ loading: false });
     markHomeShown();
-    // After the frame that shows the loaded dashboard.
-    setTimeout(() => {
-      if (!isMounted()) return;
-      void _playMenuAnimation();
-      void _checkShiftExpiration();
-    }, 0);
+    // After the frame that shows the loaded dashboard: a bare timer set here fires before that drawing starts.
+    const raf = globalThis.requestAnimationFrame ?? ((cb: FrameRequestCallback) => setTimeout(() => cb(performance.now()), 16));
+    raf(() =>
+      setTimeout(() => {
+        if (!isMounted()) return;
+        void _playMenuAnimation();
+        void _checkShiftExpiration();
+      }, 0),
+    );
   }, [isMounted, set, land, toLogin, _readSnapshot, _playMenuAnimation, _checkShiftExpiration]);
 
   const _refreshDashboard = useCallback(async () => {
@@ -467,8 +470,9 @@ export function MainDashboardScreen(): ReactElement {
   };
 
   // Creation: the first load. Nothing here ticks: the texts that count have their own clocks, and the
-  // blink is an animation of the style sheet.
-  useEffect(() => {
+  // blink is an animation of the style sheet. Started with the commit, not after the spinner's paint: the
+  // replies start-up asked for may be in already, and the paint would hold them back by a frame.
+  useLayoutEffect(() => {
     void _loadData();
     // Once per shown dashboard: the handlers only read refs and the screen's own stable api.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
