@@ -36,6 +36,8 @@ if (hint === 'session') {
 const HOME_WAIT_MS = 8000;
 /** The longest the dashboard's first drawing waits for its code and the token (see `homeReady`). */
 const HOME_CODE_WAIT_MS = 250;
+/** And then for start-up's reads to answer: long enough for a local server, short beside a slow line's trip. */
+const HOME_ANSWERS_WAIT_MS = 100;
 
 /** Inside the Android shell the platform slots get the shell's adapters before anything uses them. */
 async function choosePlatform(): Promise<void> {
@@ -63,7 +65,7 @@ choosePlatform()
   })
   .then(async (first) => {
     preloadHome(first.session !== null);
-    if (first.session !== null) await homeReady(HOME_CODE_WAIT_MS);
+    if (first.session !== null) await homeReady(HOME_CODE_WAIT_MS, HOME_ANSWERS_WAIT_MS);
     // A new key when the early login form was wrong: the home screen is chosen once per root.
     const key = drawnEarly && first.session !== null ? 'stored' : 'first';
     const app = (overlay?: ReactElement) => <MyApp key={key} session={first.session} overlay={overlay} />;

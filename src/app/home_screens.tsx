@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Navigator } from '../ui/navigation';
-import { DashboardScreen, preloadDashboard, startFirstLoad, wireDashboard } from '../screens/dashboard';
+import { DashboardScreen, firstLoadAnswered, preloadDashboard, startFirstLoad, wireDashboard } from '../screens/dashboard';
 import { LoginScreen } from '../screens/login';
 import { onBackOnline } from '../services/connectivity';
 import { currentSessionToken } from '../services/api_http';
@@ -45,13 +45,19 @@ export function preloadHome(hasSession: boolean): void {
 }
 
 /**
- * Resolves once the dashboard's code is in and the session's token is read, or after `maxMs`. Drawn after
- * that, the dashboard is drawn at once instead of after a placeholder of its own, and its first reads
- * (which wait for the token) leave before that drawing holds the thread.
+ * Resolves once the dashboard's code is in and the session's token is read, or after `maxMs`; then once
+ * start-up's reads have answered, or after `answersMs` more. Drawn after that, the dashboard is drawn at
+ * once instead of after a placeholder of its own, its first reads (which wait for the token) leave before
+ * that drawing holds the thread, and replies that come within a blink are handled before it: the data is
+ * drawn right after, not once the drawing is over and the replies' handling has had its turn.
  */
-export function homeReady(maxMs: number): Promise<void> {
+export function homeReady(maxMs: number, answersMs: number): Promise<void> {
   const ready = Promise.all([preloadDashboard().catch(() => undefined), currentSessionToken().catch(() => undefined)]);
+  return within(ready, maxMs).then(() => within(firstLoadAnswered(), answersMs));
+}
+
+function within(p: Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, maxMs)));
-  return Promise.race([ready.then(() => undefined), late]).finally(() => clearTimeout(timer));
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([p.then(() => undefined), late]).finally(() => clearTimeout(timer));
 }

@@ -61,3 +61,13 @@ export async function takeFirstLoad(userId: number): Promise<FirstLoad | null> {
   const load = await taken.load;
   return load && load.userId === userId ? load : null;
 }
+
+/**
+ * Resolves once start-up's reads have answered (or could not run), without taking them. Drawn after that,
+ * the dashboard's first drawing is followed by the data's at once instead of by the replies' handling.
+ */
+export function firstLoadAnswered(): Promise<void> {
+  const load = pending?.load;
+  if (!load) return Promise.resolve();
+  return load.then((l) => (l ? Promise.allSettled([l.snapshot, l.vehicle, l.summary]).then(() => undefined) : undefined));
+}

@@ -1,2 +1,2 @@
 export { DashboardScreen, preloadDashboard, wireDashboard } from './dashboard_entry';
-export { startFirstLoad } from './first_load';
+export { firstLoadAnswered, startFirstLoad } from './first_load';
