@@ -16,7 +16,7 @@ import { cleanupScreenTest, renderScreen, tick } from '../../testing/render_scre
 import { takeShownSnackBars } from '../../ui/snack_bar';
 import { AppSettingsService } from '../../services/app_settings_service';
 import { MainDashboardScreen, setDashboardUpdateCheck } from './main_dashboard_screen';
-import { startFirstLoad } from './first_load';
+import { firstLoadAnswered, startFirstLoad } from './first_load';
 
 let server: RecordingServer;
 let replies: Record<string, (req: RecordedRequest) => ScriptedReply>;
@@ -231,6 +231,24 @@ describe('MainDashboardScreen', () => {
       release();
       await waitFor(() => expect(screen.getByTestId('dashboard-name').textContent).toBe('Siti <b>Aminah</b>'));
       await waitFor(() => expect(JSON.parse(kv.values.get('sync_data')!.value as string)).toEqual(snapshot()));
+    });
+
+    it('can be waited for without being taken: answered only once every read has answered, and the dashboard still takes them', async () => {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const reply = replies.get_summary!;
+      replies.get_summary = (req) => ({ ...reply(req), heldUntil: held });
+      startFirstLoad();
+      let answered = false;
+      void firstLoadAnswered().then(() => (answered = true));
+      await waitFor(() => expect(asked()).toEqual({ sync_data: '7', get_active_vehicle_usage: '7', get_summary: '7' }));
+      await tick(100);
+      expect(answered).toBe(false);
+      release();
+      await waitFor(() => expect(answered).toBe(true));
+      await openDashboard();
+      expect(asked()).toEqual({ sync_data: '7', get_active_vehicle_usage: '7', get_summary: '7' });
+      expect(document.querySelector('[data-summary="Tot Absen"] .dash-summary-value')?.textContent).toBe('12');
     });
 
     it('are taken once: the next dashboard reads for itself', async () => {
